@@ -1,0 +1,17 @@
+import { createStub } from './server';
+
+// `npm run stub`, and the server behind `npm start` and the end-to-end tests:
+//   tsx platform-stub/main.ts [--port 4310] [--static dist]
+const args = process.argv.slice(2);
+const opt = (name: string) => {
+  const i = args.indexOf('--' + name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+
+const stub = await createStub();
+stub.staticDir = opt('static');
+const url = await stub.start(Number(opt('port') ?? process.env.STUB_PORT ?? 4310), opt('host') ?? '127.0.0.1');
+console.log(`stand-in platform on ${url}` + (stub.staticDir ? ` serving ${stub.staticDir}` : ''));
+const stop = () => void stub.stop().then(() => process.exit(0));
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

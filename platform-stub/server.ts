@@ -1,0 +1,338 @@
+import * as http from 'node:http';
+import * as fs from 'node:fs';
+import * as nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo, Socket } from 'node:net';
+
+// The stand-in platform: serves the four service bases with in-memory data, records every request, and can
+// be switched into failure modes. Tests and `npm start` only; the app never imports it.
+
+export const BASES = {
+  business: '/v1/pbc',
+  user: '/v1/puc',
+  transport: '/v1/ngtms',
+  web: '/web',
+  map: '/map-service',
+} as const;
+
+export interface MultipartPart {
+  name: string;
+  filename?: string;
+  contentType?: string;
+  data: Buffer;
+  /** The part's value as text (form fields). */
+  value: string;
+}
+
+export interface StubRequest {
+  method: string;
+  /** Path without the query, e.g. "/v1/pbc/location/report". */
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: string;
+  raw: Buffer;
+  /** Parsed JSON body, form fields or multipart parts, whichever the content type says. */
+  json?: unknown;
+  form?: Record<string, string>;
+  parts?: MultipartPart[];
+  params: Record<string, string>;
+  time: number;
+}
+
+export interface StubReply {
+  status?: number;
+  json?: unknown;
+  text?: string;
+  bytes?: Buffer;
+  headers?: Record<string, string>;
+}
+
+export type StubHandler = (req: StubRequest, stub: PlatformStub) => StubReply | Promise<StubReply>;
+
+export type FailureMode =
+  | { kind: 'http500' }
+  | { kind: 'notJson' }
+  | { kind: 'drop' }
+  | { kind: 'delay'; ms: number }
+  | { kind: 'status'; status: number; body?: string };
+
+interface RouteEntry {
+  method: string;
+  pattern: RegExp;
+  keys: string[];
+  path: string;
+  handler: StubHandler;
+}
+
+/** The envelope every platform reply has. */
+export function ok(data?: unknown, extra: Record<string, unknown> = {}): StubReply {
+  return { json: { code: 0, msg: '操作成功', ...(data === undefined ? {} : { data }), ...extra } };
+}
+
+export function fail(code: number, msg: string): StubReply {
+  return { json: { code, msg } };
+}
+
+function compile(path: string): { pattern: RegExp; keys: string[] } {
+  const keys: string[] = [];
+  const src = path
+    .split('/')
+    .map((seg) => {
+      if (seg.startsWith(':')) {
+        keys.push(seg.slice(1));
+        return '([^/]+)';
+      }
+      return seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    })
+    .join('/');
+  return { pattern: new RegExp('^' + src + '$'), keys };
+}
+
+export function parseMultipart(raw: Buffer, contentType: string): MultipartPart[] {
+  const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
+  if (!m) return [];
+  const boundary = Buffer.from('--' + (m[1] ?? m[2]));
+  const parts: MultipartPart[] = [];
+  let pos = raw.indexOf(boundary);
+  while (pos >= 0) {
+    const start = pos + boundary.length;
+    if (raw.slice(start, start + 2).toString() === '--') break;
+    const next = raw.indexOf(boundary, start);
+    if (next < 0) break;
+    const chunk = raw.slice(start + 2, next - 2); // skip CRLF after boundary and before the next
+    const headerEnd = chunk.indexOf('\r\n\r\n');
+    const head = chunk.slice(0, headerEnd).toString('utf8');
+    const data = chunk.slice(headerEnd + 4);
+    const disp = /content-disposition:[^\r\n]*/i.exec(head)?.[0] ?? '';
+    const name = /name="([^"]*)"/i.exec(disp)?.[1] ?? '';
+    const filename = /filename="([^"]*)"/i.exec(disp)?.[1];
+    const ct = /content-type:\s*([^\r\n]+)/i.exec(head)?.[1];
+    parts.push({ name, filename, contentType: ct, data, value: data.toString('utf8') });
+    pos = next;
+  }
+  return parts;
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webmanifest': 'application/manifest+json',
+};
+
+export class PlatformStub {
+  readonly requests: StubRequest[] = [];
+  /** Shared in-memory data of the route modules (each module keeps its own key). */
+  world: Record<string, unknown> = {};
+  private routes: RouteEntry[] = [];
+  private mode?: FailureMode;
+  private onceModes: FailureMode[] = [];
+  private server?: http.Server;
+  private sockets = new Set<Socket>();
+  private resetHooks: (() => void)[] = [];
+  staticDir?: string;
+  url = '';
+
+  route(method: string, path: string, handler: StubHandler): void {
+    const { pattern, keys } = compile(path);
+    // Later registrations win, so a test can replace a reply.
+    this.routes.unshift({ method: method.toUpperCase(), pattern, keys, path, handler });
+  }
+  get(path: string, handler: StubHandler): void {
+    this.route('GET', path, handler);
+  }
+  post(path: string, handler: StubHandler): void {
+    this.route('POST', path, handler);
+  }
+  put(path: string, handler: StubHandler): void {
+    this.route('PUT', path, handler);
+  }
+  delete(path: string, handler: StubHandler): void {
+    this.route('DELETE', path, handler);
+  }
+
+  /** Registers a hook that restores a module's world on `reset()`. */
+  onReset(fn: () => void): void {
+    this.resetHooks.push(fn);
+    fn();
+  }
+
+  /** Every request answered by this mode until `setMode(undefined)`. */
+  setMode(mode: FailureMode | undefined): void {
+    this.mode = mode;
+  }
+  /** The next request(s) answered by this mode. */
+  failNext(mode: FailureMode, count = 1): void {
+    for (let i = 0; i < count; i++) this.onceModes.push(mode);
+  }
+
+  reset(): void {
+    this.requests.length = 0;
+    this.mode = undefined;
+    this.onceModes.length = 0;
+    for (const fn of this.resetHooks) fn();
+  }
+
+  /** Recorded requests whose path ends with `suffix` (and method, when given). */
+  find(suffix: string, method?: string): StubRequest[] {
+    return this.requests.filter((r) => r.path.endsWith(suffix) && (!method || r.method === method.toUpperCase()));
+  }
+  last(suffix: string): StubRequest | undefined {
+    return this.find(suffix).at(-1);
+  }
+
+  async start(port = 0, host = '127.0.0.1'): Promise<string> {
+    this.server = http.createServer((req, res) => void this.handle(req, res));
+    this.server.on('connection', (s) => {
+      this.sockets.add(s);
+      s.on('close', () => this.sockets.delete(s));
+    });
+    await new Promise<void>((resolve) => this.server!.listen(port, host, resolve));
+    const addr = this.server.address() as AddressInfo;
+    this.url = `http://${host}:${addr.port}`;
+    return this.url;
+  }
+
+  async stop(): Promise<void> {
+    for (const s of this.sockets) s.destroy();
+    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+  }
+
+  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    const raw = Buffer.concat(chunks);
+    const url = new URL(req.url ?? '/', 'http://stub');
+    const path = decodeURIComponent(url.pathname);
+
+    if (path.startsWith('/__stub/')) return this.handleControl(path, raw, res);
+
+    const isApi = Object.values(BASES).some((b) => path === b || path.startsWith(b + '/'));
+    if (!isApi && this.staticDir && req.method === 'GET') return this.serveStatic(path, res);
+
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(req.headers)) headers[k] = Array.isArray(v) ? v.join(', ') : (v ?? '');
+    const ct = headers['content-type'] ?? '';
+    const body = raw.toString('utf8');
+    const record: StubRequest = {
+      method: req.method ?? 'GET',
+      path,
+      query: Object.fromEntries(url.searchParams),
+      headers,
+      body,
+      raw,
+      params: {},
+      time: Date.now(),
+    };
+    try {
+      if (ct.includes('application/json') && body) record.json = JSON.parse(body);
+      else if (ct.includes('application/x-www-form-urlencoded')) record.form = Object.fromEntries(new URLSearchParams(body));
+      else if (ct.includes('multipart/form-data')) record.parts = parseMultipart(raw, ct);
+    } catch {
+      // A body that does not parse is still recorded as text.
+    }
+    this.requests.push(record);
+
+    const mode = this.onceModes.shift() ?? this.mode;
+    if (mode) {
+      if (mode.kind === 'drop') {
+        req.socket.destroy();
+        return;
+      }
+      if (mode.kind === 'http500') return this.send(res, { status: 500, text: '<html><body>500 Internal Server Error</body></html>', headers: { 'content-type': 'text/html' } });
+      if (mode.kind === 'notJson') return this.send(res, { status: 200, text: 'this is not json' });
+      if (mode.kind === 'status') return this.send(res, { status: mode.status, text: mode.body ?? '' });
+      if (mode.kind === 'delay') await new Promise((r) => setTimeout(r, mode.ms));
+    }
+
+    const entry = this.routes.find((r) => r.method === record.method && r.pattern.test(path));
+    if (!entry) return this.send(res, { status: 404, json: { code: 404, msg: 'not found: ' + path } });
+    const m = entry.pattern.exec(path)!;
+    entry.keys.forEach((k, i) => (record.params[k] = decodeURIComponent(m[i + 1])));
+    try {
+      this.send(res, await entry.handler(record, this));
+    } catch (e) {
+      this.send(res, { status: 500, json: { code: 500, msg: String(e) } });
+    }
+  }
+
+  private send(res: http.ServerResponse, reply: StubReply): void {
+    const headers: Record<string, string> = { ...(reply.headers ?? {}) };
+    let payload: Buffer | string;
+    if (reply.bytes) payload = reply.bytes;
+    else if (reply.json !== undefined) {
+      payload = JSON.stringify(reply.json);
+      headers['content-type'] ??= 'application/json; charset=utf-8';
+    } else payload = reply.text ?? '';
+    headers['content-type'] ??= 'text/plain; charset=utf-8';
+    res.writeHead(reply.status ?? 200, headers);
+    res.end(payload);
+  }
+
+  private handleControl(path: string, raw: Buffer, res: http.ServerResponse): void {
+    const body: unknown = raw.length ? JSON.parse(raw.toString('utf8')) : undefined;
+    const cmd = path.slice('/__stub/'.length);
+    if (cmd === 'requests') {
+      return this.send(res, {
+        json: this.requests.map(({ raw: _raw, parts, ...r }) => ({
+          ...r,
+          parts: parts?.map((p) => ({ name: p.name, filename: p.filename, contentType: p.contentType, size: p.data.length, value: p.filename ? undefined : p.value })),
+        })),
+      });
+    }
+    if (cmd === 'reset') {
+      this.reset();
+      return this.send(res, { json: { ok: true } });
+    }
+    if (cmd === 'mode') {
+      this.setMode((body as { mode?: FailureMode } | undefined)?.mode);
+      return this.send(res, { json: { ok: true } });
+    }
+    if (cmd === 'fail-next') {
+      const b = body as { mode: FailureMode; count?: number };
+      this.failNext(b.mode, b.count);
+      return this.send(res, { json: { ok: true } });
+    }
+    const hook = this.controls.get(cmd);
+    if (hook) {
+      return void Promise.resolve(hook(body, this)).then((r) => this.send(res, { json: r ?? { ok: true } }));
+    }
+    this.send(res, { status: 404, json: { error: 'unknown control ' + cmd } });
+  }
+
+  private controls = new Map<string, (body: unknown, stub: PlatformStub) => unknown>();
+  /** A control endpoint "/__stub/<name>" for end-to-end tests to change the world. */
+  control(name: string, fn: (body: unknown, stub: PlatformStub) => unknown): void {
+    this.controls.set(name, fn);
+  }
+
+  private serveStatic(path: string, res: http.ServerResponse): void {
+    const root = nodePath.resolve(this.staticDir!);
+    let file = nodePath.resolve(root, '.' + path);
+    if (!file.startsWith(root)) return this.send(res, { status: 403, text: 'forbidden' });
+    if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) file = nodePath.join(root, 'index.html');
+    const ext = nodePath.extname(file);
+    const headers: Record<string, string> = { 'content-type': MIME[ext] ?? 'application/octet-stream' };
+    if (path.startsWith('/assets/')) headers['cache-control'] = 'public, max-age=31536000, immutable';
+    this.send(res, { bytes: fs.readFileSync(file), headers });
+  }
+}
+
+/** Builds a stand-in with every route module of platform-stub/routes/ registered. */
+export async function createStub(): Promise<PlatformStub> {
+  const stub = new PlatformStub();
+  const dir = nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), 'routes');
+  const files = fs.readdirSync(dir).filter((f) => /\.ts$/.test(f) && !f.endsWith('.test.ts')).sort();
+  for (const f of files) {
+    const mod = (await import(nodePath.join(dir, f))) as { default?: (s: PlatformStub) => void };
+    mod.default?.(stub);
+  }
+  return stub;
+}

@@ -1,0 +1,43 @@
+// `npm test`: lint, type-check, unit tests, production build and the end-to-end suite, then one line
+// "N passed, N failed" summed over both test runners.
+import { spawnSync } from 'node:child_process';
+import * as fs from 'node:fs';
+
+const out = '.test-out';
+fs.mkdirSync(out, { recursive: true });
+let failedSteps = [];
+
+function step(name, cmd, args, env = {}) {
+  console.log(`\n== ${name}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) failedSteps.push(name);
+  return r.status === 0;
+}
+
+step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+step('type-check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+step('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/vitest.json`]);
+const built = step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+step('start bundle size', 'node', ['scripts/size.mjs', '--no-build']);
+if (built) step('end-to-end', 'npx', ['playwright', 'test'], { PW_JSON: `${out}/playwright.json`, E2E_DIST: 'dist' });
+else failedSteps.push('end-to-end (not run: build failed)');
+
+let passed = 0;
+let failed = 0;
+try {
+  const v = JSON.parse(fs.readFileSync(`${out}/vitest.json`, 'utf8'));
+  passed += v.numPassedTests ?? 0;
+  failed += (v.numFailedTests ?? 0);
+} catch {
+  failed += 1;
+}
+try {
+  const p = JSON.parse(fs.readFileSync(`${out}/playwright.json`, 'utf8'));
+  passed += p.stats?.expected ?? 0;
+  failed += (p.stats?.unexpected ?? 0) + (p.stats?.flaky ?? 0);
+} catch {
+  if (built) failed += 1;
+}
+if (failedSteps.length) console.log(`\nfailed steps: ${failedSteps.join(', ')}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failedSteps.length || failed ? 1 : 0);

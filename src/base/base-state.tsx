@@ -1,0 +1,84 @@
+import { Component, type ContextType, type ReactNode } from 'react';
+import { BuildContextReact, type BuildContext } from '../config/build-context';
+
+/**
+ * A page's state: its data and logic, with the page widget (constructor values) and a context.
+ * The host (`StatefulPage`) creates it once per page instance, runs `initState` after mount and
+ * `dispose` on unmount, and re-renders on `setState`. Tests construct it directly with a test context.
+ */
+export abstract class BaseState<W extends StatefulPage<object> = StatefulPage<object>> {
+  context!: BuildContext;
+  mounted = false;
+  private _rebuild?: () => void;
+
+  constructor(readonly widget: W) {}
+
+  initState(): void | Promise<void> {}
+
+  dispose(): void {}
+
+  setState(fn?: () => void): void {
+    fn?.();
+    if (this.mounted) this._rebuild?.();
+  }
+
+  abstract build(): ReactNode;
+
+  /** @internal Attaches the state to its context (the host, or a test). */
+  _attach(context: BuildContext, rebuild?: () => void): void {
+    this.context = context;
+    this._rebuild = rebuild;
+    this.mounted = true;
+  }
+
+  /** @internal */
+  _detach(): void {
+    this.mounted = false;
+    this._rebuild = undefined;
+  }
+}
+
+/** A page or dialog whose props are its constructor values and whose logic lives in a `BaseState`. */
+export abstract class StatefulPage<P extends object = object> extends Component<P> {
+  static override contextType = BuildContextReact;
+  declare context: ContextType<typeof BuildContextReact>;
+  readonly pageState: BaseState<StatefulPage<P>>;
+
+  constructor(props: P) {
+    super(props);
+    this.pageState = this.createState();
+  }
+
+  abstract createState(): BaseState<StatefulPage<P>>;
+
+  override componentDidMount(): void {
+    const ctx = this.context;
+    if (!ctx) throw new Error('A page needs a BuildContext (render it inside the navigator view).');
+    this.pageState._attach(ctx, () => this.forceUpdate());
+    void Promise.resolve(this.pageState.initState());
+    this.forceUpdate();
+  }
+
+  override componentWillUnmount(): void {
+    this.pageState._detach();
+    this.pageState.dispose();
+  }
+
+  override render(): ReactNode {
+    // The first render happens before initState; a state's build must cope with its starting fields.
+    if (!this.pageState.context && this.context) this.pageState.context = this.context;
+    return this.pageState.build();
+  }
+}
+
+/** Test helper: attaches a state to a context and runs initState, as the host would after mount. */
+export async function mountState<S extends BaseState>(state: S, context: BuildContext): Promise<S> {
+  state._attach(context, () => undefined);
+  await state.initState();
+  return state;
+}
+
+export function unmountState(state: BaseState): void {
+  state._detach();
+  state.dispose();
+}

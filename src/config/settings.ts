@@ -1,0 +1,88 @@
+// Build-time settings with documented defaults (see README "Settings"). Tests override them at run time.
+// Secrets (OCR keys, SDK keys) have no committed value: an empty text means "not configured".
+
+export interface AppSettings {
+  /** Business service base. */
+  businessBase: string;
+  /** User-centre service base. */
+  userBase: string;
+  /** Transport-management service base (also the update checks). */
+  transportBase: string;
+  /** Base of the platform's web pages. */
+  webBase: string;
+  /** Base of the map services (route search, geocoding, weather) in the browser build. */
+  mapServiceBase: string;
+  /** Platform reported by the browser build: "android" | "ios". */
+  webPlatform: string;
+  ocrHost: string;
+  ocrSecretId: string;
+  ocrSecretKey: string;
+  ocrRegion: string;
+  mapApiKey: string;
+  umengAndroidKey: string;
+  umengIosKey: string;
+  umengChannel: string;
+  buglyAndroidId: string;
+  buglyIosId: string;
+  /** Hosts the face-check web view may load, comma separated. */
+  faceCheckHosts: string;
+  appVersion: string;
+  appBuildNumber: string;
+  packageName: string;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+function env(): Env {
+  try {
+    return (import.meta as unknown as { env?: Env }).env ?? {};
+  } catch {
+    return {};
+  }
+}
+
+function pick(e: Env, key: string, fallback: string): string {
+  const v = e[key];
+  return typeof v === 'string' && v !== '' ? v : fallback;
+}
+
+function fromEnv(): AppSettings {
+  const e = env();
+  return {
+    businessBase: pick(e, 'VITE_BUSINESS_BASE', '/v1/pbc'),
+    userBase: pick(e, 'VITE_USER_BASE', '/v1/puc'),
+    transportBase: pick(e, 'VITE_TRANSPORT_BASE', '/v1/ngtms'),
+    webBase: pick(e, 'VITE_WEB_BASE', '/web'),
+    mapServiceBase: pick(e, 'VITE_MAP_SERVICE_BASE', '/map-service'),
+    webPlatform: pick(e, 'VITE_WEB_PLATFORM', 'android'),
+    ocrHost: pick(e, 'VITE_OCR_HOST', ''),
+    ocrSecretId: pick(e, 'VITE_OCR_SECRET_ID', ''),
+    ocrSecretKey: pick(e, 'VITE_OCR_SECRET_KEY', ''),
+    ocrRegion: pick(e, 'VITE_OCR_REGION', 'ap-guangzhou'),
+    mapApiKey: pick(e, 'VITE_MAP_API_KEY', ''),
+    umengAndroidKey: pick(e, 'VITE_UMENG_ANDROID_KEY', ''),
+    umengIosKey: pick(e, 'VITE_UMENG_IOS_KEY', ''),
+    umengChannel: pick(e, 'VITE_UMENG_CHANNEL', 'official'),
+    buglyAndroidId: pick(e, 'VITE_BUGLY_ANDROID_ID', ''),
+    buglyIosId: pick(e, 'VITE_BUGLY_IOS_ID', ''),
+    faceCheckHosts: pick(e, 'VITE_FACE_CHECK_HOSTS', ''),
+    appVersion: pick(e, 'VITE_APP_VERSION', '1.0.0'),
+    appBuildNumber: pick(e, 'VITE_APP_BUILD', '1'),
+    packageName: pick(e, 'VITE_PACKAGE_NAME', 'com.stoneford.driver'),
+  };
+}
+
+let current: AppSettings = fromEnv();
+
+export const Settings = {
+  get(): Readonly<AppSettings> {
+    return current;
+  },
+  /** Test and start-up hook: replace some settings. */
+  override(patch: Partial<AppSettings>): void {
+    current = { ...current, ...patch };
+  },
+  reset(): void {
+    current = fromEnv();
+  },
+};
