@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './my-app';
 import './styles/app.css';
+import './native_bridges/web';
 
 // Start-up stays small: React, the navigator and the welcome page. Everything else loads behind it.
 const root = createRoot(document.getElementById('root')!);

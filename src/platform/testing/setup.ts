@@ -7,6 +7,7 @@ import { NodeFileSystem } from './node-files';
 import { resetWebChannels } from '../channel';
 import { Platform } from '../platform';
 import { Settings } from '../../config/settings';
+import '../../native_bridges/web';
 
 beforeEach(async () => {
   KeyValueStore.useBackends(new MemoryKvBackend(), new MemoryKvBackend());

@@ -1,0 +1,3 @@
+// The simulated native side of every channel, for the browser build and the tests.
+// Each bridge adds its `web.ts` here.
+export {};
