@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 
 const out = '.test-out';
+fs.rmSync(out, { recursive: true, force: true });
 fs.mkdirSync(out, { recursive: true });
 let failedSteps = [];
 
@@ -17,6 +18,7 @@ function step(name, cmd, args, env = {}) {
 step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 step('type-check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 step('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/vitest.json`]);
+step('component tests (Chromium)', 'npx', ['vitest', 'run', '--config', 'vitest.browser.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/vitest-browser.json`]);
 const built = step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
 step('start bundle size', 'node', ['scripts/size.mjs', '--no-build']);
 if (built) step('end-to-end', 'npx', ['playwright', 'test'], { PW_JSON: `${out}/playwright.json`, E2E_DIST: 'dist' });
@@ -24,12 +26,14 @@ else failedSteps.push('end-to-end (not run: build failed)');
 
 let passed = 0;
 let failed = 0;
-try {
-  const v = JSON.parse(fs.readFileSync(`${out}/vitest.json`, 'utf8'));
-  passed += v.numPassedTests ?? 0;
-  failed += (v.numFailedTests ?? 0);
-} catch {
-  failed += 1;
+for (const f of ['vitest.json', 'vitest-browser.json']) {
+  try {
+    const v = JSON.parse(fs.readFileSync(`${out}/${f}`, 'utf8'));
+    passed += v.numPassedTests ?? 0;
+    failed += v.numFailedTests ?? 0;
+  } catch {
+    failed += 1;
+  }
 }
 try {
   const p = JSON.parse(fs.readFileSync(`${out}/playwright.json`, 'utf8'));
