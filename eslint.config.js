@@ -20,6 +20,11 @@ export default tseslint.config(
     },
   },
   {
+    // `useStub()` and friends are test helpers, not React hooks.
+    files: ['**/*.test.{ts,tsx}', 'platform-stub/**', 'tests/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },
