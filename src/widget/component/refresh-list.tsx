@@ -1,0 +1,126 @@
+import { memo, useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineInfinite } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { ensureIonic } from '../../platform/ionic';
+import { BallPulseFooterWidget, RefreshController, ThemeBallPulseFooter } from './load-more-footer';
+
+let defined = false;
+function defineListElements(): void {
+  if (defined) return;
+  defined = true;
+  ensureIonic(defineContent, defineRefresher, defineRefresherContent, defineInfinite, defineSpinner);
+}
+
+export interface RefreshListProps<T> {
+  controller: RefreshController;
+  items: readonly T[];
+  itemKey: (item: T, index: number) => string | number;
+  renderItem: (item: T, index: number) => ReactNode;
+  /** Pull-to-refresh; the page calls `controller.finishRefresh()` when its first page is back. */
+  onRefresh?: () => void;
+  /** Next page; the page calls `controller.finishLoad(noMore)` when it is back. */
+  onLoad?: () => void;
+  /** Rows are drawn again only when their item, their index or this value changes. */
+  extraData?: unknown;
+  /** Above the rows, scrolling with them. */
+  header?: ReactNode;
+  /** In place of the rows when there are none (an `EmptyContainer` or `NoNetwork`). */
+  empty?: ReactNode;
+  /** A guess of one row's height, so off-screen rows cost no layout. */
+  estimatedItemHeight?: number;
+  style?: CSSProperties;
+}
+
+interface RowProps {
+  item: unknown;
+  index: number;
+  extraData: unknown;
+  estimate: number;
+  render: (item: unknown, index: number) => ReactNode;
+}
+
+// Off-screen rows skip layout and paint; a long list stays smooth.
+const Row = memo(
+  function Row({ item, index, estimate, render }: RowProps) {
+    return (
+      <div className="refresh-list-row" style={{ contentVisibility: 'auto', containIntrinsicSize: `auto ${estimate}px` }}>
+        {render(item, index)}
+      </div>
+    );
+  },
+  (a, b) => a.item === b.item && a.index === b.index && a.extraData === b.extraData && a.estimate === b.estimate,
+);
+
+function vibrate(): void {
+  if (ThemeBallPulseFooter.hapticFeedback && typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') {
+    try {
+      navigator.vibrate(10);
+    } catch {
+      // Not allowed before a user gesture; a load goes on without it.
+    }
+  }
+}
+
+/** A paged list with pull-to-refresh and load-more at its end. */
+export function RefreshList<T>({
+  controller,
+  items,
+  itemKey,
+  renderItem,
+  onRefresh,
+  onLoad,
+  extraData,
+  header,
+  empty,
+  estimatedItemHeight = 100,
+  style,
+}: RefreshListProps<T>) {
+  defineListElements();
+  const refresher = useRef<HTMLIonRefresherElement>(null);
+  const infinite = useRef<HTMLIonInfiniteScrollElement>(null);
+  const handlers = useRef({ onRefresh, onLoad });
+  handlers.current = { onRefresh, onLoad };
+  useEffect(() => {
+    controller._attach({ refresher: refresher.current, infinite: infinite.current });
+  });
+  const { noMore } = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const render = renderItem as (item: unknown, index: number) => ReactNode;
+  return (
+    <ion-content class="refresh-list" style={{ flex: 1, minHeight: 0, ...style }}>
+      {onRefresh && (
+        <ion-refresher
+          ref={refresher}
+          slot="fixed"
+          onionRefresh={() => {
+            controller._startRefresh();
+            handlers.current.onRefresh?.();
+          }}
+        >
+          <ion-refresher-content />
+        </ion-refresher>
+      )}
+      {header}
+      {items.length === 0
+        ? empty
+        : items.map((item, i) => <Row key={itemKey(item, i)} item={item} index={i} extraData={extraData} estimate={estimatedItemHeight} render={render} />)}
+      {onLoad && items.length > 0 && (
+        <>
+          <ion-infinite-scroll
+            ref={infinite}
+            threshold="0px"
+            disabled={noMore}
+            onionInfinite={() => {
+              vibrate();
+              controller._startLoad();
+              handlers.current.onLoad?.();
+            }}
+          />
+          <BallPulseFooterWidget stateLink={controller} />
+        </>
+      )}
+    </ion-content>
+  );
+}

@@ -1,0 +1,29 @@
+// The few Ionic custom elements the shared views render, typed for React 19 (properties by their own
+// names, events by their exact names after "on").
+import type { DetailedHTMLProps, HTMLAttributes } from 'react';
+import type { RefresherEventDetail } from '@ionic/core/components';
+
+type IonElementProps<E extends HTMLElement> = DetailedHTMLProps<HTMLAttributes<E>, E> & { class?: string; slot?: string };
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-content': IonElementProps<HTMLIonContentElement> & { scrollY?: boolean; scrollEvents?: boolean; forceOverscroll?: boolean };
+      'ion-refresher': IonElementProps<HTMLIonRefresherElement> & {
+        disabled?: boolean;
+        pullMin?: number;
+        pullMax?: number;
+        onionRefresh?: (e: CustomEvent<RefresherEventDetail>) => void;
+      };
+      'ion-refresher-content': IonElementProps<HTMLIonRefresherContentElement> & { refreshingSpinner?: string; pullingIcon?: string };
+      'ion-infinite-scroll': IonElementProps<HTMLIonInfiniteScrollElement> & {
+        disabled?: boolean;
+        threshold?: string;
+        position?: 'top' | 'bottom';
+        onionInfinite?: (e: CustomEvent<void>) => void;
+      };
+      'ion-spinner': IonElementProps<HTMLIonSpinnerElement> & { name?: string; color?: string; paused?: boolean };
+    }
+  }
+}
