@@ -3,6 +3,7 @@ import { MyApp } from './my-app';
 import './styles/app.css';
 import './native_bridges/web';
 import { installWebTestHooks } from './platform/web-test-hooks';
+import './net/request-test-hook';
 
 // Start-up stays small: React, the navigator and the welcome page. Everything else loads behind it.
 installWebTestHooks();
