@@ -6,7 +6,6 @@ import type { RefresherEventDetail } from '@ionic/core/components';
 type IonElementProps<E extends HTMLElement> = DetailedHTMLProps<HTMLAttributes<E>, E> & { class?: string; slot?: string };
 
 declare module 'react' {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace JSX {
     interface IntrinsicElements {
       'ion-content': IonElementProps<HTMLIonContentElement> & { scrollY?: boolean; scrollEvents?: boolean; forceOverscroll?: boolean };
