@@ -1,0 +1,56 @@
+// Test helper for the shared views: draws a node inside a page route of a fresh navigator.
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { AppRoute, Navigator } from '../../config/navigator';
+import { NavigatorView } from '../../config/navigator-view';
+import { makeContext, type BuildContext } from '../../config/build-context';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+export interface Rendered {
+  nav: Navigator;
+  /** The route holding the node (above a root page, so it can be popped). */
+  route: AppRoute;
+  ctx: BuildContext;
+  container: HTMLElement;
+  unmount(): void;
+}
+
+export function renderInPage(node: () => ReactNode, route: AppRoute = new AppRoute(node)): Rendered {
+  const nav = new Navigator();
+  nav.push(new AppRoute(() => <div data-testid="root-page" />, { settings: { name: '/' } }));
+  nav.push(route);
+  const container = document.createElement('div');
+  document.body.append(container);
+  let root!: Root;
+  act(() => {
+    root = createRoot(container);
+    root.render(<NavigatorView navigator={nav} />);
+  });
+  return {
+    nav,
+    route,
+    ctx: makeContext(nav, route),
+    container,
+    unmount() {
+      act(() => root.unmount());
+      container.remove();
+    },
+  };
+}
+
+export async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+export function press(el: Element, type: 'pointerdown' | 'pointerup' | 'pointercancel' | 'pointerleave'): void {
+  act(() => {
+    el.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0, pointerId: 1 }));
+  });
+}
+
+export function click(el: Element): void {
+  act(() => (el as HTMLElement).click());
+}
