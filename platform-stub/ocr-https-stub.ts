@@ -1,0 +1,290 @@
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import * as https from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import { generate } from 'selfsigned';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { Settings } from '../src/config/settings';
+import { setOcrHttpsAgentForTesting } from '../src/net/ocr/tencent-ocr';
+
+// Stand-in for the cloud OCR service over HTTPS with a certificate made at start. It checks every call's
+// signature from the raw body it received, the way the service does, and answers refused calls inside
+// "Response" with an "Error" object. Tests only.
+
+/** Test credentials in the service's shapes (36-character id, 32-character key); no real account. */
+export const OCR_TEST_SECRET_ID = 'AKIDtest0000000000000000000000000000';
+export const OCR_TEST_SECRET_KEY = 'testkey00000000000000000000000000';
+
+const requestId = (n: number) => '00000000-0000-4000-8000-' + String(n).padStart(12, '0');
+
+/** Canned "Response" objects, as the service sends them. */
+export const OCR_REPLIES = {
+  plate: {
+    Number: '苏A12345',
+    Confidence: 99,
+    Rect: { X: 412, Y: 608, Width: 236, Height: 74 },
+    RequestId: requestId(1),
+  },
+  driverLicense: {
+    Name: '张三',
+    Sex: '男',
+    Nationality: '中国',
+    Address: '江苏省南京市玄武区示例路1号',
+    DateOfBirth: '1985-06-01',
+    DateOfFirstIssue: '2010-03-15',
+    Class: 'A2',
+    StartDate: '2016-03-15',
+    EndDate: '2026-03-15',
+    CardCode: '320102198506010011',
+    ArchivesCode: '320100000001',
+    Record: '',
+    IssuingAuthority: '江苏省南京市公安局交通警察支队',
+    RecognizeWarnCode: [],
+    RecognizeWarnMsg: [],
+    RequestId: requestId(2),
+  },
+  vehicleFront: {
+    FrontInfo: {
+      PlateNo: '苏A12345',
+      VehicleType: '重型半挂牵引车',
+      Owner: '南京示例物流有限公司',
+      Address: '江苏省南京市江宁区示例大道8号',
+      UseCharacter: '货运',
+      Model: '解放牌CA4250P66K24T1A1E5',
+      Vin: 'LFWSRXSJ1J1E00001',
+      EngineNo: 'CA6DM2-42E5*00000001*',
+      RegisterDate: '2018-05-20',
+      IssueDate: '2018-05-20',
+      Seal: '江苏省南京市公安局交通警察支队',
+    },
+    RecognizeWarnCode: [],
+    RecognizeWarnMsg: [],
+    RequestId: requestId(3),
+  },
+  vehicleBack: {
+    BackInfo: {
+      PlateNo: '苏A12345',
+      FileNo: '320100000002',
+      AllowNum: '2人',
+      TotalMass: '--',
+      CurbWeight: '8800kg',
+      LoadQuality: '--',
+      ExternalSize: '6975×2496×3860mm',
+      TotalQuasiMass: '40000kg',
+      Marks: '',
+      Record: '检验有效期至2025年05月苏A(01)',
+    },
+    RecognizeWarnCode: [],
+    RecognizeWarnMsg: [],
+    RequestId: requestId(4),
+  },
+  error: {
+    Error: { Code: 'FailedOperation.OcrFailed', Message: 'OCR识别失败' },
+    RequestId: requestId(5),
+  },
+} as const;
+
+export interface OcrStubRequest {
+  action: string;
+  headers: Record<string, string | undefined>;
+  /** The body exactly as received. */
+  raw: Buffer;
+  json?: unknown;
+  /** Whether the signature matched the one recomputed from the raw body. */
+  signatureOk: boolean;
+}
+
+export type OcrStubReply =
+  | { kind: 'status'; status: number; body?: string }
+  | { kind: 'response'; response: unknown }
+  | { kind: 'text'; body: string }
+  | { kind: 'drop' };
+
+export interface OcrHttpsStub {
+  /** "localhost:<port>", the value of the ocrHost setting. */
+  readonly host: string;
+  /** The self-signed certificate (PEM). */
+  readonly ca: string;
+  /** An https agent that trusts `ca`. */
+  readonly agent: https.Agent;
+  readonly requests: OcrStubRequest[];
+  /** The next calls get these answers, one each, instead of the canned ones. */
+  replyNext(...replies: OcrStubReply[]): void;
+  reset(): void;
+  stop(): Promise<void>;
+}
+
+function hmac(key: Buffer | string, data: string): Buffer {
+  return createHmac('sha256', key).update(data, 'utf8').digest();
+}
+
+function sha256Hex(data: Buffer | string): string {
+  return createHash('sha256').update(data).digest('hex');
+}
+
+const AUTH_PATTERN =
+  /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d{2}-\d{2})\/ocr\/tc3_request, SignedHeaders=content-type;host, Signature=([0-9a-f]{64})$/;
+
+/** Recomputes the signature of a received call; undefined when it matches, else the reason. */
+export function checkOcrSignature(
+  headers: Record<string, string | undefined>,
+  raw: Buffer,
+  secretId: string,
+  secretKey: string,
+): string | undefined {
+  const m = AUTH_PATTERN.exec(headers['authorization'] ?? '');
+  if (!m) return 'malformed Authorization';
+  const [, id, date, signature] = m;
+  if (id !== secretId) return 'unknown SecretId';
+  const timestamp = headers['x-tc-timestamp'] ?? '';
+  if (!/^\d+$/.test(timestamp)) return 'bad X-TC-Timestamp';
+  if (new Date(Number(timestamp) * 1000).toISOString().slice(0, 10) !== date) return 'date does not match the timestamp';
+  const canonical = [
+    'POST',
+    '/',
+    '',
+    'content-type:' + (headers['content-type'] ?? ''),
+    'host:' + (headers['host'] ?? ''),
+    '',
+    'content-type;host',
+    sha256Hex(raw),
+  ].join('\n');
+  const scope = date + '/ocr/tc3_request';
+  const toSign = 'TC3-HMAC-SHA256\n' + timestamp + '\n' + scope + '\n' + sha256Hex(canonical);
+  const key = hmac(hmac(hmac('TC3' + secretKey, date), 'ocr'), 'tc3_request');
+  const expected = createHmac('sha256', key).update(toSign, 'utf8').digest();
+  return timingSafeEqual(expected, Buffer.from(signature, 'hex')) ? undefined : 'signature mismatch';
+}
+
+function cannedResponse(action: string, json: unknown): unknown {
+  const side = typeof json === 'object' && json !== null ? (json as Record<string, unknown>).CardSide : undefined;
+  switch (action) {
+    case 'LicensePlateOCR':
+      return OCR_REPLIES.plate;
+    case 'DriverLicenseOCR':
+      return OCR_REPLIES.driverLicense;
+    case 'VehicleLicenseOCR':
+      return side === 'BACK' ? OCR_REPLIES.vehicleBack : OCR_REPLIES.vehicleFront;
+    default:
+      return { Error: { Code: 'InvalidAction', Message: 'unknown action ' + action }, RequestId: requestId(9) };
+  }
+}
+
+export async function startOcrHttpsStub(
+  options: { secretId?: string; secretKey?: string } = {},
+): Promise<OcrHttpsStub> {
+  const secretId = options.secretId ?? OCR_TEST_SECRET_ID;
+  const secretKey = options.secretKey ?? OCR_TEST_SECRET_KEY;
+  const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
+    keyType: 'ec',
+    algorithm: 'sha256',
+    extensions: [
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 2, value: 'localhost' },
+          { type: 7, ip: '127.0.0.1' },
+        ],
+      },
+    ],
+  });
+
+  const requests: OcrStubRequest[] = [];
+  let queue: OcrStubReply[] = [];
+  const sockets = new Set<Socket>();
+
+  const server = https.createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const raw = Buffer.concat(chunks);
+      const headers: Record<string, string | undefined> = {};
+      for (const [k, v] of Object.entries(req.headers)) headers[k] = Array.isArray(v) ? v.join(', ') : v;
+      let json: unknown;
+      try {
+        json = JSON.parse(raw.toString('utf8'));
+      } catch {
+        json = undefined;
+      }
+      const failure = req.method !== 'POST' || req.url !== '/' ? 'wrong method or path' : checkOcrSignature(headers, raw, secretId, secretKey);
+      const action = headers['x-tc-action'] ?? '';
+      requests.push({ action, headers, raw, json, signatureOk: failure === undefined });
+
+      const send = (status: number, body: string) => {
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(body);
+      };
+      const planned = queue.shift();
+      if (planned?.kind === 'drop') {
+        req.socket.destroy();
+        return;
+      }
+      if (planned?.kind === 'status') return send(planned.status, planned.body ?? '');
+      if (planned?.kind === 'text') return send(200, planned.body);
+      if (failure) {
+        return send(
+          200,
+          JSON.stringify({
+            Response: { Error: { Code: 'AuthFailure.SignatureFailure', Message: failure }, RequestId: requestId(8) },
+          }),
+        );
+      }
+      if (json === undefined) {
+        return send(200, JSON.stringify({ Response: { Error: { Code: 'InvalidParameter', Message: 'body is not JSON' } } }));
+      }
+      const response = planned?.kind === 'response' ? planned.response : cannedResponse(action, json);
+      send(200, JSON.stringify({ Response: response }));
+    });
+  });
+  server.on('connection', (s: Socket) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  const agent = new https.Agent({ ca: pems.cert, keepAlive: false });
+
+  return {
+    host: 'localhost:' + port,
+    ca: pems.cert,
+    agent,
+    requests,
+    replyNext(...replies) {
+      queue.push(...replies);
+    },
+    reset() {
+      requests.length = 0;
+      queue = [];
+    },
+    async stop() {
+      agent.destroy();
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/**
+ * One OCR stand-in per test file; before each test the OCR settings and the client's https agent point at
+ * it. `const ocr = useOcrStub();` then `ocr().requests`.
+ */
+export function useOcrStub(): () => OcrHttpsStub {
+  let stub: OcrHttpsStub | undefined;
+  beforeAll(async () => {
+    stub = await startOcrHttpsStub();
+  });
+  beforeEach(() => {
+    stub!.reset();
+    Settings.override({
+      ocrHost: stub!.host,
+      ocrSecretId: OCR_TEST_SECRET_ID,
+      ocrSecretKey: OCR_TEST_SECRET_KEY,
+      ocrRegion: 'ap-guangzhou',
+    });
+    setOcrHttpsAgentForTesting(stub!.agent);
+  });
+  afterAll(async () => {
+    setOcrHttpsAgentForTesting(undefined);
+    await stub?.stop();
+  });
+  return () => stub!;
+}
