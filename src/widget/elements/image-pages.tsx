@@ -52,7 +52,7 @@ export function useLocalImage(path: string): { src?: string; failed: boolean } {
 
 function LocalZoomImage({ path }: { path: string }) {
   const { src, failed } = useLocalImage(path);
-  return failed ? <ZoomableImage src={undefined} /> : <ZoomableImage src={src} />;
+  return <ZoomableImage src={src} unavailable={failed} />;
 }
 
 /** The temporary credentials picture of a platform file; the current millisecond keeps caches out. */

@@ -7,6 +7,8 @@ export interface ZoomableImageProps {
   alt?: string;
   /** Shown when the picture cannot be loaded. */
   errorText?: string;
+  /** The caller already knows the picture cannot be shown (a missing local file). */
+  unavailable?: boolean;
 }
 
 const DOUBLE_TAP_MS = 300;
@@ -18,7 +20,7 @@ const DOUBLE_TAP_SLOP = 30;
  * back when they lift), one finger pans a zoomed photo, a double tap zooms in or back. Only touches on the
  * picture itself are taken.
  */
-export function ZoomableImage({ src, alt = '', errorText = '图片加载失败' }: ZoomableImageProps) {
+export function ZoomableImage({ src, alt = '', errorText = '图片加载失败', unavailable = false }: ZoomableImageProps) {
   const viewportRef = useRef<HTMLDivElement>(null);
   const imgRef = useRef<HTMLImageElement>(null);
   const view = useRef<ZoomView>({ scale: ZoomSettings.initialScale, offset: { x: 0, y: 0 } });
@@ -26,7 +28,8 @@ export function ZoomableImage({ src, alt = '', errorText = '图片加载失败' 
   const [content, setContent] = useState<Size>({ width: 0, height: 0 });
   const contentRef = useRef(content);
   contentRef.current = content;
-  const [failed, setFailed] = useState(false);
+  const [loadFailed, setFailed] = useState(false);
+  const failed = loadFailed || unavailable;
   const pointers = useRef(new Map<number, Point>());
   const pinch = useRef<{ startDistance: number; start: ZoomView; startFocal: Point; focal: Point } | null>(null);
   const tap = useRef<{ down?: { t: number; p: Point; moved: boolean }; last?: { t: number; p: Point } }>({});
