@@ -76,6 +76,8 @@ export class TencentOcr {
       transformRequest: [(data: unknown) => data],
       transformResponse: [(data: unknown) => data],
       timeout: 0,
+      // The service never redirects; a redirect must not carry the signed header to another address.
+      maxRedirects: 0,
       ...(testHttpsAgent ? { httpsAgent: testHttpsAgent } : {}),
     });
 
