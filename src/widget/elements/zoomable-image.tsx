@@ -98,7 +98,12 @@ export function ZoomableImage({ src, alt = '', errorText = '图片加载失败',
   };
 
   const onPointerDown = (e: ReactPointerEvent<HTMLImageElement>) => {
-    e.currentTarget.setPointerCapture?.(e.pointerId);
+    try {
+      // Keeps the moves of a finger that slides off the photo.
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      // A pointer the browser no longer tracks; its moves still arrive while over the photo.
+    }
     const p = local(e);
     pointers.current.set(e.pointerId, p);
     if (pointers.current.size === 1) tap.current.down = { t: e.timeStamp, p, moved: false };

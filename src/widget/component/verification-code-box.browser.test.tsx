@@ -1,0 +1,73 @@
+import { afterEach, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { VerificationCode } from './verification-code-box';
+import '../../styles/app.css';
+
+let root: Root | undefined;
+afterEach(() => {
+  act(() => root?.unmount());
+  document.body.innerHTML = '';
+});
+
+function mount() {
+  const onComplete = vi.fn();
+  const el = document.createElement('div');
+  document.body.append(el);
+  root = createRoot(el);
+  act(() => root!.render(<VerificationCode onComplete={onComplete} />));
+  const cells = [...document.querySelectorAll<HTMLInputElement>('.code-cell')];
+  return { onComplete, cells, values: () => cells.map((c) => c.value), focused: () => cells.indexOf(document.activeElement as HTMLInputElement) };
+}
+
+it('opens with the focus on the first cell and moves it along while six digits are typed', async () => {
+  const b = mount();
+  expect(b.focused()).toBe(0);
+  await userEvent.keyboard('2');
+  expect(b.focused()).toBe(0);
+  await userEvent.keyboard('80416');
+  expect(b.values()).toEqual(['2', '8', '0', '4', '1', '6']);
+  expect(b.focused()).toBe(5);
+  expect(b.onComplete).toHaveBeenCalledExactlyOnceWith('280416');
+});
+
+it('moves back on Backspace and keeps the previous digit', async () => {
+  const b = mount();
+  await userEvent.keyboard('123456');
+  await userEvent.keyboard('{Backspace}');
+  expect(b.focused()).toBe(4);
+  expect(b.values()).toEqual(['1', '2', '3', '4', '5', '']);
+  await userEvent.keyboard('{Backspace}');
+  expect(b.focused()).toBe(3);
+});
+
+it.each([
+  ['six digits', '654321', '654321'],
+  ['seven digits', '6543210', '654321'],
+])('spreads %s pasted into cell 0 over the cells and closes the keyboard', async (_n, clip, code) => {
+  const b = mount();
+  const source = document.createElement('textarea');
+  source.value = clip;
+  document.body.append(source);
+  source.select();
+  await userEvent.copy();
+  b.cells[0].focus();
+  await userEvent.paste();
+  expect(b.values()).toEqual(code.split(''));
+  expect(b.focused()).toBe(-1);
+  expect(b.onComplete).toHaveBeenCalledExactlyOnceWith(code);
+});
+
+it('keeps only the first digit of a code pasted into the last cell', async () => {
+  const b = mount();
+  const source = document.createElement('textarea');
+  source.value = '123456';
+  document.body.append(source);
+  source.select();
+  await userEvent.copy();
+  b.cells[5].focus();
+  await userEvent.paste();
+  expect(b.values()).toEqual(['', '', '', '', '', '1']);
+  expect(b.onComplete).not.toHaveBeenCalled();
+});
