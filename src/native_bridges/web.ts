@@ -1,3 +1,5 @@
 // The simulated native side of every channel, for the browser build and the tests.
 // Each bridge adds its `web.ts` here.
 export {};
+import './location/web';
+import './tracking/web';

@@ -1,0 +1,156 @@
+// The simulated native side of the location plugin for the browser build and the tests: it answers the
+// channel with the browser's Geolocation where granted, or plays fixes a test scripts.
+import gcoord from 'gcoord';
+import { emitWebEvent, emitWebEventError, registerWebHandler } from '../../platform/channel';
+import { Platform } from '../../platform/platform';
+import { LOCATION_CHANNEL, LOCATION_EVENT_CHANNEL, type OptionMap } from './index';
+
+export type SimPermission = 'granted' | 'denied' | 'prompt';
+
+/** One fix as the native side reports it; unspecified keys are left out of the event. */
+export interface SimFix {
+  locId?: string;
+  locTime?: string;
+  speed?: number;
+  locType?: number;
+  latitude?: number;
+  longitude?: number;
+  address?: string;
+  errorCode?: number;
+  errorInfo?: string;
+  /** Script only: wait this long after the previous fix (ms). */
+  afterMs?: number;
+  [key: string]: unknown;
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The SDK's time text, "yyyy-MM-dd HH:mm:ss" in local time. */
+export function sdkTime(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+class LocationSimulator {
+  permission: SimPermission = 'granted';
+  /** What a permission request answers while the state is "prompt". */
+  requestAnswer: 'granted' | 'denied' = 'granted';
+  running = false;
+  options?: OptionMap;
+  foregroundService = false;
+  batteryRequests = 0;
+  brand = 'xiaomi';
+  jumpAnswer = true;
+  /** Scripted fixes take over from the browser's Geolocation. */
+  private scripted = false;
+  private timers: ReturnType<typeof setTimeout>[] = [];
+  private watchId?: number;
+  private seq = 0;
+
+  /** Sends one fix now (whether or not locating runs, as a native side may). */
+  emit(fix: SimFix): void {
+    const { afterMs: _afterMs, ...rest } = fix;
+    const now = Date.now();
+    const event: Record<string, unknown> = { locId: `sim-${++this.seq}`, locTime: sdkTime(now), locType: 61, ...rest };
+    for (const k of Object.keys(event)) if (event[k] === undefined) delete event[k];
+    emitWebEvent(LOCATION_EVENT_CHANNEL, event);
+  }
+
+  /** Plays fixes one after another, each `afterMs` after the previous one (default 0). */
+  script(fixes: SimFix[]): void {
+    this.scripted = true;
+    this.stopWatch();
+    let at = 0;
+    for (const f of fixes) {
+      at += f.afterMs ?? 0;
+      this.timers.push(setTimeout(() => this.emit(f), at));
+    }
+  }
+
+  /** Sends something that is not a map, or a stream error. */
+  emitRaw(event: unknown): void {
+    emitWebEvent(LOCATION_EVENT_CHANNEL, event);
+  }
+  emitError(error: unknown): void {
+    emitWebEventError(LOCATION_EVENT_CHANNEL, error);
+  }
+
+  reset(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers = [];
+    this.stopWatch();
+    this.scripted = false;
+    this.permission = 'granted';
+    this.requestAnswer = 'granted';
+    this.running = false;
+    this.options = undefined;
+    this.foregroundService = false;
+    this.batteryRequests = 0;
+    this.brand = 'xiaomi';
+    this.jumpAnswer = true;
+  }
+
+  async requestPermission(): Promise<SimPermission> {
+    if (this.permission === 'prompt') this.permission = this.requestAnswer;
+    return this.permission;
+  }
+
+  start(): void {
+    this.running = true;
+    if (this.scripted || this.permission !== 'granted') return;
+    if (typeof navigator === 'undefined' || !navigator.geolocation || this.watchId !== undefined) return;
+    this.watchId = navigator.geolocation.watchPosition(
+      (p) => {
+        // The browser reports WGS-84; the app works in GCJ-02 like the phone's SDK.
+        const [lng, lat] = gcoord.transform([p.coords.longitude, p.coords.latitude], gcoord.WGS84, gcoord.GCJ02);
+        this.emit({
+          locTime: sdkTime(p.timestamp),
+          latitude: lat,
+          longitude: lng,
+          speed: p.coords.speed == null ? undefined : p.coords.speed * 3.6,
+        });
+      },
+      (e) => this.emit({ locType: 167, errorCode: e.code, errorInfo: e.message }),
+      { enableHighAccuracy: true },
+    );
+  }
+
+  stop(): void {
+    this.running = false;
+    this.stopWatch();
+  }
+
+  private stopWatch(): void {
+    if (this.watchId !== undefined && typeof navigator !== 'undefined') navigator.geolocation?.clearWatch(this.watchId);
+    this.watchId = undefined;
+  }
+}
+
+export const locationSim = new LocationSimulator();
+
+registerWebHandler(LOCATION_CHANNEL, {
+  setApiKey: () => true,
+  updateOption: (args) => {
+    locationSim.options = args as OptionMap;
+  },
+  startLocation: () => locationSim.start(),
+  stopLocation: () => locationSim.stop(),
+  startForegroundService: () => {
+    locationSim.foregroundService = true;
+  },
+  stopForegroundService: () => {
+    locationSim.foregroundService = false;
+  },
+  requestIgnoreBatteryOptimizations: () => {
+    locationSim.batteryRequests++;
+  },
+  checkPhoneBrand: () => locationSim.brand,
+  jumpSetting: () => locationSim.jumpAnswer,
+});
+
+if (typeof window !== 'undefined' && !Platform.isNative) {
+  const w = window as unknown as { __driverSim?: Record<string, unknown> };
+  (w.__driverSim ??= {}).location = locationSim;
+}
