@@ -71,7 +71,7 @@ it('asks for a new position on a tap, keeps its text, and stops listening when i
   const person = new FakePerson();
   const services = await mount(person);
   click(document.querySelector('.location-text')!);
-  expect(services.startLocation).toHaveBeenCalledWith(r!.ctx.navigator === r!.nav ? expect.objectContaining({ navigator: r!.nav }) : undefined);
+  expect(services.startLocation).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ navigator: r!.nav }));
   expect(shown()).toBe('暂无定位信息');
   expect(document.body.textContent).toContain('重新定位');
   r!.unmount();

@@ -7,19 +7,19 @@ import { makeContext, type BuildContext } from '../../config/build-context';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-export interface Rendered {
+export interface Rendered<T = unknown> {
   nav: Navigator;
   /** The route holding the node (above a root page, so it can be popped). */
-  route: AppRoute;
+  route: AppRoute<T>;
   ctx: BuildContext;
   container: HTMLElement;
   unmount(): void;
 }
 
-export function renderInPage(node: () => ReactNode, route: AppRoute = new AppRoute(node)): Rendered {
+export function renderInPage<T = unknown>(node: () => ReactNode, route: AppRoute<T> = new AppRoute<T>(node)): Rendered<T> {
   const nav = new Navigator();
   nav.push(new AppRoute(() => <div data-testid="root-page" />, { settings: { name: '/' } }));
-  nav.push(route);
+  nav.push(route as AppRoute);
   const container = document.createElement('div');
   document.body.append(container);
   let root!: Root;
@@ -30,7 +30,7 @@ export function renderInPage(node: () => ReactNode, route: AppRoute = new AppRou
   return {
     nav,
     route,
-    ctx: makeContext(nav, route),
+    ctx: makeContext(nav, route as AppRoute),
     container,
     unmount() {
       act(() => root.unmount());

@@ -6,7 +6,7 @@ import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { OriginImagePage, QuickImagePage, SingleImagePage, tempCredentialsImageUrl } from './image-pages';
 import { click, renderInPage, settle, type Rendered } from '../component/test-render';
 
-let r: Rendered | undefined;
+let r: Rendered<boolean> | undefined;
 afterEach(() => {
   r?.unmount();
   r = undefined;
