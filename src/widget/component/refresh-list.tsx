@@ -108,6 +108,8 @@ export function RefreshList<T>({
         : items.map((item, i) => <Row key={itemKey(item, i)} item={item} index={i} extraData={extraData} estimate={estimatedItemHeight} render={render} />)}
       {onLoad && items.length > 0 && (
         <>
+          {/* Ionic only fires for an infinite scroll that has a height: the balls stand inside it. It is
+              hidden once disabled, so the end text stands after it. */}
           <ion-infinite-scroll
             ref={infinite}
             threshold="0px"
@@ -117,8 +119,10 @@ export function RefreshList<T>({
               controller._startLoad();
               handlers.current.onLoad?.();
             }}
-          />
-          <BallPulseFooterWidget stateLink={controller} />
+          >
+            {!noMore && <BallPulseFooterWidget stateLink={controller} />}
+          </ion-infinite-scroll>
+          {noMore && <BallPulseFooterWidget stateLink={controller} />}
         </>
       )}
     </ion-content>
