@@ -1,4 +1,39 @@
-// The app's one logging call. (Filled in by the disk-log work: redaction and the disk log.)
+import { DiskLogUtils } from '../utils/disk-log-utils';
+import { redactSecrets } from '../utils/redact';
+
+// The app's one logging call: masks secrets, then appends the line to the disk log without waiting.
+// Lines are written one after another so the file keeps the order in which they were logged.
+
+let chain: Promise<void> = Promise.resolve();
+let failureNoticed = false;
+
+function write(text: string): Promise<void> {
+  return DiskLogUtils.writeLog(text).then(
+    () => {
+      failureNoticed = false;
+    },
+    (e: unknown) => {
+      // A failing disk (full, removed) must not feed the error guard, which logs through here again.
+      if (failureNoticed) return;
+      failureNoticed = true;
+      console.warn('disk log write failed: ' + (e instanceof Error ? e.message : String(e)));
+    },
+  );
+}
+
 export const GlobalConfig = {
-  log(_text: string): void {},
+  log(text: string): void {
+    let line: string;
+    try {
+      line = redactSecrets(String(text));
+    } catch {
+      return;
+    }
+    chain = chain.then(() => write(line));
+  },
+
+  /** Resolves once every line logged so far is on disk (or given up). */
+  flush(): Promise<void> {
+    return chain;
+  },
 };
