@@ -4,16 +4,13 @@ import { AppRoute, type Navigator } from '../../config/navigator';
 import { Files } from '../../platform/files';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { q } from '../../net/url-encode';
+import type { QuickImageFile } from '../../model/bean/upload';
 import { TitleBar } from '../component/title-bar';
 import { sp } from '../component/style';
 import { ZoomableImage } from './zoomable-image';
 
 /** What these pages read of a `QuickImageFile`. */
-export interface QuickImageFileLike {
-  type?: string;
-  path?: string;
-  id?: string;
-}
+export type QuickImageFileLike = Pick<QuickImageFile, 'type' | 'path' | 'id'>;
 
 /** What these pages read of a `TempImageFile`. */
 export interface TempImageFileLike {
