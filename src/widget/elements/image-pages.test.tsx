@@ -38,7 +38,7 @@ describe('where the photo comes from', () => {
   });
 
   it('shows a platform file of QuickImagePage from that address', () => {
-    r = renderInPage(() => <QuickImagePage file={{ id: 'f1' }} />);
+    r = renderInPage(() => <QuickImagePage file={{ id: 'f1', type: 'url' }} />);
     expect(photo()!.getAttribute('src')).toMatch(/\/show\/tmp\/credentials\/image\?file_id=f1&type=2&time=\d{1,3}$/);
   });
 
