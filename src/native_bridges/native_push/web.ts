@@ -1,0 +1,36 @@
+// The simulated push component for the browser build and the tests. Tests make it send an event with
+// `pushSim.emit(…)` (also on window.__driverSim.push in the browser build).
+import { emitWebEvent, registerWebHandler } from '../../platform/channel';
+import { Platform } from '../../platform/platform';
+import { NATIVE_PUSH_CHANNEL, NATIVE_PUSH_EVENT_CHANNEL } from './index';
+
+export const pushSim = {
+  deviceId: 'web-device-0001',
+  pushId: 'web-push-0001',
+  pushType: 1,
+  /** Sends one event on the push event channel, as the native side does. */
+  emit(event: Record<string, unknown>): void {
+    emitWebEvent(NATIVE_PUSH_EVENT_CHANNEL, event);
+  },
+  /** A notification opened while the app runs. */
+  openNotification(action: string, parameter = ''): void {
+    pushSim.emit({ action_source: 'on_new_intent', action, parameter });
+  },
+};
+
+registerWebHandler(NATIVE_PUSH_CHANNEL, {
+  initMobilePush: () => 'success',
+  registerAliPush: () => {
+    // The push id becomes known once the registration is through.
+    pushSim.emit({ action_source: 'unique_id', action: pushSim.pushId });
+    return null;
+  },
+  getHuaweiToken: () => null,
+  getDeviceId: () => pushSim.deviceId,
+  getPushType: () => pushSim.pushType,
+});
+
+if (typeof window !== 'undefined' && !Platform.isNative) {
+  const w = window as unknown as { __driverSim?: Record<string, unknown> };
+  (w.__driverSim ??= {}).push = pushSim;
+}
