@@ -3,3 +3,7 @@
 export {};
 import './location/web';
 import './tracking/web';
+import './common/web';
+import './native_push/web';
+import './umeng_analytics/web';
+import './bugly_crash_report/web';
