@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { loginData, smsData, userInfoData } from '../../../platform-stub/fixtures/account';
+import { driverInfoData, loginData, smsData, userInfoData } from '../../../platform-stub/fixtures/account';
 import { reply } from '../../../platform-stub/fixtures/reply';
-import { JsonLogin, JsonSms, JsonUserInfo, UserInfo } from './login';
+import { Appraise, DriverInfo, JsonDriverInfo, JsonLogin, JsonSms, JsonUserInfo, UserInfo } from './login';
 
 const body = (v: unknown) => JSON.stringify(v);
 
@@ -147,5 +147,48 @@ describe('JsonUserInfo', () => {
     [{ payee_name: '王建国', bf_bank_card_name: '中国工商银行', bank_card_number: '12345' }, '王建国-中国工商银行(2345)'],
   ])('getBankInfo of %o is "%s"', (fields, expected) => {
     expect(new UserInfo(fields).getBankInfo()).toBe(expected);
+  });
+});
+
+describe('JsonDriverInfo', () => {
+  it('decodes the certification record and writes it back unchanged', () => {
+    const b = JsonDriverInfo.decodeResponse(body(reply(driverInfoData)))!;
+    expect(b.data).toBeInstanceOf(DriverInfo);
+    expect(b.data?.appraise?.carriage_tags?.map((t) => t.total)).toEqual([12, 3]);
+    expect(b.data?.bank_info?.bank_account_name).toBe('王建国');
+    expect(b.data?.files?.map((f) => f.type)).toEqual(['url', 'url']);
+    expect(JSON.parse(JSON.stringify(b.data?.toJson()))).toEqual(driverInfoData);
+    expect(Object.keys(b.data!.toJson()).slice(13, 16)).toEqual(['invalid_date', 'driving_license', 'monitor_push_error_desc']);
+  });
+
+  it('leaves absent nested records and lists empty and does not write them', () => {
+    const d = JsonDriverInfo.decodeResponse(body(reply({ user_id: 'u1' })))!.data!;
+    expect(d.files).toBeUndefined();
+    const keys = Object.keys(d.toJson());
+    for (const k of ['appraise', 'bank_info', 'files', 'driver_truck_items']) expect(keys).not.toContain(k);
+    expect(keys).toContain('each_district');
+    expect(Object.keys(Appraise.fromJson({ score: 4.5 }).toJson())).toEqual(['score']);
+  });
+
+  it('keeps an empty photo list and writes it as an empty array', () => {
+    const d = JsonDriverInfo.decodeResponse(body(reply({ files: [] })))!.data!;
+    expect(d.files).toEqual([]);
+    expect(d.toJson().files).toEqual([]);
+  });
+
+  it.each([
+    ['a photo record that is not an object', { files: ['f-1001'] }],
+    ['a photo file type as a text', { files: [{ file_type: '1' }] }],
+    ['an appraisal that is a list', { appraise: [] }],
+    ['an appraisal score as a text', { appraise: { score: '4.5' } }],
+    ['a tag count with a fraction', { appraise: { carriage_tags: [{ total: 1.5 }] } }],
+    ['a bank card number as a number', { bank_info: { bank_card_number: 6222021234 } }],
+    ['a vehicle entry that is a text', { driver_truck_items: ['鄂A12345'] }],
+  ])('gives nothing for %s', (_n, data) => {
+    expect(JsonDriverInfo.decodeResponse(body(reply(data)))).toBeUndefined();
+  });
+
+  it('accepts a whole-number appraisal score', () => {
+    expect(JsonDriverInfo.decodeResponse(body(reply({ appraise: { score: 5 } })))!.data?.appraise?.score).toBe(5);
   });
 });

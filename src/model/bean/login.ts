@@ -1,5 +1,5 @@
-import { bean, flag, int, obj, orDefault, real, requiredList, text, type ClassOrThunk, type FieldType } from './codec';
-import { Bean } from './codec';
+import { TempImageFile } from '../entity/temp-image-file';
+import { Bean, bean, flag, int, listOf, obj, orDefault, real, requiredList, text, type ClassOrThunk, type FieldType } from './codec';
 import { ordered, replyBean } from './key-order';
 
 // The signed-in driver: the login reply with its token, SMS code replies, the driver overview and the
@@ -124,3 +124,59 @@ export class UserInfo extends bean({
 
 /** GET "/overview/driver/info". */
 export class JsonUserInfo extends replyBean(obj(UserInfo)) {}
+
+export class CarriageTags extends bean({
+  // how often the tag was given
+  total: int,
+  tag_name: text,
+  tag_id: text,
+}) {}
+
+export class Appraise extends bean({ score: real, carriage_tags: listOf(CarriageTags) }) {
+  override toJson(): Record<string, unknown> {
+    return ordered(super.toJson(), [], ['carriage_tags']);
+  }
+}
+
+/** The driver's payee card as the certification record carries it. */
+export class BankInfo extends bean({
+  bank_card_number: text,
+  // account holder
+  bank_account_name: text,
+  // bank name
+  bank_card_name: text,
+}) {}
+
+export class DriverTruckItems extends bean({ id: text, truck_number: text }) {}
+
+export class DriverInfo extends bean({
+  user_id: text,
+  user_name: text,
+  login_name: text,
+  phone: text,
+  id_card: text,
+  auth_status: flag,
+  file_status: int,
+  file_status_desc: text,
+  error_desc: text,
+  quasi_driving_model: text,
+  issuing_unit: text,
+  professional_qualification_certificate: text,
+  start_date: text,
+  invalid_date: text,
+  driving_license: text,
+  monitor_push_error_desc: text,
+  appraise: obj(Appraise),
+  bank_info: obj(BankInfo),
+  // uploaded papers, each with its file type
+  files: listOf(TempImageFile),
+  driver_truck_items: listOf(DriverTruckItems),
+  each_district: text,
+}) {
+  override toJson(): Record<string, unknown> {
+    return ordered(super.toJson(), [], ['appraise', 'bank_info', 'files', 'driver_truck_items']);
+  }
+}
+
+/** GET "/query/driver/detail/by/…". */
+export class JsonDriverInfo extends replyBean(obj(DriverInfo)) {}
