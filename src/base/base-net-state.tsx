@@ -11,7 +11,7 @@ import { DioRequest } from '../net/dio-request';
 import { UrlDispatchCenter } from '../net/url-dispatch-center';
 import { Platform } from '../platform/platform';
 import { Toast, type ToastService } from '../platform/toast';
-import { KeyValueStore } from '../platform/kv-store';
+import { PersonInfoUtils } from '../utils/person-info-utils';
 import { RefreshController } from '../widget/component/load-more-footer';
 import { openLoadingDialog, DEFAULT_LOADING_TEXT } from '../widget/component/dialog/loading-dialog';
 import { showTipDialog } from '../widget/component/dialog/tip-dialog';
@@ -199,7 +199,7 @@ export abstract class BaseNetState<W extends StatefulPage<object> = StatefulPage
       } catch {
         // The platform's answer does not matter: the driver is signed out here in any case.
       }
-      await (await KeyValueStore.getInstance()).remove('X-Authorization');
+      await PersonInfoUtils.cleanToken();
       void Promise.all(Object.values(cacheModule).map((load) => load()))
         .then((mods) => Promise.all(mods.map((m) => m.CustomCacheManager().emptyCache())))
         .catch((e: unknown) => GlobalConfig.log('emptyCache error : ' + describeError(e)));

@@ -10,7 +10,8 @@ import {
 } from '../model/event/events';
 import { JsonUserInfo } from '../model/bean/login';
 import { KeyValueStore } from '../platform/kv-store';
-import { PersonProvider, type PersonHeartBeat } from './person-provider';
+import { HeartBeat } from '../model/entity/heart-beat';
+import { PersonProvider } from './person-provider';
 
 const bus = () => GlobalEventBus.instance.eventBus;
 let person: PersonProvider;
@@ -119,7 +120,7 @@ describe('person state from the store and the events', () => {
 });
 
 describe('the last location point', () => {
-  const point = (ageMs: number, address = '济南市'): PersonHeartBeat => ({ car_num: 'x', time: Date.now() - ageMs, address }) as PersonHeartBeat;
+  const point = (ageMs: number, address = '济南市') => new HeartBeat({ car_num: 'x', time: Date.now() - ageMs, address });
 
   beforeEach(() => {
     vi.useFakeTimers({ now: 1_700_000_000_000 });

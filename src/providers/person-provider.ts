@@ -11,18 +11,13 @@ import {
   UpdateUserIdEvent,
 } from '../model/event/events';
 import type { UserInfo } from '../model/bean/login';
+import { HeartBeat } from '../model/entity/heart-beat';
 import { KeyValueStore } from '../platform/kv-store';
+import { CheckUtils } from '../utils/check-utils';
 
 type DriverInfo = UpdateDriverInfoEvent['driverInfo'];
 type CarDetail = UpdateCarDetailEvent['carDetail'];
 
-/** The keys of a location point that the person state reads. */
-interface PointFields {
-  car_num?: string | null;
-  time?: number | null;
-  address?: string | null;
-}
-export type PersonHeartBeat = UpdateCurrentAddressEvent['heartBeat'] & PointFields;
 
 /** Older than this, the last point asks for location to start again. */
 export const RESTART_LOCATION_AGE_MS = 180_000;
@@ -35,7 +30,7 @@ export class PersonProvider extends ChangeNotifier {
   phone = '';
   userInfo?: UserInfo;
   private _carDetail?: CarDetail;
-  heartBeat: PersonHeartBeat = {} as PersonHeartBeat;
+  heartBeat: HeartBeat = new HeartBeat();
   driverInfo?: DriverInfo;
   routeParameter = '';
   /** The route of the last notification (kept so a notification that started the app can be opened later). */
@@ -56,7 +51,10 @@ export class PersonProvider extends ChangeNotifier {
     this._subscriptions.push(
       bus.on(AuthEventUpdateUserInfo, (e) => void this._saveUserInfo(e.userInfo?.data)),
       bus.on(UpdateUserIdEvent, (e) => void this._updateUserId(e.userId)),
-      bus.on(UpdateCurrentAddressEvent, (e) => this.setCurrentLocation(e.heartBeat as PersonHeartBeat)),
+      bus.on(UpdateCurrentAddressEvent, (e) => {
+        // Until the event record carries the point type itself, anything else is not a point.
+        if (e.heartBeat instanceof HeartBeat) this.setCurrentLocation(e.heartBeat);
+      }),
       bus.on(UpdateCarDetailEvent, (e) => {
         this._carDetail = e.carDetail;
         this.notifyListeners();
@@ -107,13 +105,11 @@ export class PersonProvider extends ChangeNotifier {
     return (await store.getString('phone')) ?? '';
   }
 
-  /** True when nobody is signed in (no stored token, or an empty one). */
-  async needLogin(): Promise<boolean> {
-    const token = await (await KeyValueStore.getInstance()).getString('X-Authorization');
-    return token === undefined || token === '';
+  needLogin(): Promise<boolean> {
+    return CheckUtils.needLogin();
   }
 
-  setCurrentLocation(heartBeat: PersonHeartBeat): void {
+  setCurrentLocation(heartBeat: HeartBeat): void {
     this.heartBeat = heartBeat;
     this.heartBeat.car_num = this.account ?? '';
     this.notifyListeners();
