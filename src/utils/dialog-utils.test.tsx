@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
-import { useStub } from '../../platform-stub/testing';
 import { AppRoute } from '../config/navigator';
 import { appNavigator } from '../config/app-navigator';
 import { GlobalEventBus } from '../config/global-event-bus';
@@ -9,8 +8,11 @@ import { AuthEventGetUserInfo, UpdateCarriagePageEvent } from '../model/event/ev
 import { byText, click, flush, mountNavigator, queryText, type Mounted } from '../widget/component/dialog/test-mount';
 import { DialogUtils, type PayeeReminderCarriage } from './dialog-utils';
 import type { BuildContext } from '../config/build-context';
+import { webPermissions } from '../platform/permissions';
+import { webChannelCalls } from '../platform/channel';
 
-const stub = useStub();
+// The acknowledgement's request itself is checked against the stand-in in dialog-utils.popup.test.ts.
+let acked: string[][] = [];
 
 interface Info {
   has_bank?: boolean;
@@ -21,9 +23,10 @@ interface Info {
 let m: Mounted | undefined;
 let ctx: BuildContext;
 let userInfo: Info | undefined;
-const realCamera = DialogUtils.camera;
 
 beforeEach(() => {
+  acked = [];
+  vi.spyOn(DialogUtils, 'popupCarriage').mockImplementation((ids) => void acked.push([...ids]));
   m = mountNavigator();
   userInfo = undefined;
   ctx = { ...m.ctx, read: <T,>() => ({ userInfo }) as T };
@@ -31,7 +34,7 @@ beforeEach(() => {
 afterEach(() => {
   m?.unmount();
   m = undefined;
-  DialogUtils.camera = realCamera;
+  webPermissions.reset();
   vi.restoreAllMocks();
 });
 
@@ -43,12 +46,6 @@ function carriage(ids: string[] | undefined, payInfo = '张三(卡尾号1234)'):
     getPayInfo: () => payInfo,
     getPayeeCost: () => '1200.00元',
   };
-}
-
-/** Waits until the stand-in has seen `n` acknowledgements. */
-async function acks(n: number) {
-  for (let i = 0; i < 100 && stub().find('/carriage/popup/inform').length < n; i++) await new Promise((r) => setTimeout(r, 10));
-  return stub().find('/carriage/popup/inform');
 }
 
 function title() {
@@ -119,8 +116,7 @@ describe('the single-waybill reminder', () => {
     click(byText('取消'));
     await done;
     expect(onChange).toHaveBeenCalledOnce();
-    await flush();
-    expect(stub().find('/carriage/popup/inform')).toHaveLength(0);
+    expect(acked).toEqual([]);
   });
 
   it('a tap outside closes it', async () => {
@@ -133,18 +129,18 @@ describe('the single-waybill reminder', () => {
 });
 
 describe('the no-card reminder', () => {
-  it.each([['取消'], ['添加银行卡']])('"%s" acknowledges all ids exactly once and closes', async (label) => {
+  it.each([['取消'], ['添加银行卡']])('"%s" acknowledges all ids exactly once, before anything else, and closes', async (label) => {
     userInfo = { has_bank: false, auth_status: true };
-    vi.spyOn(appNavigator, 'pushNamed').mockResolvedValue(undefined);
+    const order: string[] = [];
+    vi.mocked(DialogUtils.popupCarriage).mockImplementation((ids) => void order.push('ack:' + ids.join(',') + ':' + m!.nav.routes.length));
+    vi.spyOn(appNavigator, 'pushNamed').mockImplementation(async (name) => void order.push('push:' + name));
     let done!: Promise<void>;
     act(() => void (done = DialogUtils.payeeDialogTip(ctx, carriage(['c1', 'c2', 'c3']), () => undefined, () => undefined)));
     click(byText(label));
     await done;
-    const sent = await acks(1);
     await flush();
-    expect(stub().find('/carriage/popup/inform')).toHaveLength(1);
-    expect(sent[0].method).toBe('PUT');
-    expect(sent[0].json).toEqual(['c1', 'c2', 'c3']);
+    expect(order).toEqual(label === '取消' ? ['ack:c1,c2,c3:2'] : ['ack:c1,c2,c3:2', 'push:/bank/list']);
+    expect(m!.nav.routes).toHaveLength(1);
   });
 
   it.each<[string, Info | undefined, boolean]>([
@@ -173,8 +169,7 @@ describe('the no-card reminder', () => {
     act(() => void (done = DialogUtils.addBankCardDialog(ctx, ['c1'])));
     click(document.querySelector('[data-testid="barrier"]')!);
     await done;
-    await new Promise((r) => setTimeout(r, 50));
-    expect(stub().find('/carriage/popup/inform')).toHaveLength(0);
+    expect(acked).toEqual([]);
   });
 });
 
@@ -188,10 +183,9 @@ describe('the several-waybills reminder', () => {
     expect(queryText('你已完成多个运输任务，请检查这些运单的收款人是否正确')).toBeDefined();
     click(byText('查看'));
     await done;
-    const sent = await acks(1);
     await flush();
     sub.cancel();
-    expect(sent[0].json).toEqual(['c1', 'c2']);
+    expect(acked).toEqual([['c1', 'c2']]);
     expect(pages).toEqual([2]);
     expect(m!.nav.routes).toHaveLength(1);
   });
@@ -205,7 +199,7 @@ describe('real-name prompt and flow', () => {
   });
 
   it('with the camera allowed it opens /real/name and asks for the user info only after that page closes', async () => {
-    DialogUtils.camera = { isGranted: async () => false, request: async () => true, openAppSettings: vi.fn() };
+    webPermissions.set('camera', 'denied', 'granted');
     const page = new AppRoute(() => null, { settings: { name: '/real/name' } });
     m!.nav.setResolver((s) => (s.name === '/real/name' ? page : undefined));
     const fired: unknown[] = [];
@@ -222,18 +216,18 @@ describe('real-name prompt and flow', () => {
   });
 
   it('with the camera refused it shows the permission prompt, whose 确定 opens the settings', async () => {
-    const openAppSettings = vi.fn(async () => undefined);
-    DialogUtils.camera = { isGranted: async () => false, request: async () => false, openAppSettings };
+    webPermissions.set('camera', 'denied', 'denied');
     await act(() => DialogUtils.realName(ctx));
     expect(title()).toBe('申请应用权限');
     expect(m!.nav.routes).toHaveLength(2);
     click(byText('确定'));
-    expect(openAppSettings).toHaveBeenCalledOnce();
+    await flush();
+    expect(webChannelCalls('common').map((c) => c.method)).toEqual(['openSetting']);
     expect(m!.nav.routes).toHaveLength(1);
   });
 
   it('实名认证 closes the prompt and starts the flow; the prompt ignores the back key and a tap outside', async () => {
-    DialogUtils.camera = { isGranted: async () => false, request: async () => false, openAppSettings: vi.fn() };
+    webPermissions.set('camera', 'denied', 'denied');
     act(() => DialogUtils.showRealTipDialog(ctx, 'abc'));
     click(document.querySelector('[data-testid="barrier"]')!);
     await act(() => m!.nav.maybePop());

@@ -3,10 +3,11 @@ import { appNavigator } from '../config/app-navigator';
 import { GlobalEventBus } from '../config/global-event-bus';
 import { AuthEventGetUserInfo, UpdateCarriagePageEvent } from '../model/event/events';
 import { PersonProvider } from '../providers/person-provider';
+import type { UserInfo } from '../model/bean/login';
 import { DioRequest } from '../net/dio-request';
 import { RequestCallback } from '../net/request-callback';
 import { UrlDispatchCenter } from '../net/url-dispatch-center';
-import { Platform } from '../platform/platform';
+import { Permissions } from '../platform/permissions';
 import { UmengUtils } from './umeng-utils';
 import { showTipDialog, type TipDialogProps, type TipSpan } from '../widget/component/dialog/tip-dialog';
 import type { PopupHandle } from '../widget/overlay';
@@ -26,37 +27,15 @@ export interface PayeeReminderCarriage {
   getPayeeCost(): string;
 }
 
-/** The camera permission and the app's settings page, as the real-name flow needs them. */
-export interface CameraPermissionAccess {
-  isGranted(): Promise<boolean>;
-  request(): Promise<boolean>;
-  openAppSettings(): Promise<void>;
-}
-
 const red = '#FF342B';
 const darkGrey = '#333333';
 const grey = '#B0B0B0';
 const midGrey = '#999999';
 
-async function cameraPlugin() {
-  return (await import('@capacitor/camera')).Camera;
+async function openAppSettings(): Promise<void> {
+  const { Common } = await import('../native_bridges/common/index');
+  await Common.openSetting();
 }
-
-const capacitorCamera: CameraPermissionAccess = {
-  async isGranted() {
-    // The browser build takes pictures through a file input, which needs no permission.
-    if (!Platform.isNative) return true;
-    return (await (await cameraPlugin()).checkPermissions()).camera === 'granted';
-  },
-  async request() {
-    if (!Platform.isNative) return true;
-    return (await (await cameraPlugin()).requestPermissions({ permissions: ['camera'] })).camera === 'granted';
-  },
-  async openAppSettings() {
-    const { Common } = await import('../native_bridges/common/index');
-    await Common.openSetting();
-  },
-};
 
 function run(runs: [string, number, string][]): TipSpan[] {
   return runs.map(([text, fontSize, color]) => ({ text, style: { fontSize, color } }));
@@ -69,9 +48,6 @@ function open(context: BuildContext, props: TipDialogProps, barrierDismissible: 
 export class DialogUtils {
   private constructor() {}
 
-  /** Tests and platforms replace how the camera permission is read, asked and set. */
-  static camera: CameraPermissionAccess = capacitorCamera;
-
   static showPermissionDialog(context: BuildContext): void {
     let h: PopupHandle<unknown> | undefined = undefined;
     h = open(
@@ -83,7 +59,7 @@ export class DialogUtils {
         confirmText: '确定',
         onConfirm: () => {
           h?.close(true);
-          void DialogUtils.camera.openAppSettings();
+          void openAppSettings().catch(() => undefined);
         },
         onCancel: () => h?.close(true),
       },
@@ -124,8 +100,8 @@ export class DialogUtils {
     void Promise.resolve()
       .then(() => UmengUtils.onEvent(context, 'auth_real_name'))
       .catch(() => undefined);
-    let granted = await DialogUtils.camera.isGranted();
-    if (!granted) granted = await DialogUtils.camera.request();
+    let granted = (await Permissions.status('camera')) === 'granted';
+    if (!granted) granted = (await Permissions.request('camera')) === 'granted';
     if (!granted) {
       DialogUtils.showPermissionDialog(context);
       return;
@@ -281,7 +257,7 @@ export class DialogUtils {
       .catch(() => undefined);
   }
 
-  private static _userInfo(context: BuildContext): { has_bank?: boolean; auth_status?: boolean; login_name?: string } | undefined {
+  private static _userInfo(context: BuildContext): UserInfo | undefined {
     try {
       return context.read(PersonProvider).userInfo ?? undefined;
     } catch {
