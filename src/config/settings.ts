@@ -29,6 +29,8 @@ export interface AppSettings {
   appVersion: string;
   appBuildNumber: string;
   packageName: string;
+  /** The app's store page, opened outside the app by the iOS update; empty when not configured. */
+  appStoreUrl: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -69,6 +71,7 @@ function fromEnv(): AppSettings {
     appVersion: pick(e, 'VITE_APP_VERSION', '1.0.0'),
     appBuildNumber: pick(e, 'VITE_APP_BUILD', '1'),
     packageName: pick(e, 'VITE_PACKAGE_NAME', 'com.stoneford.driver'),
+    appStoreUrl: pick(e, 'VITE_APP_STORE_URL', ''),
   };
 }
 

@@ -1,13 +1,122 @@
+import { createElement, type ComponentType } from 'react';
 import type { BuildContext } from '../config/build-context';
 import { GlobalConfig } from '../config/global-config';
+import type { CarriageMap } from '../model/entity/carriage-map';
 import { LocationPermission } from '../native_bridges/location/permission';
 import { describeError } from '../net/error-text';
-import { popTop, showTipDialog } from '../widget/component/dialog/tip-dialog';
+import { Permissions, type AppPermission, type PermissionStatus } from '../platform/permissions';
+import { Platform } from '../platform/platform';
+import { showTipDialog } from '../widget/component/dialog/tip-dialog';
+import { showModalBottomSheet } from '../widget/overlay';
 
-// Runtime permissions of the app's flows. (Only the location check so far.)
+// Runtime permissions of the app's flows, and the one way into a waybill's start and arrival sheet.
+
+/** What the start and arrival sheet is made with. */
+export interface CarriageOperateDialogProps {
+  context: BuildContext;
+  tip: string;
+  /** 1 start, 2 arrival. */
+  type: number;
+  truckNum: string;
+  carriageId: string;
+  carriageMap: CarriageMap;
+  /** "address", "payeeInfo", "carriageId", "cost", "payeeId". */
+  payeeMap: Record<string, string>;
+}
+
+export const START_OPERATE_TIP = '装完货准备启运，请拍摄【人车合照】，拍完后系统将自动加盖当前时间、地点水印';
+export const ARRIVAL_OPERATE_TIP = '装完货准备到达，请拍摄【人车合照】，拍完后系统将自动加盖当前时间、地点水印';
+
+const STORAGE_CAMERA = {
+  permissions: ['camera', 'storage', 'photos'] as const,
+  title: '申请应用权限',
+  content: '请给予相机、照片(所有照片)、存储权限,否则将无法拍摄图片或选择图片',
+};
+const LOCATION_CAMERA_STORAGE = {
+  permissions: ['camera', 'location', 'storage'] as const,
+  title: '申请应用权限',
+  content: '请给予相机、定位、存储权限,否则将无法拍摄定位水印图片',
+};
+
+// The location permission has one owner (the location component's state), so every check reads it there.
+function fromLocation(s: string): PermissionStatus {
+  return s === 'granted' ? 'granted' : 'denied';
+}
+
+async function statusOf(p: AppPermission): Promise<PermissionStatus> {
+  if (p === 'location') return fromLocation(await LocationPermission.status());
+  return Permissions.status(p);
+}
+
+async function requestList(list: AppPermission[]): Promise<Map<AppPermission, PermissionStatus>> {
+  const others = list.filter((p) => p !== 'location');
+  const answer = others.length ? await Permissions.requestAll(others) : new Map<AppPermission, PermissionStatus>();
+  if (list.includes('location')) answer.set('location', fromLocation(await LocationPermission.request()));
+  return answer;
+}
+
+type SheetModule = { CarriageOperateDialog: ComponentType<CarriageOperateDialogProps> };
+type DeviceModule = {
+  PersonInfoUtils: { getUA(uniqueId: string): Promise<unknown>; sentDevicePushInfoToServer(uniqueId: string): Promise<void> };
+};
+// Each loads on first use (its own chunk).
+const sheetModule = import.meta.glob<SheetModule>('../routes/carriage/carriage-operate-dialog.tsx');
+const deviceModule = import.meta.glob<DeviceModule>('./person-info-utils.ts');
+
+function load<T>(modules: Record<string, () => Promise<T>>, name: string): Promise<T> {
+  const loader = modules[name];
+  return loader ? loader() : Promise.reject(new Error('module not available: ' + name));
+}
 
 export class PermissionUtils {
   private constructor() {}
+
+  /** Loads the start and arrival sheet (its own chunk); tests replace it. */
+  static loadCarriageOperateDialog: () => Promise<SheetModule> = () =>
+    load(sheetModule, '../routes/carriage/carriage-operate-dialog.tsx');
+
+  /** Starts location for a page; tests replace it. */
+  static startLocation: (context: BuildContext) => Promise<boolean> = async (context) => {
+    const { LocationUtils } = await import('./location-utils');
+    return LocationUtils.startLocation(context, { needGps: true });
+  };
+
+  /** Asks for the phone permission where the system still has one, and refreshes the device identity once granted. */
+  static async checkPhonePermission(): Promise<void> {
+    if (Platform.isAndroid) {
+      const { Common } = await import('../native_bridges/common');
+      if ((await Common.platformVersion) >= 29) return;
+    }
+    if ((await Permissions.status('phone')) === 'granted') return;
+    if ((await Permissions.request('phone')) !== 'granted') return;
+    const { PersonInfoUtils } = await load(deviceModule, './person-info-utils.ts');
+    await PersonInfoUtils.getUA('');
+    void PersonInfoUtils.sentDevicePushInfoToServer('').catch((e: unknown) =>
+      GlobalConfig.log('sentDevicePushInfoToServer error : ' + describeError(e)),
+    );
+  }
+
+  static checkStorageCameraPermission(context: BuildContext): Promise<boolean> {
+    return PermissionUtils._checkAll(context, STORAGE_CAMERA);
+  }
+
+  static checkLocationCameraStoragePermission(context: BuildContext): Promise<boolean> {
+    return PermissionUtils._checkAll(context, LOCATION_CAMERA_STORAGE);
+  }
+
+  private static async _checkAll(
+    context: BuildContext,
+    spec: { permissions: readonly AppPermission[]; title: string; content: string },
+  ): Promise<boolean> {
+    const missing: AppPermission[] = [];
+    for (const p of spec.permissions) if ((await statusOf(p)) !== 'granted') missing.push(p);
+    if (missing.length === 0) return true;
+    const answer = await requestList(missing);
+    // A permission the answer does not hold was granted before the request.
+    if (spec.permissions.every((p) => (answer.get(p) ?? 'granted') === 'granted')) return true;
+    await PermissionUtils.applyPermissionDialog(context, spec.title, spec.content);
+    return false;
+  }
 
   /** Granted, or granted once asked; otherwise the go-to-settings tip and false. */
   static async checkLocationPermission(context: BuildContext): Promise<boolean> {
@@ -15,6 +124,12 @@ export class PermissionUtils {
     if ((await LocationPermission.request()) === 'granted') return true;
     await PermissionUtils.applyPermissionDialog(context, '请允许App使用手机定位服务', '请允许App使用GPS定位服务，以用于运输轨迹获取以及运费参考计算');
     return false;
+  }
+
+  /** Opens the app's page in the phone settings. */
+  static async openAppSettings(): Promise<void> {
+    const { Common } = await import('../native_bridges/common');
+    await Common.openSetting();
   }
 
   /** Completes when the dialog has closed. */
@@ -31,15 +146,43 @@ export class PermissionUtils {
         cancelText: '取消',
         cancelColor: '#333333',
         onConfirm: () => {
-          popTop(context, true);
-          void import('../native_bridges/common')
-            .then(({ Common }) => Common.openSetting())
-            .catch((e: unknown) => GlobalConfig.log('openSetting error : ' + describeError(e)));
+          // Closed by its own handle, so nothing else on the stack is taken down with it.
+          handle.close(true);
+          void PermissionUtils.openAppSettings().catch((e: unknown) => GlobalConfig.log('openSetting error : ' + describeError(e)));
         },
-        onCancel: () => popTop(context, true),
+        onCancel: () => handle.close(true),
       },
       { barrierDismissible: false },
     );
+    await handle.result;
+  }
+
+  /** The only opener of a waybill's start (type 1) and arrival (any other type) sheet; completes when it closes. */
+  static async showCarriageOperateDialog(
+    context: BuildContext,
+    type: number,
+    carriageId: string,
+    truckNum: string,
+    carriageMap: CarriageMap,
+    payeeMap: Record<string, string>,
+  ): Promise<void> {
+    if (!(await PermissionUtils.checkLocationCameraStoragePermission(context))) return;
+    await PermissionUtils.startLocation(context);
+    const { CarriageOperateDialog } = await PermissionUtils.loadCarriageOperateDialog();
+    const props: CarriageOperateDialogProps = {
+      context,
+      tip: type === 1 ? START_OPERATE_TIP : ARRIVAL_OPERATE_TIP,
+      type,
+      truckNum,
+      carriageId,
+      carriageMap,
+      payeeMap,
+    };
+    // The sheet closes itself once the operation has succeeded; a tap outside or a drag does not.
+    const handle = showModalBottomSheet(context, () => createElement(CarriageOperateDialog, props), {
+      barrierDismissible: false,
+      enableDrag: false,
+    });
     await handle.result;
   }
 }
