@@ -1,6 +1,7 @@
 import { useRef, type CSSProperties } from 'react';
 import type { BuildContext } from '../../../config/build-context';
 import type { Navigator } from '../../../config/navigator';
+import type { PayeeInfo } from '../../../model/bean/bank-card';
 import { showModalBottomSheet, type PopupHandle } from '../../overlay';
 import { TitleWarnText } from '../small-views';
 import { Colors, sp, textCss, type TextStyle } from '../style';
@@ -8,22 +9,10 @@ import { useSheetDrag } from './sheet-drag';
 import '../widgets.css';
 import './dialogs.css';
 
-/** What the sheet reads of one payee of the waybill. */
-export interface PayeeChoice {
-  payee_id?: string;
-  payee_name?: string;
-  bank_card_number?: string;
-  bf_bank_card_name?: string;
-  collection_statement_type?: number;
-  has_present_payee?: boolean;
-  getCardInfo(): string;
-  getPayInfo(): string;
-}
-
 export type OnPayeeSelected = (payeeId: string, collectionStatementType: number | undefined, payeeText: string) => void;
 
 export interface SelectPayeeDialogProps {
-  payeeList: readonly PayeeChoice[];
+  payeeList: readonly PayeeInfo[];
   address: string;
   cost: string;
   onPayeeSelected: OnPayeeSelected;

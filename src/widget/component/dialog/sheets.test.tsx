@@ -13,7 +13,8 @@ import {
   showExamplePictureDialog,
   showQuickExamplePictureDialog,
 } from './example-picture-dialog';
-import { showSelectPayeeDialog, type PayeeChoice } from './select-payee-dialog';
+import { showSelectPayeeDialog } from './select-payee-dialog';
+import { PayeeInfo } from '../../../model/bean/bank-card';
 import { setFixturePhoto } from '../../../platform/photo-picker';
 import { Files } from '../../../platform/files';
 
@@ -161,14 +162,8 @@ describe('example-picture dialogs', () => {
   });
 });
 
-function payee(p: Partial<PayeeChoice> & { tail?: string }): PayeeChoice {
-  const card = p.bank_card_number ?? '';
-  const tail = card.length > 4 ? card.slice(-4) : card;
-  return {
-    ...p,
-    getCardInfo: () => (p.bf_bank_card_name ?? '') + '(卡尾号' + tail + ')',
-    getPayInfo: () => (p.payee_name ?? '') + '(卡尾号' + tail + ')',
-  };
+function payee(json: Record<string, unknown>): PayeeInfo {
+  return PayeeInfo.fromJson(json);
 }
 
 describe('payee choice sheet', () => {
