@@ -1,0 +1,75 @@
+import { Bean, bean, flag, int, listOf, obj, real, requiredList, text } from './codec';
+import { JsonBase } from './json-base';
+import { replyBean } from './key-order';
+import { GlobalConfig } from '../../config/global-config';
+import { describeError } from '../../net/error-text';
+
+// The papers of one waybill (addresses, photos, contract pages) and the checks around signing it.
+
+/** One loading (type 1) or unloading (type 2) point of the waybill. */
+export class CarriageAddress extends bean({
+  id: text,
+  status: flag,
+  address_id: text,
+  address_name: text,
+  lng: real,
+  lat: real,
+  type: int,
+  fence: int,
+}) {}
+
+/** GET "/list/carriage/address?carriage_id=…". */
+export class JsonCarriageAddress extends replyBean(listOf(CarriageAddress)) {}
+
+/** One stored photo: kind 1 loading, 2 unloading, 3 receipt. */
+export class CarriageImg extends bean({
+  file_id: text,
+  file_type: int,
+  upload_time: text,
+  // which stored variant of the photo the entry is; the tabs show variant 2
+  artwork_type: int,
+}) {}
+
+/** GET "/query/carriage/images/by/" + carriage id. */
+export class JsonCarriageImgList extends replyBean(listOf(CarriageImg)) {}
+
+export class CarriageImage extends bean({ id: text, warn: text }) {}
+
+/** The person-and-vehicle photo upload "/upload/transport/check/by/carriage". */
+export class JsonCarriageImage extends replyBean(obj(CarriageImage)) {}
+
+/**
+ * The contract's pages, each a Base64 picture: "/show/contract/images/by/" + contract id (or the re-sign
+ * address). An absent "data" reads as no pages.
+ */
+export class JsonContractPath extends replyBean(requiredList(text), { dataAlways: true }) {}
+
+export class SignAuthUrl extends bean({
+  short_url: text,
+  // the face-check web page
+  url: text,
+}) {}
+
+/** POST "/sign/willingness/createSignAuth/by/carriage". */
+export class JsonSignAuthUrl extends replyBean(obj(SignAuthUrl)) {}
+
+export class AuthResult extends bean({
+  // 1: the face check of the signature has passed
+  status_code: int,
+}) {}
+
+const FaceAuthReply = replyBean(obj(AuthResult));
+
+/** GET "/sign/willingness/queryWillAuthResult/by/carriage?carriage_id=…"; a reply that does not decode is logged. */
+export class FaceAuthResult extends FaceAuthReply {
+  static override decodeResponse<T extends Bean>(this: new () => T, body: string): T | undefined {
+    try {
+      const json: unknown = JSON.parse(body);
+      if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('reply is not an object');
+      return (this as unknown as typeof JsonBase).fromJson(json) as unknown as T;
+    } catch (e) {
+      GlobalConfig.log('FaceAuthResult json 解析失败，error ： ' + describeError(e) + ',responseText: ' + body);
+      return undefined;
+    }
+  }
+}
