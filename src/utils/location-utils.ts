@@ -291,7 +291,8 @@ export class LocationUtils {
 
   /** The person's current point, once; the answer is ignored and nothing is stored. */
   static reportCurrentLocation(context: BuildContext): void {
-    const beat = context.read(PersonProvider).heartBeat;
+    const current = context.read(PersonProvider).heartBeat;
+    const beat = current instanceof HeartBeat ? current : HeartBeat.tryFromJson(current);
     if (!hasPosition(beat)) return;
     void DioRequest.getInstance().postJson(
       UrlDispatchCenter.getFormatUrl('/location/report'),

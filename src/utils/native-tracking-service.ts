@@ -67,7 +67,7 @@ export class NativeTrackingService {
     const record = await PersonInfoUtils.getStartTransitInfo();
     const current = this.currentTransitNumber();
     if (current === undefined) return;
-    const entry = record.find((m) => m.number === current);
+    const entry = record.find((m: CarriageMap) => m.number === current);
     if (entry) later(() => NativeMethodChannel.send(entry), RESEND_DELAY_MS, 'send');
   }
 

@@ -21,7 +21,7 @@ export const Sqlite = {
       : new SqlJsDriver({ directory: Sqlite.databasesPath() }));
   },
   /** Tests: replace the driver (undefined goes back to the platform's). */
-  useDriver(driver: SqliteDriver | undefined): void {
+  setDriver(driver: SqliteDriver | undefined): void {
     chosen = driver;
   },
 };

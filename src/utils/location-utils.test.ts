@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useStub } from '../../platform-stub/testing';
+import { GlobalEventBus } from '../config/global-event-bus';
+import { UpdateLocationEvent } from '../model/event/events';
+import { LOCATION_CHANNEL } from '../native_bridges/location';
+import { locationSim, type SimFix } from '../native_bridges/location/web';
+import { webChannelCalls } from '../platform/channel';
+import { KeyValueStore } from '../platform/kv-store';
+import { Platform } from '../platform/platform';
+import { DatabaseUtil } from './database-utils';
+import { LocationUtils, REPORT_PERIOD_MS } from './location-utils';
+import { HeartBeat } from '../model/entity/heart-beat';
+
+const stub = useStub();
+const ACCOUNT = '13800000000';
+
+let seq = 0;
+function fix(extra: Partial<SimFix> = {}): SimFix {
+  seq++;
+  return {
+    locId: 'fix-' + seq,
+    locTime: '2024-05-01 08:00:' + String(seq % 60).padStart(2, '0'),
+    locType: 61,
+    speed: 0.02,
+    latitude: 30.5 + seq / 1000,
+    longitude: 114.3,
+    address: '湖北省武汉市第' + seq + '路',
+    ...extra,
+  };
+}
+
+const reports = () => stub().find('/location/report', 'POST');
+const batches = () => stub().find('/location/report/batch', 'POST');
+const stored = async () => (await DatabaseUtil.selectHeartBeat(ACCOUNT)).map((r) => r.heartBeat.request_id);
+const scanSpans = () =>
+  webChannelCalls(LOCATION_CHANNEL)
+    .filter((c) => c.method === 'updateOption')
+    .map((c) => (c.args as { scanspan: number }).scanspan);
+
+/** Emits one fix and waits until its report has been answered and handled. */
+async function deliver(f: SimFix = fix()): Promise<void> {
+  const before = stub().requests.length;
+  locationSim.emit(f);
+  await until(() => expect(stub().requests.length).toBeGreaterThan(before));
+  await settle();
+}
+/** Polls on the real clock (vi.waitFor would move the fake interval timer). */
+async function until(check: () => unknown | Promise<unknown>, timeout = 3000): Promise<void> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (e) {
+      if (Date.now() > end) throw e;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+}
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 10));
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  seq = 0;
+  LocationUtils.resetForTesting();
+  await DatabaseUtil.closeForTesting();
+  locationSim.reset();
+  Platform.setForTesting('android');
+  await (await KeyValueStore.getInstance()).setString('account', ACCOUNT);
+  expect(await LocationUtils.location()).toBe(true);
+});
+afterEach(async () => {
+  LocationUtils.resetForTesting();
+  await settle();
+  await DatabaseUtil.closeForTesting();
+  vi.useRealTimers();
+});
+
+describe('location service', () => {
+  it('reports the first fix alone with the point’s JSON and switches to the slow options once', async () => {
+    await deliver(fix({ locId: 'a1', speed: 0.05 }));
+    const [r] = reports();
+    expect(Object.keys(r.json as object)).toEqual(['car_num', 'request_id', 'location_type', 'time', 'lat', 'lng', 'type', 'coord_type', 'speed', 'course', 'address']);
+    expect(r.json).toMatchObject({ car_num: ACCOUNT, request_id: 'a1', type: 1, coord_type: 1, course: -1, speed: 50 });
+    expect(scanSpans()).toEqual([3000, 45000]);
+    await deliver();
+    expect(reports()).toHaveLength(2);
+    expect(scanSpans()).toEqual([3000, 45000]);
+    expect(batches()).toEqual([]);
+  });
+
+  it('goes back to the fast options on a restart, and slows down again after the next accepted report', async () => {
+    await deliver();
+    await LocationUtils.listenLocation();
+    await deliver();
+    expect(scanSpans()).toEqual([3000, 45000, 3000, 45000]);
+  });
+
+  it.each(['drop', 'http500', 'notJson'] as const)(
+    'a %s reply keeps the point, and the next fix sends stored and new points in one batch',
+    async (mode) => {
+      stub().setMode({ kind: mode });
+      await deliver(fix({ locId: 'lost-1' }));
+      await deliver(fix({ locId: 'lost-2' }));
+      await until(async () => expect(await stored()).toEqual(['lost-1', 'lost-2']));
+      expect(LocationUtils.sHaveNotPassLocation).toBe(true);
+      expect(scanSpans()).toEqual([3000]);
+
+      stub().setMode(undefined);
+      await deliver(fix({ locId: 'new' }));
+      const [b] = batches().slice(-1);
+      expect((b.json as { request_id: string }[]).map((p) => p.request_id)).toEqual(['lost-1', 'lost-2', 'new']);
+      await until(async () => expect(await stored()).toEqual([]));
+      expect(LocationUtils.sHaveNotPassLocation).toBe(false);
+      expect(scanSpans()).toEqual([3000, 45000]);
+      await deliver();
+      expect(reports().at(-1)!.path).toMatch(/\/location\/report$/);
+    },
+  );
+
+  it('drops a point the platform rejects: nothing stored, no batch', async () => {
+    stub().failNext({ kind: 'status', status: 200, body: JSON.stringify({ code: 5001, msg: '参数错误' }) });
+    await deliver();
+    await settle();
+    expect(await stored()).toEqual([]);
+    expect(LocationUtils.sHaveNotPassLocation).toBe(false);
+    await deliver();
+    expect(batches()).toEqual([]);
+  });
+
+  it('a rejected batch keeps the stored rows and does not store the current point', async () => {
+    stub().failNext({ kind: 'drop' });
+    await deliver(fix({ locId: 'kept' }));
+    stub().failNext({ kind: 'status', status: 200, body: '{"code":1,"msg":"no"}' });
+    await deliver(fix({ locId: 'rejected' }));
+    await settle();
+    expect(await stored()).toEqual(['kept']);
+    expect(LocationUtils.sHaveNotPassLocation).toBe(true);
+  });
+
+  it('a batch that fails in transport stores the current point beside the rows already there', async () => {
+    stub().failNext({ kind: 'drop' }, 2);
+    await deliver(fix({ locId: 'one' }));
+    await deliver(fix({ locId: 'two' }));
+    await until(async () => expect(await stored()).toEqual(['one', 'two']));
+    expect(batches()).toHaveLength(1);
+  });
+
+  it('keeps the pending flag when a failure is stored while an accepted batch is being cleaned up', async () => {
+    stub().failNext({ kind: 'drop' });
+    await deliver(fix({ locId: 'old' }));
+    // the batch is accepted, while a report running beside it fails
+    stub().failNext({ kind: 'delay', ms: 200 });
+    locationSim.emit(fix({ locId: 'batched' }));
+    await until(() => expect(batches()).toHaveLength(1));
+    LocationUtils.handleError(new Error('offline'), new HeartBeat({ car_num: ACCOUNT, request_id: 'beside', lat: 1, lng: 2 }));
+    await until(async () => expect(await stored()).toEqual(['beside']));
+    await settle();
+    expect(LocationUtils.sHaveNotPassLocation).toBe(true);
+  });
+
+  it('re-sends the remembered point every 60 s, and a failed re-send stores it again', async () => {
+    await deliver(fix({ locId: 'last' }));
+    await vi.advanceTimersByTimeAsync(REPORT_PERIOD_MS - 1);
+    expect(reports()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => expect(reports()).toHaveLength(2));
+    expect(reports()[1].body).toBe(reports()[0].body);
+    stub().setMode({ kind: 'drop' });
+    await vi.advanceTimersByTimeAsync(REPORT_PERIOD_MS);
+    await until(() => expect(reports()).toHaveLength(3));
+    await vi.advanceTimersByTimeAsync(REPORT_PERIOD_MS);
+    await until(async () => expect(await stored()).toEqual(['last', 'last']));
+  });
+
+  it('fires the location event for a fix without address but reports nothing; the timer keeps the previous point', async () => {
+    const events: UpdateLocationEvent[] = [];
+    const sub = GlobalEventBus.instance.eventBus.on(UpdateLocationEvent, (e) => events.push(e));
+    await deliver(fix({ locId: 'good' }));
+    locationSim.emit(fix({ locId: 'no-address', address: '' }));
+    locationSim.emit({ locId: 'only-id', locTime: '2024-05-01 08:00:00' });
+    await settle();
+    expect(events.map((e) => (e.location as { locId?: string }).locId)).toEqual(['good', 'no-address', 'only-id']);
+    expect(reports()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(REPORT_PERIOD_MS);
+    await until(() => expect(reports()).toHaveLength(2));
+    expect((reports()[1].json as { request_id: string }).request_id).toBe('good');
+    sub.cancel();
+  });
+
+  it('does not post a point without a position', async () => {
+    locationSim.emit(fix({ latitude: undefined, longitude: undefined }));
+    await settle();
+    expect(stub().requests).toEqual([]);
+  });
+
+  it('drops a result whose values have the wrong type, and goes on with the next', async () => {
+    locationSim.emit({ ...fix(), locType: '61' } as unknown as SimFix);
+    await deliver();
+    expect(reports()).toHaveLength(1);
+  });
+
+  it('finds stored points at a restart and sends them with the next fix', async () => {
+    await DatabaseUtil.insertHeartBeat(new HeartBeat({ car_num: ACCOUNT, request_id: 'from-before', lat: 30, lng: 114, address: 'x' }));
+    await DatabaseUtil.insertHeartBeat(new HeartBeat({ car_num: 'someone-else', request_id: 'not-mine', lat: 30, lng: 114 }));
+    await LocationUtils.listenLocation();
+    await settle();
+    await deliver(fix({ locId: 'now' }));
+    expect((batches()[0].json as { request_id: string }[]).map((p) => p.request_id)).toEqual(['from-before', 'now']);
+    expect((await DatabaseUtil.selectHeartBeat('someone-else')).length).toBe(1);
+  });
+
+  it('carries the new account after a sign-in as another driver', async () => {
+    await (await KeyValueStore.getInstance()).setString('account', '13900000000');
+    await LocationUtils.refreshAccount();
+    await deliver();
+    expect((reports()[0].json as { car_num: string }).car_num).toBe('13900000000');
+  });
+
+  it('does not start without the permission and never asks in location()', async () => {
+    LocationUtils.resetForTesting();
+    locationSim.permission = 'prompt';
+    expect(await LocationUtils.location()).toBe(false);
+    expect(locationSim.permission).toBe('prompt');
+  });
+
+  it.each([
+    ['android', true],
+    ['ios', false],
+  ] as const)('foreground service on %s', async (platform, sent) => {
+    Platform.setForTesting(platform);
+    const ctx = { read: () => ({ needStartLocation: () => false }) } as unknown as Parameters<typeof LocationUtils.startForegroundService>[0];
+    LocationUtils.startForegroundService(ctx);
+    LocationUtils.stopForegroundService();
+    await settle();
+    const methods = webChannelCalls(LOCATION_CHANNEL).map((c) => c.method);
+    expect(methods.includes('startForegroundService')).toBe(sent);
+    expect(methods.includes('stopForegroundService')).toBe(sent);
+  });
+});
