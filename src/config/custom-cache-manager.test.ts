@@ -1,0 +1,73 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CustomCacheManager, MAX_CACHE_OBJECTS, STALE_PERIOD_MS } from './custom-cache-manager';
+
+let server: Server;
+let base = '';
+let hits: { url: string; auth?: string }[] = [];
+let version = 1;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    hits.push({ url: req.url ?? '', auth: req.headers['x-authorization'] as string | undefined });
+    if (req.url?.startsWith('/missing')) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'image/png' }).end(`img ${req.url} v${version}`);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+beforeEach(async () => {
+  hits = [];
+  version = 1;
+  await CustomCacheManager().emptyCache();
+});
+afterEach(() => vi.useRealTimers());
+
+const text = async (b: Blob) => b.text();
+
+describe('CustomCacheManager', () => {
+  it('is one cache; a fresh picture comes from the cache, a 7-day-old one is fetched again', async () => {
+    expect(CustomCacheManager()).toBe(CustomCacheManager());
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 0, 1));
+    const url = base + '/a.png';
+    expect(await text(await CustomCacheManager().getSingleFile(url, { 'X-Authorization': 'Bearer t' }))).toBe('img /a.png v1');
+    version = 2;
+    vi.setSystemTime(Date.now() + STALE_PERIOD_MS - 1);
+    expect(await text(await CustomCacheManager().getSingleFile(url))).toBe('img /a.png v1');
+    vi.setSystemTime(Date.now() + 1);
+    expect(await text(await CustomCacheManager().getSingleFile(url))).toBe('img /a.png v2');
+    expect(hits.map((h) => [h.url, h.auth])).toEqual([
+      ['/a.png', 'Bearer t'],
+      ['/a.png', undefined],
+    ]);
+  });
+
+  it('keeps a stale picture when the server fails, and fails for a picture it never had', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 0, 1));
+    await CustomCacheManager().putFile(base + '/missing.png', new Blob(['old']));
+    vi.setSystemTime(Date.now() + STALE_PERIOD_MS);
+    expect(await text(await CustomCacheManager().getSingleFile(base + '/missing.png'))).toBe('old');
+    await expect(CustomCacheManager().getSingleFile(base + '/missing2.png')).rejects.toThrow('HTTP 404');
+  });
+
+  it('keeps at most 150 pictures, dropping the oldest, and empties completely', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 0, 1));
+    for (let i = 0; i <= MAX_CACHE_OBJECTS; i++) {
+      vi.setSystemTime(Date.now() + 1000);
+      await CustomCacheManager().putFile(`${base}/p${i}.png`, new Blob([String(i)]));
+    }
+    expect(await CustomCacheManager().size()).toBe(150);
+    expect(await CustomCacheManager().getFileFromCache(`${base}/p0.png`)).toBeUndefined();
+    expect(await CustomCacheManager().getFileFromCache(`${base}/p1.png`)).toBeDefined();
+    await CustomCacheManager().emptyCache();
+    expect(await CustomCacheManager().size()).toBe(0);
+  });
+});
