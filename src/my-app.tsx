@@ -1,5 +1,7 @@
 import { useEffect } from 'react';
-import { appNavigator } from './config/app-navigator';
+import { appNavigator, setUnknownRouteLogger } from './config/app-navigator';
+import { GlobalConfig } from './config/global-config';
+import { GlobalNavigatorObserver } from './config/global-navigator-observer';
 import { AppRoute } from './config/navigator';
 import { NavigatorView, recordOpeners } from './config/navigator-view';
 import { installBackKey } from './config/back-key';
@@ -11,6 +13,8 @@ let started = false;
 function start(): void {
   if (started) return;
   started = true;
+  setUnknownRouteLogger((l) => GlobalConfig.log(l));
+  GlobalNavigatorObserver.instance.attach(appNavigator);
   recordOpeners(appNavigator);
   const home = new WelcomePageRoute();
   appNavigator.push(new AppRoute(() => home.build(), { settings: { name: '/' } }));
