@@ -12,6 +12,8 @@ import { HeartBeat } from '../src/model/entity/heart-beat';
 
 const N = 50_000;
 const BATCH = 1_000;
+const ROUNDS = 5;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const INSERT =
   'INSERT INTO Location(car_num, request_id, location_type, time, lat, lng, type, coord_type, speed, course, address) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
@@ -55,10 +57,19 @@ async function main() {
   });
   await DatabaseUtil.closeForTesting();
   const [bulk] = await time(() => DatabaseUtil.insertHeartBeats(Array.from({ length: N }, (_, i) => point(i, accountOf(i)))));
-  // the account holds every 50th row: 1,000 rows among 50,000
-  const [select, rows] = await time(() => DatabaseUtil.selectHeartBeat('13800000000'));
-  const [del, deleted] = await time(() => DatabaseUtil.deleteHeartBeat('13800000000', rows.map((r) => r.id)));
-  if (rows.length !== BATCH || deleted !== BATCH) throw new Error(`batch ${rows.length}, deleted ${deleted}`);
+  // the account holds every 50th row: 1,000 rows among 50,000; median of a few rounds (the first warms up)
+  const selects: number[] = [];
+  const deletes: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    if (round > 0) await DatabaseUtil.insertHeartBeats(Array.from({ length: BATCH }, (_, i) => point(N + round * BATCH + i, '13800000000')));
+    const [s, rows] = await time(() => DatabaseUtil.selectHeartBeat('13800000000'));
+    const [d, deleted] = await time(() => DatabaseUtil.deleteHeartBeat('13800000000', rows.map((r) => r.id)));
+    if (rows.length !== BATCH || deleted !== BATCH) throw new Error(`batch ${rows.length}, deleted ${deleted}`);
+    selects.push(s);
+    deletes.push(d);
+  }
+  const select = median(selects);
+  const del = median(deletes);
   await DatabaseUtil.closeForTesting();
 
   // --- better-sqlite3, memory
@@ -87,7 +98,7 @@ async function main() {
   results.push(
     { op: `insert ${N} one at a time`, sqljs: single, native: nSingle },
     { op: `insert ${N} in one transaction`, sqljs: bulk, native: nBulk },
-    { op: `read the account's ${BATCH} of ${N}`, sqljs: select, native: nSelect },
+    { op: `read the account's ${BATCH} of ${N} (median)`, sqljs: select, native: nSelect },
     { op: `delete those ${BATCH} by id`, sqljs: del, native: nDel },
   );
 

@@ -1,6 +1,6 @@
 import type { SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { SerialQueue } from './serial-queue';
-import type { OpenOptions, RunResult, SqlRow, SqlValue, SqliteConnection, SqliteDriver } from './types';
+import type { InsertResult, OpenOptions, RunResult, SqlRow, SqlValue, SqliteConnection, SqliteDriver } from './types';
 
 // Phones: the Capacitor SQLite plugin keeps the file in the platform's database folder and commits each
 // statement itself. Kept thin; the statements and the serial order are the same as in the browser.
@@ -15,6 +15,10 @@ class CapacitorConnection implements SqliteConnection {
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    return this.insert(sql, params);
+  }
+
+  insert(sql: string, params: readonly SqlValue[] = []): Promise<InsertResult> {
     return this.queue.run(async () => {
       const c = (await this.db.run(sql, [...params], true)).changes;
       return { changes: c?.changes ?? 0, lastInsertId: c?.lastId ?? 0 };
@@ -25,7 +29,7 @@ class CapacitorConnection implements SqliteConnection {
     return this.queue.run(async () => {
       const set = paramLists.map((p) => ({ statement: sql, values: [...p] }));
       const c = (await this.db.executeSet(set, true)).changes;
-      return { changes: c?.changes ?? 0, lastInsertId: c?.lastId ?? 0 };
+      return { changes: c?.changes ?? 0 };
     });
   }
 

@@ -4,7 +4,7 @@ import { CapacitorSqliteDriver } from './capacitor-driver';
 import { SqlJsDriver } from './sqljs-driver';
 import type { SqliteDriver } from './types';
 
-export type { OpenOptions, RunResult, SchemaWriter, SqlRow, SqlValue, SqliteConnection, SqliteDriver } from './types';
+export type { InsertResult, OpenOptions, RunResult, SchemaWriter, SqlRow, SqlValue, SqliteConnection, SqliteDriver } from './types';
 export { SqlJsConnection, SqlJsDriver, loadSqlJs } from './sqljs-driver';
 export { SerialQueue } from './serial-queue';
 

@@ -29,7 +29,7 @@ describe('sql.js driver', () => {
 
   it('acknowledges a change only after the file holding it is written', async () => {
     const db = await open();
-    const r = await db.run('INSERT INTO t(v) VALUES(?)', ['x']);
+    const r = await db.insert('INSERT INTO t(v) VALUES(?)', ['x']);
     expect(r).toEqual({ changes: 1, lastInsertId: 1 });
     const bytes = await Files.get().readBytes('/documents/databases/test.db');
     const tmp = nodePath.join(os.tmpdir(), `sqljs-${process.pid}-${Date.now()}.db`);
@@ -42,7 +42,7 @@ describe('sql.js driver', () => {
   it('writes the file once for the changes queued together, and each of them is acknowledged after it', async () => {
     const db = await open();
     const before = db.writes;
-    const results = await Promise.all([1, 2, 3, 4, 5].map((i) => db.run('INSERT INTO t(v) VALUES(?)', [String(i)])));
+    const results = await Promise.all([1, 2, 3, 4, 5].map((i) => db.insert('INSERT INTO t(v) VALUES(?)', [String(i)])));
     expect(results.map((r) => r.lastInsertId)).toEqual([1, 2, 3, 4, 5]);
     expect(db.writes - before).toBe(1);
     const again = await open();

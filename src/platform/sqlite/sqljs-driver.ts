@@ -1,7 +1,7 @@
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
 import { Files, joinPath } from '../files';
 import { SerialQueue } from './serial-queue';
-import type { OpenOptions, RunResult, SqlRow, SqlValue, SqliteConnection, SqliteDriver } from './types';
+import type { InsertResult, OpenOptions, RunResult, SqlRow, SqlValue, SqliteConnection, SqliteDriver } from './types';
 
 let sqlJs: Promise<SqlJsStatic> | undefined;
 
@@ -75,7 +75,14 @@ export class SqlJsConnection implements SqliteConnection {
       try {
         s.bind(params as SqlValue[]);
         const rows: SqlRow[] = [];
-        while (s.step()) rows.push(s.getAsObject() as SqlRow);
+        let names: string[] | undefined;
+        while (s.step()) {
+          names ??= s.getColumnNames();
+          const values = s.get();
+          const row: SqlRow = {};
+          for (let i = 0; i < names.length; i++) row[names[i]] = values[i] as SqlValue;
+          rows.push(row);
+        }
         return rows;
       } finally {
         s.reset();
@@ -102,13 +109,13 @@ export class SqlJsConnection implements SqliteConnection {
     }
   }
 
-  private async write(change: () => RunResult): Promise<RunResult> {
+  private async write<R extends RunResult>(change: () => R): Promise<R> {
     const { result, flushed } = await this.queue.run(() => {
       this.ensureOpen();
       const result = change();
       if (result.changes > 0) this.dirty = true;
       // The write goes behind everything already queued, so changes made meanwhile share it.
-      const flushed = this.dirty ? (this.flush ??= this.queue.run(() => this.persist())) : Promise.resolve();
+      const flushed = this.dirty && this.path ? (this.flush ??= this.queue.run(() => this.persist())) : Promise.resolve();
       return { result, flushed };
     });
     await flushed;
@@ -138,6 +145,13 @@ export class SqlJsConnection implements SqliteConnection {
   run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
     return this.write(() => {
       this.runOne(sql, params);
+      return { changes: this.db.getRowsModified() };
+    });
+  }
+
+  insert(sql: string, params: readonly SqlValue[] = []): Promise<InsertResult> {
+    return this.write(() => {
+      this.runOne(sql, params);
       return { changes: this.db.getRowsModified(), lastInsertId: this.lastId() };
     });
   }
@@ -156,7 +170,7 @@ export class SqlJsConnection implements SqliteConnection {
         this.db.run('ROLLBACK');
         throw e;
       }
-      return { changes, lastInsertId: this.lastId() };
+      return { changes };
     });
   }
 

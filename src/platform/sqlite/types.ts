@@ -7,13 +7,18 @@ export type SqlRow = Record<string, SqlValue>;
 export interface RunResult {
   /** Rows changed by the statement (or the whole batch). */
   changes: number;
-  /** Row id of the last insert; 0 when unknown. */
+}
+
+export interface InsertResult extends RunResult {
+  /** Row id of the inserted row. */
   lastInsertId: number;
 }
 
 export interface SqliteConnection {
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /** `run` that also answers the new row's id. */
+  insert(sql: string, params?: readonly SqlValue[]): Promise<InsertResult>;
   /** The same statement once per parameter list, in one transaction. */
   runMany(sql: string, paramLists: readonly (readonly SqlValue[])[]): Promise<RunResult>;
   close(): Promise<void>;
