@@ -22,6 +22,9 @@ export interface AppSettings {
   umengAndroidKey: string;
   umengIosKey: string;
   umengChannel: string;
+  /** Analytics channel names: iOS, and every other platform. */
+  umengIosChannel: string;
+  umengAndroidChannel: string;
   buglyAndroidId: string;
   buglyIosId: string;
   /** Hosts the face-check web view may load, comma separated. */
@@ -65,6 +68,8 @@ function fromEnv(): AppSettings {
     umengAndroidKey: pick(e, 'VITE_UMENG_ANDROID_KEY', ''),
     umengIosKey: pick(e, 'VITE_UMENG_IOS_KEY', ''),
     umengChannel: pick(e, 'VITE_UMENG_CHANNEL', 'official'),
+    umengIosChannel: pick(e, 'VITE_UMENG_IOS_CHANNEL', 'appstore'),
+    umengAndroidChannel: pick(e, 'VITE_UMENG_ANDROID_CHANNEL', 'yingyongbao'),
     buglyAndroidId: pick(e, 'VITE_BUGLY_ANDROID_ID', ''),
     buglyIosId: pick(e, 'VITE_BUGLY_IOS_ID', ''),
     faceCheckHosts: pick(e, 'VITE_FACE_CHECK_HOSTS', ''),

@@ -1,0 +1,14 @@
+import { ok, type PlatformStub } from '../server';
+
+// Device registration of the push component: the platform keeps the last record per device id.
+export default function register(stub: PlatformStub): void {
+  stub.onReset(() => {
+    stub.world.devices = {};
+  });
+  stub.post('/v1/puc/upload/consumer/device/info', (req) => {
+    const record = (req.json ?? {}) as Record<string, unknown>;
+    const devices = stub.world.devices as Record<string, unknown>;
+    devices[String(record.device_id ?? '')] = record;
+    return ok();
+  });
+}
