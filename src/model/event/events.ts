@@ -1,15 +1,12 @@
-import type { JsonUserInfo } from '../bean/login';
+import type { BaiduLocation } from '../entity/baidu-location';
+import type { CarriageIllegalAction } from '../entity/carriage';
+import type { HeartBeat } from '../entity/heart-beat';
+import type { DriverInfo, JsonUserInfo } from '../bean/login';
+import type { CarDetail } from '../bean/vehicle';
+import type { TaskInfo } from '../bean/waybill-detail';
+import type { ResignCarriage } from '../bean/waybill-list';
 
 // The events carried by GlobalEventBus. Each is a plain record: fields are set once by the constructor.
-
-// Record types whose modules are not in the tree yet; each becomes an import of its own module.
-type DriverInfo = object;
-type CarDetail = object;
-type HeartBeat = object;
-type BaiduLocation = object;
-type TaskInfo = object;
-type CarriageIllegalAction = object;
-type ResignCarriage = object;
 
 /** The sign-in changed: true after a logout, false after a sign-in. */
 export class LoginEvent {
