@@ -1,6 +1,5 @@
 // The simulated native side of the location plugin for the browser build and the tests: it answers the
 // channel with the browser's Geolocation where granted, or plays fixes a test scripts.
-import gcoord from 'gcoord';
 import { emitWebEvent, emitWebEventError, registerWebHandler } from '../../platform/channel';
 import { Platform } from '../../platform/platform';
 import { LOCATION_CHANNEL, LOCATION_EVENT_CHANNEL, type OptionMap } from './index';
@@ -102,8 +101,9 @@ class LocationSimulator {
     if (this.scripted || this.permission !== 'granted') return;
     if (typeof navigator === 'undefined' || !navigator.geolocation || this.watchId !== undefined) return;
     this.watchId = navigator.geolocation.watchPosition(
-      (p) => {
+      async (p) => {
         // The browser reports WGS-84; the app works in GCJ-02 like the phone's SDK.
+        const { default: gcoord } = await import('gcoord');
         const [lng, lat] = gcoord.transform([p.coords.longitude, p.coords.latitude], gcoord.WGS84, gcoord.GCJ02);
         this.emit({
           locTime: sdkTime(p.timestamp),

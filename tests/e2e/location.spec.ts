@@ -1,0 +1,157 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// A driver's phone in the browser build: the simulated location component delivers fixes, the stand-in
+// platform receives the reports, and the simulated tracking component answers.
+
+const ACCOUNT = '13800000000';
+
+interface Recorded {
+  method: string;
+  path: string;
+  body: string;
+}
+interface SimFix {
+  locId?: string;
+  latitude?: number;
+  longitude?: number;
+  address?: string;
+  speed?: number;
+}
+type Driver = {
+  startLocationService(account: string): Promise<boolean>;
+  storedPoints(account: string): Promise<{ id: number; request_id: string }[]>;
+  saveStartTransit(numbers: string[]): Promise<void>;
+  startNativeTracking(current?: string): Promise<void>;
+};
+type Sim = {
+  location: { emit(fix: SimFix): void };
+  tracking: {
+    commands: { method: string; map?: { number: string }; at: number }[];
+    emitCode(code: string, msg?: string): void;
+    emitSchedule(items: { shippingNote: string; interval: string }[]): void;
+    reset(): void;
+  };
+};
+type W = { __driver: Driver; __driverSim: Sim };
+
+async function recorded(page: Page, suffix: string): Promise<Recorded[]> {
+  const all = (await (await page.request.get('/__stub/requests')).json()) as Recorded[];
+  return all.filter((r) => r.path.endsWith(suffix) && r.method === 'POST');
+}
+const requestIds = (r: Recorded) => (JSON.parse(r.body) as { request_id: string }[]).map((p) => p.request_id);
+
+async function boot(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByText('青石桥找货')).toBeVisible();
+  expect(await page.evaluate((a) => (window as unknown as W).__driver.startLocationService(a), ACCOUNT)).toBe(true);
+}
+
+function fix(page: Page, locId: string, n: number) {
+  return page.evaluate(
+    ([id, i]) =>
+      (window as unknown as W).__driverSim.location.emit({
+        locId: id as string,
+        latitude: 30.5 + (i as number) / 1000,
+        longitude: 114.3,
+        speed: 0.04,
+        address: '湖北省武汉市洪山区第' + i + '路',
+      }),
+    [locId, n] as const,
+  );
+}
+const stored = (page: Page) =>
+  page.evaluate((a) => (window as unknown as W).__driver.storedPoints(a), ACCOUNT).then((rows) => rows.map((r) => r.request_id));
+
+test.beforeEach(async ({ page }) => {
+  await page.request.post('/__stub/reset');
+});
+
+test('a scripted fix reaches the platform as one point', async ({ page }) => {
+  await boot(page);
+  await fix(page, 'fix-1', 1);
+  await expect.poll(async () => (await recorded(page, '/location/report')).length).toBe(1);
+  const [r] = await recorded(page, '/location/report');
+  expect(JSON.parse(r.body)).toMatchObject({
+    car_num: ACCOUNT,
+    request_id: 'fix-1',
+    location_type: 61,
+    lat: 30.501,
+    lng: 114.3,
+    type: 1,
+    coord_type: 1,
+    speed: 40,
+    course: -1,
+    address: '湖北省武汉市洪山区第1路',
+  });
+});
+
+test('points kept while the platform is unreachable survive a reload and go out in one batch', async ({ page }) => {
+  await boot(page);
+  await page.request.post('/__stub/mode', { data: { mode: { kind: 'drop' } } });
+  await fix(page, 'lost-1', 1);
+  await expect.poll(() => stored(page)).toEqual(['lost-1']);
+  await fix(page, 'lost-2', 2);
+  await expect.poll(() => stored(page)).toEqual(['lost-1', 'lost-2']);
+
+  await page.reload();
+  await expect(page.getByText('青石桥找货')).toBeVisible();
+  expect(await stored(page)).toEqual(['lost-1', 'lost-2']);
+
+  await page.request.post('/__stub/mode', { data: {} });
+  expect(await page.evaluate((a) => (window as unknown as W).__driver.startLocationService(a), ACCOUNT)).toBe(true);
+  await fix(page, 'new', 3);
+  await expect.poll(async () => (await recorded(page, '/location/report/batch')).length).toBeGreaterThan(0);
+  const batches = await recorded(page, '/location/report/batch');
+  const accepted = batches.at(-1)!;
+  expect(requestIds(accepted)).toEqual(['lost-1', 'lost-2', 'new']);
+  await expect.poll(() => stored(page)).toEqual([]);
+  const points = (await (await page.request.post('/__stub/location-points')).json()) as { request_id: string }[];
+  expect(points.map((p) => p.request_id)).toEqual(['lost-1', 'lost-2', 'new']);
+});
+
+test('the last point is sent again every minute', async ({ page }) => {
+  await page.clock.install();
+  await boot(page);
+  await fix(page, 'last', 1);
+  await expect.poll(async () => (await recorded(page, '/location/report')).length).toBe(1);
+  await page.clock.runFor(60_000);
+  await expect.poll(async () => (await recorded(page, '/location/report')).length).toBe(2);
+  await page.clock.runFor(60_000);
+  await expect.poll(async () => (await recorded(page, '/location/report')).length).toBe(3);
+  const bodies = (await recorded(page, '/location/report')).map((r) => r.body);
+  expect(new Set(bodies).size).toBe(1);
+});
+
+test('the tracking component’s answers cause the fixed sends, stops and re-authorisations', async ({ page }) => {
+  await page.clock.install({ time: new Date('2024-05-01T08:00:00+08:00') });
+  await page.goto('/');
+  await expect(page.getByText('青石桥找货')).toBeVisible();
+  await page.clock.pauseAt(new Date('2024-05-01T08:01:00+08:00'));
+  await page.evaluate(async () => {
+    const w = window as unknown as W;
+    await w.__driver.saveStartTransit(['A', 'B', 'C']);
+    await w.__driver.startNativeTracking('C');
+  });
+  const commands = () => page.evaluate(() => (window as unknown as W).__driverSim.tracking.commands.map((c) => c.method + ':' + (c.map?.number ?? '')));
+  await expect.poll(commands).toEqual(['auth:']);
+  await page.evaluate(() => (window as unknown as W).__driverSim.tracking.reset());
+
+  await page.evaluate(() => (window as unknown as W).__driverSim.tracking.emitSchedule([{ shippingNote: 'A', interval: '1000' }]));
+  await expect.poll(commands).toEqual(['stop:B']);
+  await page.clock.runFor(1004);
+  expect(await commands()).toEqual(['stop:B']);
+  await page.clock.runFor(1);
+  await expect.poll(commands).toEqual(['stop:B', 'send:A']);
+
+  await page.evaluate(() => (window as unknown as W).__driverSim.tracking.emitCode('888888', 'expired'));
+  await page.clock.runFor(9_999);
+  expect(await commands()).toEqual(['stop:B', 'send:A']);
+  await page.clock.runFor(1);
+  await expect.poll(commands).toEqual(['stop:B', 'send:A', 'auth:']);
+
+  await page.evaluate(() => (window as unknown as W).__driverSim.tracking.emitCode('100026'));
+  await page.clock.runFor(29_999);
+  expect(await commands()).toEqual(['stop:B', 'send:A', 'auth:']);
+  await page.clock.runFor(1);
+  await expect.poll(commands).toEqual(['stop:B', 'send:A', 'auth:', 'send:C']);
+});
