@@ -1,8 +1,7 @@
 // The app-wide event bus. Firing only queues the event: every subscriber of its class at the moment of
 // firing receives it later on the event loop, in subscription order. Nothing is replayed.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type EventClass<E> = abstract new (...args: any[]) => E;
+type EventClass<E> = abstract new (...args: never[]) => E;
 
 export interface EventSubscription {
   cancel(): void;
