@@ -2,3 +2,8 @@ import { RouteTable } from './route-table';
 
 // The named routes. Each page module is loaded on first use (its own chunk).
 RouteTable.register('/welcome', () => import('../routes/application/welcome-page').then((m) => new m.WelcomePageRoute()));
+RouteTable.register('/main/page', () => import('../routes/homepage/home-page').then((m) => new m.HomePageRoute()));
+RouteTable.register('/protocol', () => import('../routes/person/protocol-pages').then((m) => new m.ProtocolRoute()));
+RouteTable.register('/server/protocol', () => import('../routes/person/protocol-pages').then((m) => new m.ServerProtocolRoute()));
+RouteTable.register('/privacy/protocol', () => import('../routes/person/protocol-pages').then((m) => new m.PrivacyProtocolRoute()));
+RouteTable.register('/exit/protocol', () => import('../routes/person/protocol-pages').then((m) => new m.ExitProtocolRoute()));

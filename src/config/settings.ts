@@ -29,6 +29,8 @@ export interface AppSettings {
   buglyIosId: string;
   /** Hosts the face-check web view may load, comma separated. */
   faceCheckHosts: string;
+  /** Host of the customer-service web page (empty: the app's own origin). */
+  customerServiceHost: string;
   appVersion: string;
   appBuildNumber: string;
   packageName: string;
@@ -73,6 +75,7 @@ function fromEnv(): AppSettings {
     buglyAndroidId: pick(e, 'VITE_BUGLY_ANDROID_ID', ''),
     buglyIosId: pick(e, 'VITE_BUGLY_IOS_ID', ''),
     faceCheckHosts: pick(e, 'VITE_FACE_CHECK_HOSTS', ''),
+    customerServiceHost: pick(e, 'VITE_CUSTOMER_SERVICE_HOST', ''),
     appVersion: pick(e, 'VITE_APP_VERSION', '1.0.0'),
     appBuildNumber: pick(e, 'VITE_APP_BUILD', '1'),
     packageName: pick(e, 'VITE_PACKAGE_NAME', 'com.stoneford.driver'),

@@ -1,0 +1,337 @@
+import { Component, lazy, Suspense, useContext, type ComponentType, type ReactNode } from 'react';
+import { StatefulPage } from '../../base/base-state';
+import { BaseNetRequestState } from '../../base/base-net-state';
+import { BuildContextReact } from '../../config/build-context';
+import { GlobalConfig } from '../../config/global-config';
+import { GlobalEventBus, type EventSubscription } from '../../config/global-event-bus';
+import { RouteView } from '../../config/route-table';
+import { JsonResignList } from '../../model/bean/resign-carriage';
+import {
+  AuthEventGetUserInfo,
+  NotificationRouteEvent,
+  NotificationSameRouteEvent,
+  RefreshResignCarriageEvent,
+  UpdateCarriageEvent,
+  UpdateCarriagePageEvent,
+  UpdateResignCarriageEvent,
+} from '../../model/event/events';
+import { DioRequest, type DioResponse } from '../../net/dio-request';
+import { describeError } from '../../net/error-text';
+import { RequestCallback } from '../../net/request-callback';
+import { UrlDispatchCenter } from '../../net/url-dispatch-center';
+import { q } from '../../net/url-encode';
+import { KeyValueStore } from '../../platform/kv-store';
+import { PersonProvider } from '../../providers/person-provider';
+import { ConvertUtils } from '../../utils/convert-utils';
+import { LocationUtils } from '../../utils/location-utils';
+import { StoreKeys } from '../../utils/person-info-utils';
+import { UmengUtils } from '../../utils/umeng-utils';
+import { showProtocolDialog } from '../../widget/component/dialog/protocol-dialog';
+import { Colors, asset, sp } from '../../widget/component/style';
+import { PersonInfoPageRoute } from '../person/person-center-page';
+
+export const MAIN_PAGE = '/main/page';
+
+/** The only routes a notification may open from the main page. */
+export const NOTIFICATION_ROUTES: ReadonlySet<string> = new Set(['/person/complete', '/quick/car/complete', MAIN_PAGE]);
+
+export interface TabItem {
+  label: string;
+  icon: string;
+  activeIcon: string;
+  /** The "tab" value of the tab analytics event. */
+  umeng: string;
+}
+
+export const TABS: readonly TabItem[] = [
+  { label: '找货', icon: 'icons/icon_resource_normal.png', activeIcon: 'icons/icon_resource_active.png', umeng: '找货' },
+  { label: '任务', icon: 'icons/icon_normal_consignment.png', activeIcon: 'icons/icon_active_consignment.png', umeng: '运单' },
+  { label: '个人', icon: 'icons/icon_normal_person_info.png', activeIcon: 'icons/icon_active_person_info.png', umeng: '个人' },
+];
+
+// The goods-source list and the waybill tab are their own chunks; the main page draws their frames first.
+type TabModule = Record<string, unknown>;
+const goodsModules = import.meta.glob<TabModule>('./goods-source-page.tsx');
+const carriageModules = import.meta.glob<TabModule>('./carriage-tab.tsx');
+
+function lazyTab(modules: Record<string, () => Promise<TabModule>>, file: string, exportName: string): ComponentType {
+  return lazy(async () => {
+    const load = modules[file];
+    const mod = load ? await load() : undefined;
+    const C = mod?.[exportName] as ComponentType | undefined;
+    return { default: C ?? EmptyTab };
+  });
+}
+
+function EmptyTab() {
+  return <div style={{ flex: 1, background: Colors.pageGrey }} />;
+}
+
+/** Tab 0: the goods-source list. */
+export class ResourceListRoute extends RouteView {
+  private static _page?: ComponentType;
+  build() {
+    const Page = (ResourceListRoute._page ??= lazyTab(goodsModules, './goods-source-page.tsx', 'GoodsSourcePage'));
+    return <Page />;
+  }
+}
+
+/** Tab 1: the waybill tab. */
+export class CarriageListRoute extends RouteView {
+  private static _page?: ComponentType;
+  build() {
+    const Page = (CarriageListRoute._page ??= lazyTab(carriageModules, './carriage-tab.tsx', 'CarriageListPage'));
+    return <Page />;
+  }
+}
+
+/** "/main/page": an integer argument is the first tab; anything else shows tab 0. */
+export class HomePageRoute extends RouteView {
+  build() {
+    return <HomePage />;
+  }
+}
+
+export function initialTab(argument: unknown): number {
+  return typeof argument === 'number' && Number.isInteger(argument) ? argument : 0;
+}
+
+function HomePage() {
+  const ctx = useContext(BuildContextReact);
+  return <ScaffoldRoute index={initialTab(ctx?.route?.settings.arguments)} />;
+}
+
+export class ScaffoldRoute extends StatefulPage<{ index: number }> {
+  override createState() {
+    return new _ScaffoldRouteState(this);
+  }
+}
+
+/** Keeps a tab page mounted while another tab is on screen. */
+class KeepAlive extends Component<{ visible: boolean; children: ReactNode }> {
+  override render() {
+    return (
+      <div className="main-tab-body" data-visible={this.props.visible} style={{ display: this.props.visible ? 'flex' : 'none', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+        <Suspense fallback={<EmptyTab />}>{this.props.children}</Suspense>
+      </div>
+    );
+  }
+}
+
+export class _ScaffoldRouteState extends BaseNetRequestState<ScaffoldRoute> {
+  readonly resourceListRoute = new ResourceListRoute();
+  readonly carriageListRoute = new CarriageListRoute();
+  readonly personInfoPageRoute = new PersonInfoPageRoute();
+  _selectedIndex = 0;
+  pages: RouteView[] = [];
+  readonly umengLabels: readonly string[] = TABS.map((t) => t.umeng);
+  private _notificationSubscription?: EventSubscription;
+  private _sameNotificationSubscription?: EventSubscription;
+  private _resignSubscription?: EventSubscription;
+  private _disposed = false;
+
+  constructor(widget: ScaffoldRoute) {
+    super(widget);
+    this._selectedIndex = widget.props.index;
+  }
+
+  private get person(): PersonProvider {
+    return this.context.read(PersonProvider);
+  }
+
+  override async initState(): Promise<void> {
+    this.setState(() => {
+      this.pages = [this.resourceListRoute, this.carriageListRoute, this.personInfoPageRoute];
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (this._disposed) return;
+    void this.checkPrivacyServerDialog();
+    let needLogin = true;
+    try {
+      needLogin = await this.person.needLogin();
+    } catch (e) {
+      GlobalConfig.log('main page needLogin error : ' + describeError(e));
+    }
+    if (this._disposed) return;
+    if (!needLogin) {
+      void LocationUtils.location().catch((e: unknown) => GlobalConfig.log('location error : ' + describeError(e)));
+    }
+    this.jumpToNotificationRoute();
+    this.listenSameNotification();
+    this.listenCheckResignCarriage();
+  }
+
+  /** Consent is missing while "server_status" is true or absent. */
+  async checkPrivacyServerDialog(): Promise<void> {
+    let notAccepted = true;
+    try {
+      notAccepted = (await (await KeyValueStore.getInstance()).getBool(StoreKeys.serverStatus)) ?? true;
+    } catch (e) {
+      GlobalConfig.log('server_status error : ' + describeError(e));
+    }
+    if (notAccepted && !this._disposed) this.showProtocolDialog();
+  }
+
+  showProtocolDialog(): void {
+    showProtocolDialog(this.context);
+  }
+
+  jumpToNotificationRoute(): void {
+    this._notificationSubscription = GlobalEventBus.instance.eventBus.on(NotificationRouteEvent, (e) => void this.decodeParameter(e.name, e.parameter));
+    const parameter = this.person.parameter;
+    // Applied once: a later main page (after a sign-in) does not open the same notification again.
+    this.person.clearNotification();
+    void this.decodeParameter(MAIN_PAGE, parameter);
+  }
+
+  listenSameNotification(): void {
+    this._sameNotificationSubscription = GlobalEventBus.instance.eventBus.on(NotificationSameRouteEvent, (e) => {
+      this.setState(() => void this.decodeParameter(MAIN_PAGE, e.parameter));
+    });
+  }
+
+  listenCheckResignCarriage(): void {
+    this._resignSubscription = GlobalEventBus.instance.eventBus.on(RefreshResignCarriageEvent, () => {
+      if (this.mounted) void this.getResignCarriage();
+    });
+  }
+
+  /** Opens what a tapped notification asks for; only the routes of the target map. */
+  async decodeParameter(route: string, parameter: string): Promise<void> {
+    if (route !== MAIN_PAGE) {
+      if (!NOTIFICATION_ROUTES.has(route)) {
+        GlobalConfig.log('notification route ignored : ' + route);
+        return;
+      }
+      const needLogin = await this.person.needLogin();
+      if (this._disposed) return;
+      if (needLogin) {
+        void this.context.navigator.pushNamed('/login/page');
+        return;
+      }
+      void this.context.navigator.pushNamed(route, { arguments: parameter });
+    }
+    const map = ConvertUtils.stringToMap(parameter ?? '');
+    if (map['type'] !== 'carriage') return;
+    const indexText = (map['index'] ?? '').trim();
+    const index = /^\d+$/.test(indexText) ? Number(indexText) : -1;
+    const needLogin = await this.person.needLogin();
+    if (this._disposed) return;
+    if (needLogin) {
+      // The tab tap's own check sends the driver to the login page.
+      await this._onItemTapped(1);
+      return;
+    }
+    await this._onItemTapped(1);
+    if (index >= 0 && index <= 3) GlobalEventBus.instance.eventBus.fire(new UpdateCarriagePageEvent(index));
+  }
+
+  async _onItemTapped(index: number): Promise<void> {
+    if (index === this._selectedIndex) return;
+    this.umengRecord(index);
+    if (index >= 1) {
+      let needLogin = true;
+      try {
+        needLogin = await this.person.needLogin();
+      } catch (e) {
+        GlobalConfig.log('main page needLogin error : ' + describeError(e));
+      }
+      if (this._disposed) return;
+      if (needLogin) {
+        void this.context.navigator.pushNamed('/login/page');
+        return;
+      }
+    }
+    if (this._disposed) return;
+    this.setState(() => {
+      this._selectedIndex = index;
+    });
+    this.refreshDate();
+  }
+
+  refreshDate(): void {
+    switch (this._selectedIndex) {
+      case 1:
+        GlobalEventBus.instance.eventBus.fire(new UpdateCarriageEvent([1, 2]));
+        void this.getResignCarriage();
+        break;
+      case 2:
+        GlobalEventBus.instance.eventBus.fire(new AuthEventGetUserInfo());
+        break;
+      default:
+        break;
+    }
+  }
+
+  async getResignCarriage(): Promise<void> {
+    const userId = await this.person.getUserId();
+    await DioRequest.getInstance().get(
+      UrlDispatchCenter.getFormatUrl('/query/driver/afresh/sign/list/' + q(userId)),
+      new RequestCallback(
+        (r) => this.onReSignSuccess(r),
+        (e) => GlobalConfig.log('getResignCarriage error : ' + describeError(e)),
+        () => this.netFinish(),
+      ),
+    );
+  }
+
+  onReSignSuccess(response: DioResponse): void {
+    const reply = JsonResignList.decodeResponse(response.data ?? '');
+    if (!reply || reply.code !== 0 || !reply.data) return;
+    const list = reply.data;
+    GlobalEventBus.instance.eventBus.fire(new UpdateResignCarriageEvent(list.length, list[0]));
+  }
+
+  umengRecord(index: number): void {
+    const tab = this.umengLabels[index];
+    if (tab === undefined) return;
+    void Promise.resolve()
+      .then(() => UmengUtils.onEvent(this.context, 'main_page_tab', { extraMap: { tab } }))
+      .catch((e: unknown) => GlobalConfig.log('main_page_tab error : ' + describeError(e)));
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+    this._sameNotificationSubscription?.cancel();
+    this._notificationSubscription?.cancel();
+    this._resignSubscription?.cancel();
+    super.dispose();
+  }
+
+  build() {
+    return (
+      <div className="main-page" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: Colors.pageGrey }}>
+        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+          {this.pages.map((page, i) => (
+            <KeepAlive key={i} visible={i === this._selectedIndex}>
+              {page.build()}
+            </KeepAlive>
+          ))}
+        </div>
+        <nav
+          className="main-tab-bar"
+          role="tablist"
+          style={{ flex: 'none', display: 'flex', background: Colors.white, borderTop: '0.5px solid #E5E5E5', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}
+        >
+          {TABS.map((tab, i) => {
+            const selected = i === this._selectedIndex;
+            return (
+              <button
+                key={tab.label}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                className="main-tab"
+                onClick={() => void this._onItemTapped(i)}
+                style={{ flex: 1, height: 56, border: 'none', background: 'transparent', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, fontFamily: 'inherit' }}
+              >
+                <img src={asset(selected ? tab.activeIcon : tab.icon)} alt="" width={24} height={24} draggable={false} />
+                <span style={{ fontSize: sp(12), color: selected ? Colors.red : Colors.grey }}>{tab.label}</span>
+              </button>
+            );
+          })}
+        </nav>
+      </div>
+    );
+  }
+}
