@@ -69,6 +69,9 @@ export default function register(stub: PlatformStub): void {
     return { bytes: body, headers };
   });
 
+  // Any business reply may carry code 7777 (a newer version is required); this one always does.
+  stub.get(BASES.business + '/__update/probe', () => ({ json: { code: 7777, msg: '请更新到最新版本' } }));
+
   stub.control('update', (body) => {
     const b = (body ?? {}) as { platform?: 0 | 1; info?: Record<string, unknown> | null; packageSize?: number; noLength?: boolean; code?: number };
     const w = world(stub);

@@ -15,3 +15,17 @@ export function installWebTestHooks(): void {
   if (Platform.isNative || typeof window === 'undefined') return;
   (window as unknown as { __driver?: Record<string, Hook> }).__driver = hooks;
 }
+
+// The update flow (loaded on first use; the glob keeps this file free of a static import of the app).
+type UpdateHooks = typeof import('../utils/update-test-hooks');
+const updateHooks = import.meta.glob<UpdateHooks>('../utils/update-test-hooks.ts');
+const loadUpdateHooks = () => updateHooks['../utils/update-test-hooks.ts']!();
+exposeTestHook('requestAsPage', async (path: string) => (await loadUpdateHooks()).requestAsPage(path));
+exposeTestHook('checkUpdate', async (isShow = false) => (await loadUpdateHooks()).checkUpdate(isShow));
+exposeTestHook('setPermission', async (permission: string, status: string, requestAnswer?: string) =>
+  (await loadUpdateHooks()).setPermission(
+    permission as Parameters<UpdateHooks['setPermission']>[0],
+    status as Parameters<UpdateHooks['setPermission']>[1],
+    requestAnswer as Parameters<UpdateHooks['setPermission']>[2],
+  ),
+);
