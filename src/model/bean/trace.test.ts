@@ -5,6 +5,7 @@ import { CarriageAddress, JsonCarriageTextTrace, JsonTraceInfo, TraceInfo } from
 import { JsonIllegalAction } from './violation';
 
 const body = (v: unknown) => JSON.stringify(v);
+type Decoder = { decodeResponse(text: string): unknown };
 
 describe('track, text trace and violation replies', () => {
   it('decode the sample replies and write them back in reading order', () => {
@@ -61,6 +62,6 @@ describe('track, text trace and violation replies', () => {
     ['a violation type as a text', JsonIllegalAction, reply([{ type: '2' }])],
     ['a handled flag as a text', JsonIllegalAction, reply([{ process_status: 'false' }])],
   ])('give nothing for %s', (_name, cls, json) => {
-    expect(cls.decodeResponse(body(json))).toBeUndefined();
+    expect((cls as Decoder).decodeResponse(body(json))).toBeUndefined();
   });
 });

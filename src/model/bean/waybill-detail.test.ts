@@ -12,6 +12,7 @@ import {
 } from './waybill-detail';
 
 const body = (v: unknown) => JSON.stringify(v);
+type Decoder = { decodeResponse(text: string): unknown };
 
 describe('waybill detail replies', () => {
   it('decode the sample replies and write them back with the same values', () => {
@@ -73,7 +74,7 @@ describe('waybill detail replies', () => {
     ['a waybill id that is a number', JsonContinueCarriage, reply({ carriage_id: [1] })],
     ['a code as a text', JsonCarriageDetail, { code: '0' }],
   ])('give nothing for %s', (_name, cls, json) => {
-    expect(cls.decodeResponse(body(json))).toBeUndefined();
+    expect((cls as Decoder).decodeResponse(body(json))).toBeUndefined();
   });
 
   it.each(['not json', '[]', '"text"', ''])('give nothing for the reply text %j', (text) => {

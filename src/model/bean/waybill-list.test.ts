@@ -4,6 +4,7 @@ import { reply } from '../../../platform-stub/fixtures/reply';
 import { CarriageInfo, JsonCarriageCheckDriver, JsonCarriageList, JsonResignList } from './waybill-list';
 
 const body = (v: unknown) => JSON.stringify(v);
+type Decoder = { decodeResponse(text: string): unknown };
 const info = (v: Record<string, unknown>) => CarriageInfo.fromJson(v);
 
 describe('waybill list replies', () => {
@@ -41,7 +42,7 @@ describe('waybill list replies', () => {
     ['a check that is a list', JsonCarriageCheckDriver, reply([checkDriverData])],
     ['a take status as a number', JsonCarriageCheckDriver, reply({ take_status: 0 })],
   ])('give nothing for %s', (_name, cls, json) => {
-    expect(cls.decodeResponse(body(json))).toBeUndefined();
+    expect((cls as Decoder).decodeResponse(body(json))).toBeUndefined();
   });
 
   it('accept a whole number for a coordinate', () => {

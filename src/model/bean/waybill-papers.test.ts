@@ -19,6 +19,7 @@ import {
 } from './waybill-papers';
 
 const body = (v: unknown) => JSON.stringify(v);
+type Decoder = { decodeResponse(text: string): unknown };
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -76,7 +77,7 @@ describe('waybill paper replies', () => {
     ['contract pages that are a text', JsonContractPath, reply('iVBOR')],
     ['an address that is a number', JsonSignAuthUrl, reply({ url: 5 })],
   ])('give nothing for %s', (_name, cls, json) => {
-    expect(cls.decodeResponse(body(json))).toBeUndefined();
+    expect((cls as Decoder).decodeResponse(body(json))).toBeUndefined();
   });
 
   it.each([
