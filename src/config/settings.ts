@@ -36,6 +36,8 @@ export interface AppSettings {
   packageName: string;
   /** The app's store page, opened outside the app by the iOS update; empty when not configured. */
   appStoreUrl: string;
+  /** The platform's service hotline, dialled from the login pages' no-permission dialog. */
+  serviceHotline: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -80,6 +82,7 @@ function fromEnv(): AppSettings {
     appBuildNumber: pick(e, 'VITE_APP_BUILD', '1'),
     packageName: pick(e, 'VITE_PACKAGE_NAME', 'com.stoneford.driver'),
     appStoreUrl: pick(e, 'VITE_APP_STORE_URL', ''),
+    serviceHotline: pick(e, 'VITE_SERVICE_HOTLINE', '400-000-0000'),
   };
 }
 
