@@ -165,7 +165,8 @@ export function isProtocolDialogShowing(): boolean {
 
 /** Shows the consent dialog unless one is on screen; a tap outside does not close it, the back key does. */
 export function showProtocolDialog(target: BuildContext | Navigator): PopupHandle<void> {
-  if (shown?.route.isActive) return shown;
+  const nav = 'navigator' in target ? target.navigator : target;
+  if (shown?.route.isActive && shown.route.navigator === nav) return shown;
   const handle = showDialog<void>(target, () => <ProtocolDialog />, { barrierDismissible: false, name: 'protocol-dialog' });
   shown = handle;
   void handle.result.then(() => {

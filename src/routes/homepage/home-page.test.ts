@@ -1,0 +1,279 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useStub } from '../../../platform-stub/testing';
+import type { HomeWorld } from '../../../platform-stub/routes/home';
+import { mountState, unmountState } from '../../base/base-state';
+import type { BuildContext } from '../../config/build-context';
+import { GlobalEventBus } from '../../config/global-event-bus';
+import { AppRoute, Navigator } from '../../config/navigator';
+import {
+  AuthEventGetUserInfo,
+  NotificationRouteEvent,
+  NotificationSameRouteEvent,
+  RefreshResignCarriageEvent,
+  UpdateCarriageEvent,
+  UpdateCarriagePageEvent,
+  UpdateResignCarriageEvent,
+} from '../../model/event/events';
+import { KeyValueStore } from '../../platform/kv-store';
+import { Toast } from '../../platform/toast';
+import { PersonProvider } from '../../providers/person-provider';
+import { LocationUtils } from '../../utils/location-utils';
+import { UmengUtils } from '../../utils/umeng-utils';
+import { _ScaffoldRouteState, initialTab, ScaffoldRoute } from './home-page';
+
+const stub = useStub();
+
+let nav: Navigator;
+let person: PersonProvider;
+let ctx: BuildContext;
+let state: _ScaffoldRouteState | undefined;
+let fired: object[];
+const subs: { cancel(): void }[] = [];
+
+async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+async function signIn(): Promise<void> {
+  const store = await KeyValueStore.getInstance();
+  await store.setString('X-Authorization', 'Bearer t-1');
+  await store.setString('user_id', 'u20240001');
+}
+
+async function consent(): Promise<void> {
+  await (await KeyValueStore.getInstance()).setBool('server_status', false);
+}
+
+async function open(index = 0): Promise<_ScaffoldRouteState> {
+  state = new _ScaffoldRouteState(new ScaffoldRoute({ index }));
+  await mountState(state, ctx);
+  await flush();
+  return state;
+}
+
+function names(): string[] {
+  return nav.routes.map((r) => r.name ?? '');
+}
+
+beforeEach(() => {
+  nav = new Navigator((s) => new AppRoute(() => null, { settings: s }));
+  const page = new AppRoute(() => null, { settings: { name: '/main/page' } });
+  nav.push(page);
+  person = new PersonProvider();
+  ctx = { navigator: nav, route: page, toast: Toast.get(), read: <T,>() => person as T };
+  fired = [];
+  const bus = GlobalEventBus.instance.eventBus;
+  for (const type of [UpdateCarriageEvent, UpdateCarriagePageEvent, UpdateResignCarriageEvent, AuthEventGetUserInfo]) {
+    subs.push(bus.on(type as new (...a: never[]) => object, (e: object) => fired.push(e)));
+  }
+  vi.spyOn(LocationUtils, 'location').mockResolvedValue(true);
+  vi.spyOn(UmengUtils, 'onEvent').mockResolvedValue();
+});
+
+afterEach(() => {
+  if (state) unmountState(state);
+  state = undefined;
+  person.dispose();
+  for (const s of subs.splice(0)) s.cancel();
+  vi.restoreAllMocks();
+});
+
+describe('first tab', () => {
+  it.each<[string, unknown, number]>([
+    ['an integer', 1, 1],
+    ['a text', '1', 0],
+    ['nothing', undefined, 0],
+    ['a fraction', 1.5, 0],
+  ])('from %s', (_name, argument, tab) => {
+    expect(initialTab(argument)).toBe(tab);
+  });
+
+  it('opens on the waybill tab without a login check or a tab refresh', async () => {
+    await consent();
+    const s = await open(1);
+    expect(s._selectedIndex).toBe(1);
+    expect(fired).toEqual([]);
+    expect(stub().find('/afresh/sign/list/u20240001')).toHaveLength(0);
+  });
+});
+
+describe('tab taps', () => {
+  beforeEach(consent);
+
+  it.each([1, 2])('signed out, tab %i opens the login page and the goods tab stays', async (tab) => {
+    const s = await open();
+    await s._onItemTapped(tab);
+    expect(names()).toEqual(['/main/page', '/login/page']);
+    expect(s._selectedIndex).toBe(0);
+    expect(fired).toEqual([]);
+    expect(UmengUtils.onEvent).toHaveBeenCalledWith(ctx, 'main_page_tab', { extraMap: { tab: tab === 1 ? '运单' : '个人' } });
+  });
+
+  it('the goods tab never needs a login', async () => {
+    const s = await open(2);
+    await s._onItemTapped(0);
+    expect(s._selectedIndex).toBe(0);
+    expect(names()).toEqual(['/main/page']);
+  });
+
+  it('tapping the tab on screen does nothing', async () => {
+    await signIn();
+    const s = await open(1);
+    await s._onItemTapped(1);
+    await flush();
+    expect(UmengUtils.onEvent).not.toHaveBeenCalled();
+    expect(fired).toEqual([]);
+  });
+
+  it('every switch to the waybill tab reloads the first two lists and asks for re-signing', async () => {
+    await signIn();
+    const s = await open();
+    await s._onItemTapped(1);
+    await s._onItemTapped(0);
+    await s._onItemTapped(1);
+    await flush(20);
+    const reloads = fired.filter((e) => e instanceof UpdateCarriageEvent) as UpdateCarriageEvent[];
+    expect(reloads.map((e) => e.states)).toEqual([
+      [1, 2],
+      [1, 2],
+    ]);
+    expect(stub().find('/query/driver/afresh/sign/list/u20240001', 'GET')).toHaveLength(2);
+  });
+
+  it('the personal tab asks the personal centre to reload', async () => {
+    await signIn();
+    const s = await open();
+    await s._onItemTapped(2);
+    await flush();
+    expect(fired.some((e) => e instanceof AuthEventGetUserInfo)).toBe(true);
+  });
+});
+
+describe('re-sign query', () => {
+  beforeEach(async () => {
+    await consent();
+    await signIn();
+  });
+
+  it.each<[string, Record<string, unknown>[], number, string | undefined]>([
+    ['an empty list hides the banner', [], 0, undefined],
+    ['three waybills name the first', [{ carriage_id: 'c1', contract_id: 'k1' }, { carriage_id: 'c2' }, { carriage_id: 'c3' }], 3, 'c1'],
+  ])('%s', async (_name, list, count, first) => {
+    (stub().world.home as HomeWorld).resignList = list;
+    const s = await open();
+    await s.getResignCarriage();
+    await flush();
+    const event = fired.find((e) => e instanceof UpdateResignCarriageEvent) as UpdateResignCarriageEvent;
+    expect(event.count).toBe(count);
+    expect((event.carriage as { carriage_id?: string } | undefined)?.carriage_id).toBe(first);
+  });
+
+  it.each([
+    ['a failure code', { code: 1, msg: 'x', data: [] }],
+    ['no data', { code: 0, msg: 'ok' }],
+  ])('%s fires nothing', async (_name, body) => {
+    stub().get('/v1/pbc/query/driver/afresh/sign/list/:id', () => ({ json: body }));
+    const s = await open();
+    await s.getResignCarriage();
+    await flush();
+    expect(fired).toEqual([]);
+  });
+
+  it('runs again on every refresh request while the page is there', async () => {
+    await open();
+    GlobalEventBus.instance.eventBus.fire(new RefreshResignCarriageEvent());
+    await flush(20);
+    expect(stub().find('/afresh/sign/list/u20240001')).toHaveLength(1);
+    unmountState(state!);
+    state = undefined;
+    GlobalEventBus.instance.eventBus.fire(new RefreshResignCarriageEvent());
+    await flush(20);
+    expect(stub().find('/afresh/sign/list/u20240001')).toHaveLength(1);
+  });
+});
+
+describe('start-up', () => {
+  it.each<[string, boolean | undefined, boolean]>([
+    ['consent given', false, false],
+    ['consent refused before', true, true],
+    ['first start', undefined, true],
+  ])('%s: consent dialog shown %s', async (_name, stored, shown) => {
+    if (stored !== undefined) await (await KeyValueStore.getInstance()).setBool('server_status', stored);
+    await open();
+    expect(names().includes('protocol-dialog')).toBe(shown);
+  });
+
+  it('starts location only for a signed-in driver', async () => {
+    await consent();
+    await open();
+    expect(LocationUtils.location).not.toHaveBeenCalled();
+    unmountState(state!);
+    await signIn();
+    await open();
+    expect(LocationUtils.location).toHaveBeenCalledTimes(1);
+  });
+
+  it('applies a notification that arrived before the page listened, once', async () => {
+    await consent();
+    await signIn();
+    GlobalEventBus.instance.eventBus.fire(new NotificationRouteEvent('/main/page', 'type=carriage&index=3'));
+    await flush();
+    const s = await open();
+    await flush(10);
+    expect(s._selectedIndex).toBe(1);
+    expect(fired.filter((e) => e instanceof UpdateCarriagePageEvent)).toEqual([new UpdateCarriagePageEvent(3)]);
+    expect(person.parameter).toBe('');
+  });
+});
+
+describe('notification targets', () => {
+  beforeEach(consent);
+
+  it.each<[string, boolean, string, string, string[]]>([
+    ['person completion signed in', true, '/person/complete', 'type=person', ['/main/page', '/person/complete']],
+    ['truck papers signed in', true, '/quick/car/complete', 'id=t1&num=鄂A12345', ['/main/page', '/quick/car/complete']],
+    ['person completion signed out', false, '/person/complete', '', ['/main/page', '/login/page']],
+    ['a route outside the target map', true, '/bank/list', '', ['/main/page']],
+  ])('%s', async (_name, signedIn, route, parameter, stack) => {
+    if (signedIn) await signIn();
+    await open();
+    GlobalEventBus.instance.eventBus.fire(new NotificationRouteEvent(route, parameter));
+    await flush(10);
+    expect(names()).toEqual(stack);
+    if (stack.length > 1 && stack[1] === route) expect(nav.top?.settings.arguments).toBe(parameter);
+  });
+
+  it.each<[string, string, number | undefined]>([
+    ['index 2 shows the settlement list', 'type=carriage&index=2', 2],
+    ['index 0', 'index=0&type=carriage', 0],
+    ['an index beyond the four lists', 'type=carriage&index=7', undefined],
+    ['no index', 'type=carriage', undefined],
+    ['not a number', 'type=carriage&index=x', undefined],
+  ])('main page, %s', async (_name, parameter, index) => {
+    await signIn();
+    const s = await open();
+    GlobalEventBus.instance.eventBus.fire(new NotificationRouteEvent('/main/page', parameter));
+    await flush(10);
+    expect(s._selectedIndex).toBe(1);
+    const pages = fired.filter((e) => e instanceof UpdateCarriagePageEvent);
+    expect(pages).toEqual(index === undefined ? [] : [new UpdateCarriagePageEvent(index)]);
+  });
+
+  it('signed out, a waybill notification opens the login page and switches no list', async () => {
+    const s = await open();
+    GlobalEventBus.instance.eventBus.fire(new NotificationSameRouteEvent('type=carriage&index=1'));
+    await flush(10);
+    expect(names()).toEqual(['/main/page', '/login/page']);
+    expect(s._selectedIndex).toBe(0);
+    expect(fired.filter((e) => e instanceof UpdateCarriagePageEvent)).toEqual([]);
+  });
+
+  it('a notification for the page on screen still switches the waybill list', async () => {
+    await signIn();
+    const s = await open(1);
+    GlobalEventBus.instance.eventBus.fire(new NotificationSameRouteEvent('type=carriage&index=1'));
+    await flush(10);
+    expect(s._selectedIndex).toBe(1);
+    expect(fired.filter((e) => e instanceof UpdateCarriagePageEvent)).toEqual([new UpdateCarriagePageEvent(1)]);
+  });
+});
