@@ -10,6 +10,7 @@ import { DialogUtils, type PayeeReminderCarriage } from './dialog-utils';
 import type { BuildContext } from '../config/build-context';
 import { webPermissions } from '../platform/permissions';
 import { webChannelCalls } from '../platform/channel';
+import { UMENG_CHANNEL } from '../native_bridges/umeng_analytics/index';
 
 // The acknowledgement's request itself is checked against the stand-in in dialog-utils.popup.test.ts.
 let acked: string[][] = [];
@@ -213,6 +214,8 @@ describe('real-name prompt and flow', () => {
     await flush();
     sub.cancel();
     expect(fired).toHaveLength(1);
+    const events = webChannelCalls(UMENG_CHANNEL).filter((c) => c.method === 'onEvent');
+    expect(events.map((c) => (c.args as unknown[])[0])).toEqual(['auth_real_name']);
   });
 
   it('with the camera refused it shows the permission prompt, whose 确定 opens the settings', async () => {
