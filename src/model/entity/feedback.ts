@@ -20,4 +20,8 @@ export class FeedbackContent extends bean({
 export class EvaluateFeedback extends bean({
   id: orDefault(text, () => ''),
   deal_evaluate: int,
-}) {}
+}) {
+  override toJson(): Record<string, unknown> {
+    return { ...super.toJson(), id: this.id ?? '' };
+  }
+}

@@ -21,6 +21,7 @@ describe('request bodies', () => {
       { type: 2, content: '装货等待超过三小时', contact_information: '13812345678', files: ['f-1', 'f-3'] },
     ],
     ['a feedback evaluation without an id', new EvaluateFeedback({ deal_evaluate: 3 }), { id: '', deal_evaluate: 3 }],
+    ['a feedback evaluation whose id was cleared', new EvaluateFeedback({ id: undefined, deal_evaluate: 1 }), { id: '', deal_evaluate: 1 }],
     [
       'a quick vehicle with the plate trimmed and upper-cased',
       new QuickCreateCar({ driver_id: 'u20240001', truck_number: ' 川a12345 ', truck_type: 5, truck_length: 960 }),
