@@ -10,6 +10,8 @@ import { Platform } from '../platform/platform';
 import { DatabaseUtil } from './database-utils';
 import { LocationUtils, REPORT_PERIOD_MS } from './location-utils';
 import { HeartBeat } from '../model/entity/heart-beat';
+import { GlobalConfig } from '../config/global-config';
+import type { BuildContext } from '../config/build-context';
 
 const stub = useStub();
 const ACCOUNT = '13800000000';
@@ -29,6 +31,7 @@ function fix(extra: Partial<SimFix> = {}): SimFix {
   };
 }
 
+const requestIdsOf = (json: unknown) => (json as { request_id: string }[]).map((p) => p.request_id);
 const reports = () => stub().find('/location/report', 'POST');
 const batches = () => stub().find('/location/report/batch', 'POST');
 const stored = async () => (await DatabaseUtil.selectHeartBeat(ACCOUNT)).map((r) => r.heartBeat.request_id);
@@ -238,5 +241,44 @@ describe('location service', () => {
     const methods = webChannelCalls(LOCATION_CHANNEL).map((c) => c.method);
     expect(methods.includes('startForegroundService')).toBe(sent);
     expect(methods.includes('stopForegroundService')).toBe(sent);
+  });
+
+  it('sends the current point alone and keeps the flag when the store cannot be read during a batch', async () => {
+    stub().failNext({ kind: 'drop' });
+    await deliver(fix({ locId: 'kept' }));
+    await until(async () => expect(await stored()).toEqual(['kept']));
+    const select = vi.spyOn(DatabaseUtil, 'selectHeartBeat').mockRejectedValueOnce(new Error('disk I/O error'));
+    await deliver(fix({ locId: 'alone' }));
+    select.mockRestore();
+    expect(requestIdsOf(batches().at(-1)!.json)).toEqual(['alone']);
+    expect(LocationUtils.sHaveNotPassLocation).toBe(true);
+    expect(await stored()).toEqual(['kept']);
+    await deliver(fix({ locId: 'next' }));
+    expect(requestIdsOf(batches().at(-1)!.json)).toEqual(['kept', 'next']);
+  });
+
+  it('logs a point that could not be stored', async () => {
+    const log = vi.spyOn(GlobalConfig, 'log');
+    vi.spyOn(DatabaseUtil, 'insertHeartBeat').mockRejectedValueOnce(new Error('disk full'));
+    stub().failNext({ kind: 'drop' });
+    await deliver(fix({ locId: 'unstorable' }));
+    await until(() => expect(log.mock.calls.some(([t]) => t.startsWith('insertHeartBeat error : ') && t.includes('unstorable'))).toBe(true));
+    vi.restoreAllMocks();
+  });
+
+  it('reports the person’s current point once, and nothing before there is a position', async () => {
+    let current: object = {};
+    const ctx = { read: () => ({ heartBeat: current }) } as unknown as BuildContext;
+    LocationUtils.reportCurrentLocation(ctx);
+    await settle();
+    expect(reports()).toEqual([]);
+    current = new HeartBeat({ car_num: ACCOUNT, request_id: 'here', lat: 30, lng: 114, address: '武汉' });
+    stub().failNext({ kind: 'drop' });
+    LocationUtils.reportCurrentLocation(ctx);
+    await until(() => expect(reports()).toHaveLength(1));
+    await settle();
+    expect((reports()[0].json as { request_id: string }).request_id).toBe('here');
+    expect(await stored()).toEqual([]);
+    expect(LocationUtils.sHaveNotPassLocation).toBe(false);
   });
 });
