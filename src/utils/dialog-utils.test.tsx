@@ -6,7 +6,8 @@ import { appNavigator } from '../config/app-navigator';
 import { GlobalEventBus } from '../config/global-event-bus';
 import { AuthEventGetUserInfo, UpdateCarriagePageEvent } from '../model/event/events';
 import { byText, click, flush, mountNavigator, queryText, type Mounted } from '../widget/component/dialog/test-mount';
-import { DialogUtils, type PayeeReminderCarriage } from './dialog-utils';
+import { DialogUtils } from './dialog-utils';
+import { ContinueCarriage } from '../model/bean/waybill-detail';
 import type { BuildContext } from '../config/build-context';
 import { webPermissions } from '../platform/permissions';
 import { webChannelCalls } from '../platform/channel';
@@ -39,14 +40,16 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function carriage(ids: string[] | undefined, payInfo = '张三(卡尾号1234)'): PayeeReminderCarriage {
-  return {
+function carriage(ids: string[] | undefined, payInfo = '张三(卡尾号1234)'): ContinueCarriage {
+  return ContinueCarriage.fromJson({
+    start_short_station: '北京-北京-朝阳区',
+    end_short_station: '上海-上海-浦东新区',
     payee_id: 'p1',
+    payee_name: payInfo ? '张三' : undefined,
+    bank_card_number: payInfo ? '6222020200001234' : undefined,
+    transport_fee: 120000,
     carriage_id: ids,
-    getPayeeAddress: () => '北京 → 上海',
-    getPayInfo: () => payInfo,
-    getPayeeCost: () => '1200.00元',
-  };
+  });
 }
 
 function title() {

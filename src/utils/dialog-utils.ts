@@ -4,6 +4,7 @@ import { GlobalEventBus } from '../config/global-event-bus';
 import { AuthEventGetUserInfo, UpdateCarriagePageEvent } from '../model/event/events';
 import { PersonProvider } from '../providers/person-provider';
 import type { UserInfo } from '../model/bean/login';
+import type { ContinueCarriage } from '../model/bean/waybill-detail';
 import { DioRequest } from '../net/dio-request';
 import { RequestCallback } from '../net/request-callback';
 import { UrlDispatchCenter } from '../net/url-dispatch-center';
@@ -17,15 +18,6 @@ import type { PopupHandle } from '../widget/overlay';
 
 /** The reminder map of one waybill: "address", "payeeInfo", "carriageId", "cost", "payeeId". */
 export type PayeeMap = Record<string, string>;
-
-/** What the reminders read of one continue-carriage answer. */
-export interface PayeeReminderCarriage {
-  payee_id?: string;
-  carriage_id?: string[];
-  getPayeeAddress(): string;
-  getPayInfo(): string;
-  getPayeeCost(): string;
-}
 
 const red = '#FF342B';
 const darkGrey = '#333333';
@@ -113,7 +105,7 @@ export class DialogUtils {
   /** Picks the reminder for a continue-carriage answer; nothing when it names no waybill. */
   static async payeeDialogTip(
     context: BuildContext,
-    carriage: PayeeReminderCarriage | undefined | null,
+    carriage: ContinueCarriage | undefined | null,
     onConfirm: () => void,
     onChange: () => void,
   ): Promise<void> {
@@ -221,7 +213,7 @@ export class DialogUtils {
     await h.result;
   }
 
-  static async payeeCarriageDialog(context: BuildContext, carriage: PayeeReminderCarriage | undefined | null): Promise<void> {
+  static async payeeCarriageDialog(context: BuildContext, carriage: ContinueCarriage | undefined | null): Promise<void> {
     const ids = carriage?.carriage_id ?? [];
     let h: PopupHandle<unknown> | undefined = undefined;
     h = open(
