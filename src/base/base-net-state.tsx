@@ -16,6 +16,7 @@ import { RefreshController } from '../widget/component/load-more-footer';
 import { openLoadingDialog, DEFAULT_LOADING_TEXT } from '../widget/component/dialog/loading-dialog';
 import { showTipDialog } from '../widget/component/dialog/tip-dialog';
 import type { PopupHandle } from '../widget/overlay';
+import type { UpdateManager } from '../utils/update-manager';
 
 /** What the reply checks need of a decoded reply: its envelope. */
 export interface ReplyEnvelope {
@@ -35,16 +36,6 @@ export const NET_ERROR_TEXT = '网络错误，请重新请求';
 export const REQUEST_ERROR_TEXT = '请求出错，请重新请求';
 export const DEFAULT_FAIL_TEXT = '操作失败';
 export const ABSENT_CODE = -1111;
-
-/** What the page states use of the update manager (made on the first reply with code 7777). */
-export interface UpdateManagerLike {
-  checkUpdate(): void | Promise<void>;
-}
-type UpdateModule = { UpdateManager: new (context: BuildContext, named?: { isShow?: boolean }) => UpdateManagerLike };
-type CacheModule = { CustomCacheManager: () => { emptyCache(): Promise<void> | void } };
-// Loaded on first use only: neither belongs in a page's first paint.
-const updateModule = import.meta.glob<UpdateModule>('../utils/update-manager.ts');
-const cacheModule = import.meta.glob<CacheModule>('../config/custom-cache-manager.ts');
 
 const LOGOUT_CODES: ReadonlySet<number> = new Set([401, 1000]);
 
@@ -200,8 +191,9 @@ export abstract class BaseNetState<W extends StatefulPage<object> = StatefulPage
         // The platform's answer does not matter: the driver is signed out here in any case.
       }
       await PersonInfoUtils.cleanToken();
-      void Promise.all(Object.values(cacheModule).map((load) => load()))
-        .then((mods) => Promise.all(mods.map((m) => m.CustomCacheManager().emptyCache())))
+      // Loaded on first use: the image cache is not part of any page's first paint.
+      void import('../config/custom-cache-manager')
+        .then((m) => m.CustomCacheManager().emptyCache())
         .catch((e: unknown) => GlobalConfig.log('emptyCache error : ' + describeError(e)));
       GlobalEventBus.instance.eventBus.fire(new LoginEvent(true));
       // The login page becomes the only route; its completion (when it is popped) is not waited for.
@@ -220,14 +212,12 @@ export abstract class BaseNetState<W extends StatefulPage<object> = StatefulPage
 
 /** Adds the judgement of the platform's reply codes. */
 export abstract class BaseNetRequestState<W extends StatefulPage<object> = StatefulPage<object>> extends BaseNetState<W> {
-  updateManager?: UpdateManagerLike;
+  updateManager?: UpdateManager;
 
   /** Code 7777: the page's one update manager checks for the new version. */
   protected startUpdate(): void {
     const context = this.context;
-    const load = updateModule['../utils/update-manager.ts'];
-    if (!load) return;
-    void load()
+    void import('../utils/update-manager')
       .then((m) => {
         this.updateManager ??= new m.UpdateManager(context);
         return this.updateManager.checkUpdate();

@@ -7,3 +7,9 @@ RouteTable.register('/protocol', () => import('../routes/person/protocol-pages')
 RouteTable.register('/server/protocol', () => import('../routes/person/protocol-pages').then((m) => new m.ServerProtocolRoute()));
 RouteTable.register('/privacy/protocol', () => import('../routes/person/protocol-pages').then((m) => new m.PrivacyProtocolRoute()));
 RouteTable.register('/exit/protocol', () => import('../routes/person/protocol-pages').then((m) => new m.ExitProtocolRoute()));
+// "/main" leads to the home page; the app object itself is never built twice.
+RouteTable.register('/main', async () => {
+  const view = await RouteTable.load('/main/page');
+  if (!view) throw new Error('route not found : /main/page');
+  return view;
+});

@@ -1,4 +1,13 @@
+import { BaseState, StatefulPage } from '../../base/base-state';
+import { GlobalEventBus } from '../../config/global-event-bus';
 import { RouteView } from '../../config/route-table';
+import { UpdateMotorcadeEvent, UpdateUserIdEvent } from '../../model/event/events';
+import { KeyValueStore } from '../../platform/kv-store';
+import { MaxScaleTextWidget } from '../../widget/component/containers';
+import { asset, Colors } from '../../widget/component/style';
+
+/** How long the brand stays before the main page replaces it. */
+export const WELCOME_DELAY_MS = 1500;
 
 export class WelcomePageRoute extends RouteView {
   build() {
@@ -6,10 +15,50 @@ export class WelcomePageRoute extends RouteView {
   }
 }
 
-export function WelcomePage() {
-  return (
-    <div className="welcome-page" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#fff' }}>
-      <span style={{ fontSize: 24, color: '#FF342B', fontWeight: 600 }}>青石桥找货</span>
-    </div>
-  );
+export class WelcomePage extends StatefulPage {
+  createState() {
+    return new _WelcomePageRouteState(this);
+  }
+}
+
+export class _WelcomePageRouteState extends BaseState<WelcomePage> {
+  override initState(): void {
+    this.checkLoginStats();
+    void this.getDeviceUa();
+    const bus = GlobalEventBus.instance.eventBus;
+    bus.fire(new UpdateUserIdEvent('', ''));
+    bus.fire(new UpdateMotorcadeEvent());
+  }
+
+  checkLoginStats(): void {
+    const navigator = this.context.navigator;
+    // Not tied to the page: the page goes when the delay ends, not the other way round.
+    setTimeout(() => {
+      // The main page becomes the only route: the back key cannot return here.
+      void navigator.pushNamedAndRemoveUntil('/main/page', () => false);
+    }, WELCOME_DELAY_MS);
+  }
+
+  async getDeviceUa(): Promise<void> {
+    const store = await KeyValueStore.getInstance();
+    if ((await store.getBool('server_status')) ?? true) return;
+    // Loaded behind the first paint: the user agent needs the request layer and the device bridges.
+    const { PersonInfoUtils } = await import('../../utils/person-info-utils');
+    await PersonInfoUtils.getUA('');
+  }
+
+  build() {
+    return (
+      <MaxScaleTextWidget>
+        <div className="welcome-page" style={{ flex: 1, minHeight: '100%', background: Colors.white, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <div style={{ height: 170, flex: 'none' }} />
+          <div style={{ borderRadius: 5, boxShadow: '0 2px 8px rgba(0,0,0,0.12)', overflow: 'hidden', width: 80, height: 80, background: Colors.white }}>
+            <img src={asset('icons/pic_ford_stone.png')} alt="青石桥" width={80} height={80} draggable={false} style={{ display: 'block' }} />
+          </div>
+          <div style={{ marginTop: 15, color: Colors.red, fontWeight: 800, fontSize: 22 }}>青石桥 车货匹配</div>
+          <div style={{ marginTop: 5, color: '#999999', fontSize: 14 }}>好货源 找青石桥</div>
+        </div>
+      </MaxScaleTextWidget>
+    );
+  }
 }

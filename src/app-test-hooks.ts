@@ -1,0 +1,5 @@
+// Browser build only: what the simulated native side received, for the end-to-end tests.
+import { webChannelCalls } from './platform/channel';
+import { exposeTestHook } from './platform/web-test-hooks';
+
+exposeTestHook('channelCalls', (channel?: string) => webChannelCalls(channel));

@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GlobalConfig } from './config/global-config';
+import { GlobalEventBus } from './config/global-event-bus';
+import { GlobalNavigatorObserver } from './config/global-navigator-observer';
+import { AppRoute, Navigator } from './config/navigator';
+import { NotificationRouteEvent, NotificationSameRouteEvent } from './model/event/events';
+import { emitWebEvent, webChannelCalls } from './platform/channel';
+import { KeyValueStore } from './platform/kv-store';
+import { PushDeviceInfo } from './model/entity/push-device-info';
+import { _MyAppState, notificationRoute } from './my-app';
+
+let app: _MyAppState;
+let nav: Navigator;
+let fired: object[];
+let logs: string[];
+const subs: { cancel(): void }[] = [];
+
+const page = (name: string) => new AppRoute(() => null, { settings: { name } });
+const settle = () => new Promise((r) => setTimeout(r, 20));
+
+beforeEach(() => {
+  nav = new Navigator((s) => (s.name ? page(s.name) : undefined));
+  GlobalNavigatorObserver.instance.attach(nav);
+  app = new _MyAppState(nav);
+  app.initState();
+  fired = [];
+  logs = [];
+  vi.spyOn(GlobalConfig, 'log').mockImplementation((t: string) => void logs.push(t));
+  const bus = GlobalEventBus.instance.eventBus;
+  subs.push(bus.on(NotificationRouteEvent, (e) => void fired.push(e)), bus.on(NotificationSameRouteEvent, (e) => void fired.push(e)));
+});
+afterEach(() => {
+  for (const s of subs.splice(0)) s.cancel();
+  app.personProvider.dispose();
+  vi.restoreAllMocks();
+});
+
+const signIn = async () => (await KeyValueStore.getInstance()).setString('X-Authorization', 'Bearer t');
+const push = (event: Record<string, unknown>) => emitWebEvent('com.pelicor.native.push', event);
+const records = () => webChannelCalls('umeng_analytics').filter((c) => (c.args as [string])[0] === 'notification');
+
+describe('notification routing', () => {
+  it.each([
+    ['home_page', '/main/page'],
+    ['person_complete', '/person/complete'],
+    ['car_complete', '/quick/car/complete'],
+    ['unknown', ''],
+    ['', ''],
+    ['toString', ''],
+  ])('action %s opens %s', (action, route) => {
+    expect(notificationRoute(action)).toBe(route);
+  });
+
+  it('a notification that started the app is kept with its route and parameter', async () => {
+    push({ action_source: 'on_create', action: 'car_complete', parameter: 'id=7&num=鲁A' });
+    await settle();
+    expect(fired).toEqual([new NotificationRouteEvent('/quick/car/complete', 'id=7&num=鲁A')]);
+    expect([app.personProvider.route, app.personProvider.parameter]).toEqual(['/quick/car/complete', 'id=7&num=鲁A']);
+  });
+
+  it('the home page on top gets the same-route event; nothing is pushed or popped', async () => {
+    await signIn();
+    nav.push(page('/main/page'));
+    push({ action_source: 'on_new_intent', action: 'home_page', parameter: 'type=carriage&index=1' });
+    await settle();
+    expect(fired).toEqual([new NotificationSameRouteEvent('type=carriage&index=1')]);
+    expect(nav.names).toEqual(['/main/page']);
+  });
+
+  it('another page on top pops back to the home page, then asks for the target', async () => {
+    await signIn();
+    nav.push(page('/main/page'));
+    nav.push(page('/car/list'));
+    push({ action_source: 'on_new_intent', action: 'car_complete', parameter: 'id=1' });
+    await settle();
+    expect(nav.names).toEqual(['/main/page']);
+    expect(fired).toEqual([new NotificationRouteEvent('/quick/car/complete', 'id=1')]);
+  });
+
+  it('without the home page in the stack the stack is replaced by it', async () => {
+    await signIn();
+    nav.push(page('/'));
+    nav.push(page('/about'));
+    push({ action_source: 'on_new_intent', action: 'person_complete' });
+    await settle();
+    expect(nav.names).toEqual(['/main/page']);
+  });
+
+  it('while signed out asks for the target without popping', async () => {
+    nav.push(page('/main/page'));
+    nav.push(page('/about'));
+    push({ action_source: 'on_new_intent', action: 'person_complete', parameter: 'p' });
+    await settle();
+    expect(nav.names).toEqual(['/main/page', '/about']);
+    expect(fired).toEqual([new NotificationRouteEvent('/person/complete', 'p')]);
+  });
+
+  it('every event is recorded once, also one without a route or a source', async () => {
+    push({ action: 'nothing' });
+    push({ action_source: 'on_new_intent', action: 'nothing', parameter: 'x' });
+    await settle();
+    const texts = records().map((c) => ((c.args as [string, Record<string, string>])[1]).record);
+    expect(texts).toHaveLength(2);
+    expect(texts[0]).toMatch(/ resource : , routePath : , parameter : $/);
+    expect(texts[1]).toMatch(/ resource : on_new_intent, routePath : , parameter : x$/);
+    expect(fired).toEqual([]);
+  });
+
+  it('an empty push id only writes the log line', async () => {
+    push({ action_source: 'unique_id', action: '' });
+    await settle();
+    expect(logs).toContain('uniqueId : ');
+    expect(webChannelCalls('native_push')).toEqual([]);
+  });
+
+  it('a push id is stored and registered; the user agent is rebuilt only after consent', async () => {
+    PushDeviceInfo.readFacts = async () => ({ packageName: 'p', versionName: '1', osVersion: '13', brand: 'b', localizedModel: 'm', model: 'm' });
+    push({ action_source: 'unique_id', action: 'pid-9' });
+    await vi.waitFor(async () => expect(await (await KeyValueStore.getInstance()).getString('x_unique_id')).toBe('pid-9'));
+    expect(await (await KeyValueStore.getInstance()).getString('User-Agent')).toBeUndefined();
+  });
+
+  it('channel errors are logged and the subscription stays', async () => {
+    const { emitWebEventError } = await import('./platform/channel');
+    emitWebEventError('com.pelicor.native.push', 'boom');
+    emitWebEventError('bugly_crash_report_event_channel', 'bang');
+    await settle();
+    expect(logs).toEqual(expect.arrayContaining(['MainActivity error : boom', 'BuglyCrashReport error : bang']));
+  });
+});
+
+describe('log upload results', () => {
+  it.each([
+    [{ upload_result: 'success' }, 1],
+    [{ upload_result: 'failed' }, 0],
+    [{}, 0],
+    [null, 0],
+  ])('%j deletes the log files %i times', async (event, deletes) => {
+    const { DiskLogUtils } = await import('./utils/disk-log-utils');
+    const del = vi.spyOn(DiskLogUtils, 'deleteFilePath').mockResolvedValue();
+    app._onBuglyCrashEvent(event);
+    await settle();
+    expect(del).toHaveBeenCalledTimes(deletes);
+  });
+});

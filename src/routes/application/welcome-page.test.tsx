@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountState } from '../../base/base-state';
+import { makeContext } from '../../config/build-context';
+import { GlobalEventBus } from '../../config/global-event-bus';
+import { AppRoute, Navigator } from '../../config/navigator';
+import { UpdateMotorcadeEvent, UpdateUserIdEvent } from '../../model/event/events';
+import { KeyValueStore } from '../../platform/kv-store';
+import { Platform } from '../../platform/platform';
+import { PersonInfoUtils } from '../../utils/person-info-utils';
+import { WelcomePage, _WelcomePageRouteState } from './welcome-page';
+
+let nav: Navigator;
+const events: object[] = [];
+const subs: { cancel(): void }[] = [];
+
+beforeEach(() => {
+  nav = new Navigator((s) => new AppRoute(() => null, { settings: s }));
+  nav.push(new AppRoute(() => null, { settings: { name: '/' } }));
+  events.length = 0;
+  const bus = GlobalEventBus.instance.eventBus;
+  subs.push(bus.on(UpdateUserIdEvent, (e) => void events.push(e)), bus.on(UpdateMotorcadeEvent, (e) => void events.push(e)));
+});
+afterEach(() => {
+  for (const s of subs.splice(0)) s.cancel();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function open(): Promise<_WelcomePageRouteState> {
+  const state = new _WelcomePageRouteState(new WelcomePage({}));
+  return mountState(state, makeContext(nav, nav.top));
+}
+
+describe('welcome page', () => {
+  it('gives way to the main page after 1,500 ms, with nothing left below it', async () => {
+    vi.useFakeTimers();
+    await open();
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(nav.names).toEqual(['/']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(nav.names).toEqual(['/main/page']);
+    expect(await nav.maybePop()).toBe(false);
+  });
+
+  it('asks the person state to reload the user id and the motorcade flag', async () => {
+    await open();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(events).toEqual([new UpdateUserIdEvent('', ''), new UpdateMotorcadeEvent()]);
+  });
+
+  it.each([
+    [undefined, 0],
+    [true, 0],
+    [false, 1],
+  ])('with "server_status" %s builds the user agent %i times', async (flag, times) => {
+    Platform.setForTesting('other');
+    if (flag !== undefined) await (await KeyValueStore.getInstance()).setBool('server_status', flag);
+    const getUA = vi.spyOn(PersonInfoUtils, 'getUA').mockResolvedValue('ua');
+    const state = await open();
+    await state.getDeviceUa();
+    expect(getUA).toHaveBeenCalledTimes(times * 2);
+  });
+});
