@@ -131,8 +131,15 @@ describe('store of unsent points', () => {
     expect((await DatabaseUtil.selectHeartBeat('A')).map((r) => r.heartBeat.request_id)).toEqual(['r1', 'r2']);
   });
 
-  it('fails the operation when the stored file is not a database', async () => {
-    await Files.get().writeBytes(DB_PATH, new TextEncoder().encode('not a database at all, just text......'));
-    await expect(DatabaseUtil.selectHeartBeat('A')).rejects.toThrow();
+  it('sets a damaged file aside and keeps storing points in a fresh one', async () => {
+    const junk = new TextEncoder().encode('not a database at all, just text......');
+    await Files.get().writeBytes(DB_PATH, junk);
+    expect(await DatabaseUtil.selectHeartBeat('A')).toEqual([]);
+    await DatabaseUtil.insertHeartBeat(beat(1));
+    await DatabaseUtil.closeForTesting();
+    expect((await DatabaseUtil.selectHeartBeat('A')).map((r) => r.heartBeat.request_id)).toEqual(['r1']);
+    const aside = (await Files.get().list('/documents/databases')).filter((n) => n.startsWith('driver.db.damaged-'));
+    expect(aside).toHaveLength(1);
+    expect(await Files.get().readBytes('/documents/databases/' + aside[0])).toEqual(junk);
   });
 });

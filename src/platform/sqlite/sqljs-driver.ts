@@ -215,6 +215,15 @@ export function applySchema(db: Database, options: OpenOptions): Promise<boolean
   return done();
 }
 
+function readable(db: Database): boolean {
+  try {
+    db.exec('SELECT count(*) FROM sqlite_master');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export class SqlJsDriver implements SqliteDriver {
   constructor(private readonly options: SqlJsDriverOptions = {}) {}
 
@@ -223,7 +232,13 @@ export class SqlJsDriver implements SqliteDriver {
     const path = this.options.directory ? joinPath(this.options.directory, name) : undefined;
     const fs = Files.get();
     const bytes = path && (await fs.exists(path)) ? await fs.readBytes(path) : undefined;
-    const db = new SQL.Database(bytes);
+    let db = new SQL.Database(bytes);
+    if (path && bytes && !readable(db)) {
+      // A damaged file is kept beside the new one rather than left blocking every later point.
+      db.close();
+      await fs.writeBytes(path + '.damaged-' + Date.now(), bytes);
+      db = new SQL.Database();
+    }
     try {
       const created = await applySchema(db, options);
       const conn = new SqlJsConnection(db, path);
