@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStub } from '../../platform-stub/testing';
 import { GlobalEventBus } from '../config/global-event-bus';
-import { UpdateLocationEvent } from '../model/event/events';
+import { UpdateCurrentAddressEvent, UpdateLocationEvent } from '../model/event/events';
 import { LOCATION_CHANNEL } from '../native_bridges/location';
 import { locationSim, type SimFix } from '../native_bridges/location/web';
 import { webChannelCalls } from '../platform/channel';
@@ -280,5 +280,18 @@ describe('location service', () => {
     expect((reports()[0].json as { request_id: string }).request_id).toBe('here');
     expect(await stored()).toEqual([]);
     expect(LocationUtils.sHaveNotPassLocation).toBe(false);
+  });
+
+  it('keeps the account of its points when a listener of the current point changes the one it was given', async () => {
+    const sub = GlobalEventBus.instance.eventBus.on(UpdateCurrentAddressEvent, (e) => {
+      (e.heartBeat as HeartBeat).car_num = '';
+    });
+    stub().failNext({ kind: 'drop' });
+    await deliver(fix({ locId: 'mine' }));
+    await vi.advanceTimersByTimeAsync(REPORT_PERIOD_MS);
+    await until(() => expect(batches()).toHaveLength(1));
+    await settle();
+    expect((batches()[0].json as { car_num: string }[]).map((p) => p.car_num)).toEqual([ACCOUNT, ACCOUNT]);
+    sub.cancel();
   });
 });

@@ -220,7 +220,9 @@ export class LocationUtils {
   }
 
   static async reportLocation(beat: HeartBeat): Promise<void> {
-    GlobalEventBus.instance.eventBus.fire(new UpdateCurrentAddressEvent(beat));
+    // The person state sets the car_num of the point it is given to its own account (empty until it has
+    // read one); a copy keeps that from changing the account this point is reported and stored under.
+    GlobalEventBus.instance.eventBus.fire(new UpdateCurrentAddressEvent(HeartBeat.fromJson(beat.toJson())));
     if (!hasPosition(beat)) return;
     if (LocationUtils.sHaveNotPassLocation) await LocationUtils.reportBatchLocation(beat);
     else await LocationUtils.reportSingleLocation(beat);
