@@ -96,6 +96,7 @@ describe('notification routing', () => {
   });
 
   it('every event is recorded once, also one without a route or a source', async () => {
+    await (await KeyValueStore.getInstance()).setBool('server_status', false);
     push({ action: 'nothing' });
     push({ action_source: 'on_new_intent', action: 'nothing', parameter: 'x' });
     await settle();

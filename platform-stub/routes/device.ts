@@ -11,4 +11,10 @@ export default function register(stub: PlatformStub): void {
     devices[String(record.device_id ?? '')] = record;
     return ok();
   });
+  registerExpiredProbe(stub);
+}
+
+// End-to-end probe of the shell: a business reply whose sign-in has expired.
+export function registerExpiredProbe(stub: PlatformStub): void {
+  stub.get('/v1/pbc/__shell/expired', () => ({ json: { code: 401, msg: '登录已过期' } }));
 }

@@ -8,7 +8,8 @@ let person: PersonProvider;
 const context = { read: <T,>() => person as unknown as T };
 const events = () => webChannelCalls('umeng_analytics').filter((c) => c.method === 'onEvent').map((c) => c.args as [string, Record<string, unknown>]);
 
-beforeEach(() => {
+beforeEach(async () => {
+  await (await KeyValueStore.getInstance()).setBool('server_status', false);
   person = new PersonProvider();
   vi.useFakeTimers({ now: new Date(2024, 0, 31, 23, 59, 58), toFake: ['Date'] });
 });
@@ -50,7 +51,15 @@ describe('analytics events', () => {
     expect(recordTime(new Date(2024, 1, 3, 4, 5, 6))).toBe('2024-02-03 04-05-06');
   });
 
+  it('sends no event before consent', async () => {
+    await (await KeyValueStore.getInstance()).remove('server_status');
+    await UmengUtils.onEvent(context, 'logout');
+    await UmengUtils.onRecordEvent(context, 'notification', 'x');
+    expect(events()).toEqual([]);
+  });
+
   it('does not initialise analytics before consent', async () => {
+    await (await KeyValueStore.getInstance()).remove('server_status');
     await UmengUtils.init();
     await (await KeyValueStore.getInstance()).setBool('server_status', true);
     await UmengUtils.init();

@@ -34,10 +34,10 @@ export class UmengUtils {
 
   static async onEvent(context: PersonSource, eventId: string, named: { extraMap?: EventAttributes } = {}): Promise<void> {
     let account = personOf(context).account ?? '';
-    if (account === '') {
-      const store = await KeyValueStore.getInstance();
-      account = (await store.getString(StoreKeys.account)) ?? '';
-    }
+    const store = await KeyValueStore.getInstance();
+    // Nothing about the driver reaches analytics before the driver has consented.
+    if ((await store.getBool(StoreKeys.serverStatus)) ?? true) return;
+    if (account === '') account = (await store.getString(StoreKeys.account)) ?? '';
     const attributes: EventAttributes = { account, current_time: String(Date.now()), ...named.extraMap };
     UmengAnalytics.onEvent(eventId, attributes);
   }

@@ -56,7 +56,7 @@ export class _WelcomePageRouteState extends BaseState<WelcomePage> {
             <img src={asset('icons/pic_ford_stone.png')} alt="青石桥" width={80} height={80} draggable={false} style={{ display: 'block' }} />
           </div>
           <div style={{ marginTop: 15, color: Colors.red, fontWeight: 800, fontSize: 22 }}>青石桥 车货匹配</div>
-          <div style={{ marginTop: 5, color: '#999999', fontSize: 14 }}>好货源 找青石桥</div>
+          <div style={{ marginTop: 5, color: '#999999', fontSize: 14 }}>青石桥找货 · 车找货 货找车</div>
         </div>
       </MaxScaleTextWidget>
     );
