@@ -31,6 +31,8 @@ export interface AppSettings {
   faceCheckHosts: string;
   /** Host of the customer-service web page (empty: the app's own origin). */
   customerServiceHost: string;
+  /** The customer-service telephone number dialled by "联系客服" (empty: not configured, nothing is dialled). */
+  customerServicePhone: string;
   appVersion: string;
   appBuildNumber: string;
   packageName: string;
@@ -78,6 +80,7 @@ function fromEnv(): AppSettings {
     buglyIosId: pick(e, 'VITE_BUGLY_IOS_ID', ''),
     faceCheckHosts: pick(e, 'VITE_FACE_CHECK_HOSTS', ''),
     customerServiceHost: pick(e, 'VITE_CUSTOMER_SERVICE_HOST', ''),
+    customerServicePhone: pick(e, 'VITE_CUSTOMER_SERVICE_PHONE', ''),
     appVersion: pick(e, 'VITE_APP_VERSION', '1.0.0'),
     appBuildNumber: pick(e, 'VITE_APP_BUILD', '1'),
     packageName: pick(e, 'VITE_PACKAGE_NAME', 'com.stoneford.driver'),
