@@ -5,10 +5,7 @@ import { CarriageMap } from '../model/entity/carriage-map';
 import { PushDeviceInfo, type DeviceFacts } from '../model/entity/push-device-info';
 import { BuglyCrashReport } from '../native_bridges/bugly_crash_report';
 import { NativePush } from '../native_bridges/native_push';
-import { DioRequest } from '../net/dio-request';
 import { describeError } from '../net/error-text';
-import { RequestCallback } from '../net/request-callback';
-import { UrlDispatchCenter } from '../net/url-dispatch-center';
 import { Permissions } from '../platform/permissions';
 import { Platform } from '../platform/platform';
 
@@ -163,6 +160,12 @@ export class PersonInfoUtils {
   static async sentDevicePushInfoToServer(uniqueId: string): Promise<void> {
     const id = await PersonInfoUtils.handleUniqueId(uniqueId);
     const record = await PushDeviceInfo.getPushDeviceInfo(id);
+    // The request layer is loaded on first use so that it stays out of the start bundle.
+    const [{ DioRequest }, { RequestCallback }, { UrlDispatchCenter }] = await Promise.all([
+      import('../net/dio-request'),
+      import('../net/request-callback'),
+      import('../net/url-dispatch-center'),
+    ]);
     await DioRequest.getInstance().postJson(
       UrlDispatchCenter.getUserFormatUrl('/upload/consumer/device/info'),
       new RequestCallback(
