@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { webChannelCalls } from '../platform/channel';
+import { UmengAnalytics } from '../native_bridges/umeng_analytics/index';
 import { GlobalNavigatorObserver } from './global-navigator-observer';
 import { AppRoute, Navigator } from './navigator';
 
@@ -12,6 +13,7 @@ const analytics = async () => {
 
 let nav: Navigator;
 beforeEach(() => {
+  UmengAnalytics.resetForTesting(true);
   GlobalNavigatorObserver.sCurrentRouteName = '';
   nav = new Navigator();
   GlobalNavigatorObserver.instance.attach(nav);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { webChannelCalls } from '../platform/channel';
+import { UmengAnalytics } from '../native_bridges/umeng_analytics/index';
 import { KeyValueStore } from '../platform/kv-store';
 import { PersonProvider } from '../providers/person-provider';
 import { recordTime, UmengUtils } from './umeng-utils';
@@ -9,6 +10,7 @@ const context = { read: <T,>() => person as unknown as T };
 const events = () => webChannelCalls('umeng_analytics').filter((c) => c.method === 'onEvent').map((c) => c.args as [string, Record<string, unknown>]);
 
 beforeEach(async () => {
+  UmengAnalytics.resetForTesting(true);
   await (await KeyValueStore.getInstance()).setBool('server_status', false);
   person = new PersonProvider();
   vi.useFakeTimers({ now: new Date(2024, 0, 31, 23, 59, 58), toFake: ['Date'] });

@@ -9,12 +9,10 @@ type Driver = {
 };
 
 const SDK_CHANNELS = ['umeng_analytics', 'bugly_crash_report', 'native_push'];
-// Page starts and ends of the route observer are its own affair; everything else waits for consent.
-const PAGE_REPORTS = ['onPageStart', 'onPageEnd'];
 
 async function sdkCalls(page: Page): Promise<Call[]> {
   const calls = await page.evaluate(() => (window as unknown as { __driver: Driver }).__driver.channelCalls());
-  return calls.filter((c) => SDK_CHANNELS.includes(c.channel) && !PAGE_REPORTS.includes(c.method));
+  return calls.filter((c) => SDK_CHANNELS.includes(c.channel));
 }
 
 async function signedIn(page: Page): Promise<boolean> {

@@ -4,6 +4,16 @@ import { UmengAnalytics } from './index';
 import './web';
 
 describe('UmengAnalytics', () => {
+  it('sends nothing before the component was started after consent', async () => {
+    UmengAnalytics.resetForTesting(false);
+    UmengAnalytics.onEvent('login_vcode', { account: '138' });
+    UmengAnalytics.onPageStart('/main/page');
+    UmengAnalytics.onPageEnd('/main/page');
+    UmengAnalytics.onProfileSignIn('138');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(webChannelCalls('umeng_analytics')).toEqual([]);
+  });
+
   it('sends every argument as a list in the given order', async () => {
     await UmengAnalytics.initCommon('a'.repeat(24), 'b'.repeat(24), 'yingyongbao');
     UmengAnalytics.onEvent('login_vcode', { account: '138', count: 2 });

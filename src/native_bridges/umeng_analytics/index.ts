@@ -10,23 +10,32 @@ export type EventAttributes = Record<string, string | number>;
 export class UmengAnalytics {
   private constructor() {}
 
+  // Nothing reaches the analytics component before it was started, which happens only after consent.
+  private static started = false;
+
   static async initCommon(firstKey: string, secondKey: string, channelName: string): Promise<void> {
+    UmengAnalytics.started = true;
     await channel.invokeMethod('initCommon', [firstKey, secondKey, channelName]);
   }
 
   static onEvent(eventId: string, attributes: EventAttributes): void {
-    void channel.invokeMethod('onEvent', [eventId, attributes]);
+    if (UmengAnalytics.started) void channel.invokeMethod('onEvent', [eventId, attributes]);
   }
 
   static onPageStart(pageName: string): void {
-    void channel.invokeMethod('onPageStart', [pageName]);
+    if (UmengAnalytics.started) void channel.invokeMethod('onPageStart', [pageName]);
   }
 
   static onPageEnd(pageName: string): void {
-    void channel.invokeMethod('onPageEnd', [pageName]);
+    if (UmengAnalytics.started) void channel.invokeMethod('onPageEnd', [pageName]);
   }
 
   static onProfileSignIn(account: string): void {
-    void channel.invokeMethod('onProfileSignIn', [account]);
+    if (UmengAnalytics.started) void channel.invokeMethod('onProfileSignIn', [account]);
+  }
+
+  /** Tests: back to "not started". */
+  static resetForTesting(started = false): void {
+    UmengAnalytics.started = started;
   }
 }
