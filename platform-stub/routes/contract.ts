@@ -1,0 +1,126 @@
+import { fail, ok, type PlatformStub, type StubReply } from '../server';
+import { checkDriverData, contractPathData, faceAuthData, signAuthUrlData } from '../fixtures/waybill';
+
+// Taking a waybill and signing its contract: the driver check, the contract pages, the SMS codes and the
+// signature, the face-check link with a small face-check page, and its result.
+
+export interface ContractWorld {
+  /** Data of the driver check; absent sends a reply without data. */
+  checkDriver: Record<string, unknown> | undefined;
+  checkCode: number;
+  /** Pages of every contract (Base64 pictures); absent sends a reply without data. */
+  pages: string[] | undefined;
+  resignPages: string[] | undefined;
+  /** The reply of the next code requests: code, msg, and data (interval, times). */
+  sms: { code: number; msg?: string; data?: Record<string, unknown> };
+  /** The code that signs; any other is refused. */
+  validCode: string;
+  /** Contract ids signed so far. */
+  signed: string[];
+  signAuthCode: number;
+  /** The face-check address handed out; "self" is the stand-in's own face-check page. */
+  faceUrl: string | undefined;
+  /** Code and status of the face-check result; the status follows the face-check page when it was used. */
+  faceCode: number;
+  faceStatus: number | undefined;
+}
+
+export function contractWorld(stub: PlatformStub): ContractWorld {
+  return stub.world.contract as ContractWorld;
+}
+
+function facePage(): StubReply {
+  const html =
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width,initial-scale=1"><title>人脸核身</title></head><body>' +
+    '<h1>意愿认证</h1><p>请正对手机，按提示完成人脸识别。</p>' +
+    '<button id="done" type="button">完成认证</button> <button id="fail" type="button">认证失败</button>' +
+    '<script>' +
+    'document.getElementById("done").onclick=function(){fetch("/web/face/complete",{method:"POST"}).then(function(){location.href="driver://com.stoneford.driver:1111/main";});};' +
+    'document.getElementById("fail").onclick=function(){location.href="/web/face/failed";};' +
+    '</script></body></html>';
+  return { text: html, headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' } };
+}
+
+function failedPage(): StubReply {
+  const html =
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>认证未通过</title></head>' +
+    '<body><h1>认证未通过</h1><p>请返回后重试。</p></body></html>';
+  return { text: html, headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' } };
+}
+
+export default function register(stub: PlatformStub): void {
+  stub.onReset(() => {
+    const world: ContractWorld = {
+      checkDriver: { ...checkDriverData },
+      checkCode: 0,
+      pages: [...contractPathData],
+      resignPages: [...contractPathData],
+      sms: { code: 0, data: { interval: 60, times: 2 } },
+      validCode: '123456',
+      signed: [],
+      signAuthCode: 0,
+      faceUrl: signAuthUrlData.url,
+      faceCode: 0,
+      faceStatus: faceAuthData.status_code,
+    };
+    stub.world.contract = world;
+  });
+
+  stub.get('/v1/pbc/check/driver/take/order', () => {
+    const w = contractWorld(stub);
+    if (w.checkCode !== 0) return fail(w.checkCode, '暂不可接单');
+    return w.checkDriver === undefined ? ok() : ok(w.checkDriver);
+  });
+
+  const pages = (list: string[] | undefined) => (list === undefined ? ok() : ok(list));
+  stub.get('/v1/pbc/show/contract/images/by/:contractId', () => pages(contractWorld(stub).pages));
+  // The re-sign pages; an empty carriage id still reaches the stand-in.
+  stub.get('/v1/pbc/show/carriage/contract/images/by/:carriageId', () => pages(contractWorld(stub).resignPages));
+  stub.get('/v1/pbc/show/carriage/contract/images/by/', () => pages(contractWorld(stub).resignPages));
+
+  const sms = (): StubReply => {
+    const s = contractWorld(stub).sms;
+    return { json: { code: s.code, ...(s.msg === undefined ? {} : { msg: s.msg }), ...(s.data === undefined ? {} : { data: s.data }) } };
+  };
+  stub.get('/v1/pbc/get/contract/verification/code/by/:contractId', () => sms());
+  stub.get('/v1/puc/send/contract/verification/code/by/:userId', () => sms());
+
+  stub.put('/v1/pbc/sign/contract/by', (req) => {
+    const w = contractWorld(stub);
+    if (req.query.verification_code !== w.validCode) return fail(1012, '验证码错误');
+    w.signed.push(req.query.contract_id ?? '');
+    return ok();
+  });
+
+  stub.post('/v1/pbc/sign/willingness/createSignAuth/by/carriage', (req) => {
+    const w = contractWorld(stub);
+    if (w.signAuthCode !== 0) return fail(w.signAuthCode, '暂不可签署');
+    let url = w.faceUrl;
+    if (url === 'self') url = 'http://' + (req.headers.host ?? '127.0.0.1') + '/web/face/check?token=demo';
+    return ok({ short_url: signAuthUrlData.short_url, ...(url === undefined ? {} : { url }) });
+  });
+
+  stub.get('/v1/pbc/sign/willingness/queryWillAuthResult/by/carriage', () => {
+    const w = contractWorld(stub);
+    if (w.faceCode !== 0) return fail(w.faceCode, '查询失败');
+    return ok(w.faceStatus === undefined ? {} : { status_code: w.faceStatus });
+  });
+
+  stub.get('/web/face/check', () => {
+    // Until the page reports a finished check, the result is a failure.
+    contractWorld(stub).faceStatus = 2;
+    return facePage();
+  });
+  stub.post('/web/face/complete', () => {
+    contractWorld(stub).faceStatus = faceAuthData.status_code;
+    return ok();
+  });
+  stub.get('/web/face/failed', () => failedPage());
+
+  // End-to-end tests change the world: any key of the contract world.
+  stub.control('contract', (body) => {
+    Object.assign(contractWorld(stub), (body ?? {}) as Partial<ContractWorld>);
+    return { ok: true, signed: contractWorld(stub).signed };
+  });
+}

@@ -1,0 +1,55 @@
+import { fail, ok, type PlatformStub } from '../server';
+import { payeeInfoData } from '../fixtures/bank-card';
+
+// The payees of one waybill, the payee setting, the acknowledgement of the payee prompt and the payee's
+// collection declaration picture.
+
+export interface PayeeWorld {
+  /** Payees offered for every waybill; absent sends a reply without data. */
+  payees: Record<string, unknown>[] | undefined;
+  /** Code of the payee setting (0 unless a test wants a refusal). */
+  setCode: number;
+  /** The payee set per waybill. */
+  chosen: Record<string, string>;
+}
+
+export function payeeWorld(stub: PlatformStub): PayeeWorld {
+  return stub.world.payee as PayeeWorld;
+}
+
+// A 1×1 grey PNG stands for the declaration.
+const DECLARATION = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=', 'base64');
+
+export default function register(stub: PlatformStub): void {
+  stub.onReset(() => {
+    const world: PayeeWorld = { payees: payeeInfoData.map((p) => ({ ...p })), setCode: 0, chosen: {} };
+    stub.world.payee = world;
+  });
+
+  stub.get('/v1/pbc/query/payee/carriage/msg', () => {
+    const payees = payeeWorld(stub).payees;
+    return payees === undefined ? ok() : ok(payees);
+  });
+
+  stub.put('/v1/pbc/set/account/payee', (req) => {
+    const w = payeeWorld(stub);
+    if (w.setCode !== 0) return fail(w.setCode, '收款人设置失败');
+    const body = (req.json ?? {}) as { carriage_id?: unknown; account_payee_id?: unknown };
+    if (typeof body.carriage_id !== 'string' || typeof body.account_payee_id !== 'string') return fail(1, '参数错误');
+    w.chosen[body.carriage_id] = body.account_payee_id;
+    return ok();
+  });
+
+  stub.put('/v1/pbc/carriage/popup/inform', () => ok());
+
+  stub.get('/v1/pbc/show/account/payee/statement/:payeeId', () => ({ bytes: DECLARATION, headers: { 'content-type': 'image/png' } }));
+
+  // End-to-end tests change the offered payees or refuse the setting: { payees?, setCode? }.
+  stub.control('payee', (body) => {
+    const w = payeeWorld(stub);
+    const b = (body ?? {}) as Partial<PayeeWorld>;
+    if ('payees' in b) w.payees = b.payees;
+    if (typeof b.setCode === 'number') w.setCode = b.setCode;
+    return { ok: true, chosen: w.chosen };
+  });
+}

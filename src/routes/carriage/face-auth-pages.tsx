@@ -1,0 +1,290 @@
+import { useContext, type ReactNode } from 'react';
+import { BaseNetRequestState, BaseNetState, NET_ERROR_TEXT } from '../../base/base-net-state';
+import { StatefulPage } from '../../base/base-state';
+import { pushViewContract } from '../../base/check-carriage';
+import { BuildContextReact } from '../../config/build-context';
+import { GlobalConfig } from '../../config/global-config';
+import { GlobalEventBus } from '../../config/global-event-bus';
+import { ModalRoute, type AppRoute } from '../../config/navigator';
+import { RouteView } from '../../config/route-table';
+import { Settings } from '../../config/settings';
+import { FaceAuthResult } from '../../model/bean/waybill-papers';
+import { APP_SCHEME } from '../../model/entity/carriage';
+import { RefreshResignCarriageEvent, UpdateCarriageEvent } from '../../model/event/events';
+import type { DioResponse } from '../../net/dio-request';
+import { DioRequest } from '../../net/dio-request';
+import { RequestCallback } from '../../net/request-callback';
+import { UrlDispatchCenter } from '../../net/url-dispatch-center';
+import { q } from '../../net/url-encode';
+import { Platform } from '../../platform/platform';
+import { hostList, isAllowedHttps, withoutQuery, type NavigationDecision } from '../../platform/webview/navigation-policy';
+import { WebView } from '../../platform/webview/web-view';
+import { ClickText, ThemeTextButton } from '../../widget/component/buttons';
+import { CommonContainer, NoNetwork } from '../../widget/component/containers';
+import { asset } from '../../widget/component/style';
+import { TitleBar } from '../../widget/component/title-bar';
+import { argumentValue, contractArguments } from './contract-page';
+import { ConvertUtils } from '../../utils/convert-utils';
+
+// ---- Handing addresses to the phone ("tel:" and app links) ----------------------------------------------
+
+/** Opens addresses outside the app. The browser build has no phone: it only records what was handed over. */
+export const AppLauncher = {
+  /** Addresses handed over in the browser build, for tests. */
+  launched: [] as string[],
+
+  async canLaunch(url: string): Promise<boolean> {
+    let scheme: string;
+    try {
+      scheme = new URL(url).protocol;
+    } catch {
+      return false;
+    }
+    if (scheme === 'tel:') return url.length > 'tel:'.length;
+    // Our own return link; other app links are not ours to open.
+    return url.startsWith(APP_SCHEME);
+  },
+
+  async launch(url: string): Promise<void> {
+    if (Platform.isNative && typeof window !== 'undefined') {
+      // The native web view hands addresses it does not load itself to the system.
+      window.location.href = url;
+      return;
+    }
+    AppLauncher.launched.push(url);
+  },
+};
+
+// ---- Route arguments -------------------------------------------------------------------------------------
+
+/** "contract_id=…&carriage_id=…[&type=…]" as values; anything but a non-empty text gives empty ids. */
+export function parseContractArguments(argument: unknown): { contractId: string; carriageId: string; type: string } {
+  if (typeof argument !== 'string' || argument === '') return { contractId: '', carriageId: '', type: '' };
+  const map = ConvertUtils.stringToMap(argument);
+  return {
+    contractId: argumentValue(map['contract_id']),
+    carriageId: argumentValue(map['carriage_id']),
+    type: argumentValue(map['type']),
+  };
+}
+
+/** Gives its child the argument of the route it is drawn in. */
+export function WithRouteArgument({ children }: { children: (argument: unknown) => ReactNode }) {
+  const context = useContext(BuildContextReact);
+  return <>{children(context?.route?.settings.arguments)}</>;
+}
+
+const isPage = (name: string) => ModalRoute.withName(name);
+
+// ---- The face page ---------------------------------------------------------------------------------------
+
+/** Whether the face-check web view may load an address. */
+export function isFaceCheckAddress(url: string): boolean {
+  const hosts = hostList(Settings.get().faceCheckHosts);
+  if (isAllowedHttps(url, hosts)) return true;
+  // The browser build: the stand-in serves the face-check page through the app's own origin. Allowed only
+  // when that exact origin's host and port are on the list ("127.0.0.1:4425").
+  if (Platform.isNative || typeof window === 'undefined' || !window.location) return false;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  const own = window.location;
+  return parsed.origin === own.origin && (own.protocol === 'https:' || own.protocol === 'http:') && hosts.some((h) => h.toLowerCase() === own.host.toLowerCase());
+}
+
+export interface FacePageProps {
+  url: string;
+  contractId: string;
+  carriageId: string;
+}
+
+export class FacePage extends StatefulPage<FacePageProps> {
+  createState() {
+    return new _FacePageState(this);
+  }
+}
+
+export class _FacePageState extends BaseNetState<FacePage> {
+  override initState(): void {
+    const route = this.context.route;
+    if (route) {
+      route.willPop = async () => {
+        this.exitWebView();
+        return false;
+      };
+    }
+  }
+
+  /** The navigation hook of the web view; the first address included. */
+  onNavigation(url: string): NavigationDecision {
+    if (isFaceCheckAddress(url)) {
+      console.log('allowing navigation to ' + withoutQuery(url));
+      return 'navigate';
+    }
+    if (url.startsWith(APP_SCHEME)) {
+      // The page is done; the result is asked for when the driver leaves.
+      void this._openApp(url);
+      return 'prevent';
+    }
+    GlobalConfig.log('face check navigation refused : ' + withoutQuery(url));
+    return 'prevent';
+  }
+
+  async _openApp(url: string): Promise<void> {
+    if (await AppLauncher.canLaunch(url)) await AppLauncher.launch(url);
+  }
+
+  /** Leaves for the result page; the signing page stays beneath it. */
+  exitWebView(): void {
+    GlobalEventBus.instance.eventBus.fire(new RefreshResignCarriageEvent());
+    const p = this.widget.props;
+    void this.context.navigator.pushNamedAndRemoveUntil('/face/auth/check', isPage('/sign/contract'), {
+      arguments: contractArguments(p.contractId, p.carriageId),
+    });
+  }
+
+  build() {
+    return (
+      <CommonContainer backgroundColor="#F3F4F8">
+        <TitleBar title="人脸识别认证" onBack={() => this.exitWebView()} />
+        <WebView url={this.widget.props.url} onNavigationRequest={(u) => this.onNavigation(u)} />
+      </CommonContainer>
+    );
+  }
+}
+
+// ---- The result page "/face/auth/check" ------------------------------------------------------------------
+
+export class FaceAuthCheckRoute extends RouteView {
+  build() {
+    return (
+      <WithRouteArgument>
+        {(argument) => {
+          const a = parseContractArguments(argument);
+          return <FaceAuthCheckPage contractId={a.contractId} carriageId={a.carriageId} />;
+        }}
+      </WithRouteArgument>
+    );
+  }
+}
+
+export interface FaceAuthCheckProps {
+  contractId: string;
+  carriageId: string;
+}
+
+export class FaceAuthCheckPage extends StatefulPage<FaceAuthCheckProps> {
+  createState() {
+    return new _WaitForReviewState(this);
+  }
+}
+
+export class _WaitForReviewState extends BaseNetRequestState<FaceAuthCheckPage> {
+  passed = false;
+  networkError = false;
+  loading = true;
+  private _timer?: ReturnType<typeof setTimeout>;
+
+  override initState(): void {
+    const route: AppRoute | undefined = this.context.route;
+    if (route) {
+      route.willPop = () => {
+        this.exitAuth();
+        return false;
+      };
+    }
+    this._timer = setTimeout(() => {
+      GlobalEventBus.instance.eventBus.fire(new RefreshResignCarriageEvent());
+      void this.checkAuth();
+    }, 0);
+  }
+
+  async checkAuth(): Promise<void> {
+    void this.showLoadingDialog();
+    await DioRequest.getInstance().get(
+      UrlDispatchCenter.getFormatUrl('/sign/willingness/queryWillAuthResult/by/carriage?carriage_id=' + q(this.widget.props.carriageId)),
+      new RequestCallback(
+        (r) => this.onSuccess(r),
+        () => {
+          void this.toastService.show(NET_ERROR_TEXT);
+          if (!this.mounted) return;
+          this.setState(() => {
+            this.dismissDialog();
+            this.loading = false;
+            this.networkError = true;
+          });
+        },
+        () => {
+          if (!this.mounted) return;
+          this.setState(() => {
+            this.dismissDialog();
+            this.loading = false;
+          });
+        },
+      ),
+    );
+  }
+
+  onSuccess(response: DioResponse): void {
+    const bean = FaceAuthResult.decodeResponse(response.data ?? '');
+    this.dismissDialog();
+    if (!this.checkResponse(bean, response) || !this.mounted) return;
+    this.setState(() => {
+      this.loading = false;
+      this.passed = bean?.data?.status_code === 1;
+      this.networkError = false;
+    });
+    GlobalEventBus.instance.eventBus.fire(new UpdateCarriageEvent([1]));
+  }
+
+  /** Passed: back to the details page when it is still open, else the main page; failed: back to signing. */
+  exitAuth(): void {
+    GlobalEventBus.instance.eventBus.fire(new RefreshResignCarriageEvent());
+    const stop = this.passed ? '/carriage/detail' : '/sign/contract';
+    this.context.navigator.popUntil((r) => isPage(stop)(r) || isPage('/main/page')(r));
+  }
+
+  viewContract(): void {
+    GlobalEventBus.instance.eventBus.fire(new RefreshResignCarriageEvent());
+    void pushViewContract(this.context.navigator, {
+      contractId: this.widget.props.contractId,
+      carriageId: '',
+      buttonText: '签署合同',
+      showButton: false,
+      resign: false,
+    });
+  }
+
+  normalWidget() {
+    const passed = this.passed;
+    return (
+      <div className="face-auth-result" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 15 }}>
+        <img src={asset(passed ? 'icons/icon_authentication_success.png' : 'icons/pic_audit_failed.png')} alt="" draggable={false} />
+        <div style={{ marginTop: 20, fontSize: 16, color: '#333333', textAlign: 'center' }}>
+          {passed ? '人脸识别认证通过，成功签订合同' : '人脸识别认证失败，请返回重试'}
+        </div>
+        <div style={{ marginTop: 'auto', width: '100%', paddingTop: 40 }}>
+          <ThemeTextButton text="返回" onTap={() => this.exitAuth()} />
+        </div>
+        {passed && <ClickText text="查看合同" textColor="#FF342B" backgroundColor="#FFFFFF" onTap={() => this.viewContract()} />}
+      </div>
+    );
+  }
+
+  override dispose(): void {
+    clearTimeout(this._timer);
+    super.dispose();
+  }
+
+  build() {
+    return (
+      <CommonContainer backgroundColor="#FFFFFF">
+        <TitleBar title="合同签署" onBack={() => this.exitAuth()} />
+        {this.loading ? null : this.networkError ? <NoNetwork onReload={() => void this.checkAuth()} /> : this.normalWidget()}
+      </CommonContainer>
+    );
+  }
+}

@@ -1,0 +1,513 @@
+import { BaseNetRequestState, NET_ERROR_TEXT, REQUEST_ERROR_TEXT, type ReplyText } from '../../base/base-net-state';
+import { StatefulPage } from '../../base/base-state';
+import { GlobalConfig } from '../../config/global-config';
+import { GlobalEventBus } from '../../config/global-event-bus';
+import { GlobalNavigatorObserver } from '../../config/global-navigator-observer';
+import { AppRoute, ModalRoute, type Navigator } from '../../config/navigator';
+import { RouteView } from '../../config/route-table';
+import { Settings } from '../../config/settings';
+import { JsonBase } from '../../model/bean/json-base';
+import { JsonSms } from '../../model/bean/login';
+import { JsonSignAuthUrl } from '../../model/bean/waybill-papers';
+import { AuthSignCarriage } from '../../model/entity/carriage';
+import { RefreshResignCarriageEvent, UpdateCarriageEvent } from '../../model/event/events';
+import type { DioResponse } from '../../net/dio-request';
+import { DioRequest } from '../../net/dio-request';
+import { describeError } from '../../net/error-text';
+import { RequestCallback } from '../../net/request-callback';
+import { UrlDispatchCenter } from '../../net/url-dispatch-center';
+import { q } from '../../net/url-encode';
+import { Permissions } from '../../platform/permissions';
+import { PersonProvider } from '../../providers/person-provider';
+import { DialogUtils } from '../../utils/dialog-utils';
+import { LocationUtils } from '../../utils/location-utils';
+import { UmengUtils } from '../../utils/umeng-utils';
+import { TitleScrollContainer } from '../../widget/component/containers';
+import { showTipDialog, type TipSpan } from '../../widget/component/dialog/tip-dialog';
+import { TitleBar } from '../../widget/component/title-bar';
+import { VerificationCode } from '../../widget/component/verification-code-box';
+import type { PopupHandle } from '../../widget/overlay';
+import { AppLauncher, FacePage, parseContractArguments, WithRouteArgument } from './face-auth-pages';
+
+const RED = '#FF342B';
+const GREY = '#B0B0B0';
+const DARK_GREY = '#333333';
+
+/** Longest wait before another code may be asked for, whatever the platform says. */
+export const MAX_COUNTDOWN_S = 180;
+export const DEFAULT_INTERVAL_S = 30;
+export const DAY_LIMIT = 20;
+export const LIMITED_ACCOUNT_LIMIT = 9;
+/** Used when no position is known yet. */
+export const FALLBACK_LNG = 114.716948;
+export const FALLBACK_LAT = 23.997592;
+
+/** A coordinate in its shortest exact form; whole numbers keep one decimal, nothing gives 0.0. */
+export function coordinateText(value: number | undefined | null): string {
+  if (value === undefined || value === null || !Number.isFinite(value)) return '0.0';
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+/** Hours to wait after a limit: whole hours of the interval plus one, at least one. */
+export function limitHours(seconds: number): number {
+  const hours = Math.floor(seconds / 3600);
+  return hours > 0 ? hours + 1 : 1;
+}
+
+function blurFocus(): void {
+  if (typeof document === 'undefined') return;
+  const active = document.activeElement as HTMLElement | null;
+  active?.blur?.();
+}
+
+export class SignContractRoute extends RouteView {
+  build() {
+    return (
+      <WithRouteArgument>
+        {(argument) => {
+          const a = parseContractArguments(argument);
+          return <SignContractPage contractId={a.contractId} carriageId={a.carriageId} resign={a.type === 'resign'} />;
+        }}
+      </WithRouteArgument>
+    );
+  }
+}
+
+export interface SignContractProps {
+  contractId: string;
+  carriageId: string;
+  resign: boolean;
+}
+
+export class SignContractPage extends StatefulPage<SignContractProps> {
+  createState() {
+    return new _SignContractPageState(this);
+  }
+}
+
+export class _SignContractPageState extends BaseNetRequestState<SignContractPage> {
+  linkColor = GREY;
+  timer?: ReturnType<typeof setInterval>;
+  linkText = '获取验证码';
+  countdown = 0;
+  allowSend = true;
+  phone = '';
+  /** A countdown is showing; the timer outlives it and serves the next one. */
+  private _counting = false;
+  private _openTimer?: ReturnType<typeof setTimeout>;
+
+  private get p(): SignContractProps {
+    return this.widget.props;
+  }
+
+  private get person(): PersonProvider {
+    return this.context.read(PersonProvider);
+  }
+
+  private _count(eventId: string, isOperate: boolean): void {
+    void UmengUtils.onCountEvent(this.context, eventId, { isOperate }).catch(() => undefined);
+  }
+
+  override initState(): void {
+    if (this.p.contractId === '' || this.p.carriageId === '') {
+      void this.toastService.show('参数错误');
+      const route = this.context.route;
+      if (route) this.context.navigator.removeRoute(route);
+      else this.context.navigator.pop();
+      return;
+    }
+    this._openTimer = setTimeout(() => void this._open(), 0);
+  }
+
+  private async _open(): Promise<void> {
+    const phone = await this.person.getPhone();
+    if (!this.mounted) return;
+    this.setState(() => (this.phone = phone));
+    this.checkLocation();
+    await this.setMessage();
+  }
+
+  checkLocation(): void {
+    const beat = this.person.heartBeat;
+    if (!beat.lng || !beat.lat) void LocationUtils.stopAndStartLocation().catch((e: unknown) => GlobalConfig.log('stopAndStartLocation error : ' + describeError(e)));
+  }
+
+  /** The link's tap: only while sending is allowed. */
+  onLinkTap(): void {
+    if (this.allowSend) void this.setMessage();
+  }
+
+  async setMessage(): Promise<void> {
+    this._count('get_contract_vcode', true);
+    // Cleared before the request, so a second tap cannot send a second one.
+    this.allowSend = false;
+    const beat = this.person.heartBeat;
+    let url = UrlDispatchCenter.getFormatUrl(
+      '/get/contract/verification/code/by/' + q(this.p.contractId) + '?lng=' + coordinateText(beat.lng) + '&lat=' + coordinateText(beat.lat),
+    );
+    if (this.p.resign) {
+      const userId = await this.person.getUserId();
+      url = UrlDispatchCenter.getUserFormatUrl('/send/contract/verification/code/by/' + q(userId));
+    }
+    void this.showLoadingDialog();
+    await DioRequest.getInstance().get(
+      url,
+      new RequestCallback(
+        (r) => this.smsSuccess(r),
+        (e) => this.catchSignError(e),
+        () => this.netFinish(),
+      ),
+    );
+  }
+
+  async smsSuccess(response: DioResponse): Promise<void> {
+    const text = response.data ?? '';
+    const bean = JsonSms.decodeResponse(text);
+    this.dismissDialog();
+    if (!bean) {
+      this.allowSentSms();
+      this.checkException(response);
+      return;
+    }
+    const interval = bean.data?.interval ?? DEFAULT_INTERVAL_S;
+    const times = bean.data?.times ?? 0;
+    switch (bean.code ?? -1111) {
+      case 0:
+        await this.toastService.show('验证码发送成功', { long: true, position: 'center' });
+        this._count('get_contract_vcode', false);
+        this.refreshSmsTime(interval, times, false);
+        break;
+      case 1004:
+        this.showToast('输入账号有误，请检测后重新输入');
+        this.allowSentSms();
+        break;
+      case 1014:
+        this.refreshSmsTime(interval, times, true);
+        break;
+      case 1022:
+        this.showNoRealNameDialog();
+        break;
+      case 4001:
+        this.showOutFenceDialog();
+        this.allowSentSms();
+        break;
+      case 4002:
+        this.showHaveCarriageDialog();
+        this.allowSentSms();
+        break;
+      default:
+        this.showToast(bean.msg ? bean.msg : '请求出错');
+        this.allowSentSms();
+    }
+  }
+
+  refreshSmsTime(seconds: number, times: number, limited: boolean): void {
+    const hours = limitHours(seconds);
+    if (times >= DAY_LIMIT) {
+      this.forbidSentSms();
+      this.showToast('当前操作次数已达单天限制，请 ' + hours + ' 小时后再尝试');
+    } else if (limited && times >= LIMITED_ACCOUNT_LIMIT) {
+      this.forbidSentSms();
+      this.showToast('当前操作次数过多，请 ' + hours + ' 小时后再尝试');
+    } else {
+      this.allowSend = false;
+      this.countdown = Math.min(seconds, MAX_COUNTDOWN_S);
+      this.reGetCountdown();
+    }
+  }
+
+  reGetCountdown(): void {
+    this.setState(() => {
+      this._counting = true;
+      // The running timer picks the new countdown up at its next tick.
+      if (this.timer !== undefined) return;
+      this.linkText = this.countdown + '秒后重新发送';
+      this.linkColor = GREY;
+      this.countdown--;
+      this.timer = setInterval(() => this._tick(), 1000);
+    });
+  }
+
+  private _tick(): void {
+    // Between countdowns the timer only waits: a blocked link or a request under way stays as it is.
+    if (!this._counting) return;
+    if (this.countdown < 1) {
+      this._counting = false;
+      this.allowSentSms();
+      return;
+    }
+    this.setState(() => {
+      this.linkText = this.countdown + '秒后重新发送';
+      this.linkColor = GREY;
+      this.countdown--;
+      this.allowSend = false;
+    });
+  }
+
+  allowSentSms(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.allowSend = true;
+      this.linkText = '重新发送';
+      this.linkColor = RED;
+    });
+  }
+
+  forbidSentSms(): void {
+    this._counting = false;
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.allowSend = false;
+      this.linkText = '重新发送';
+      this.linkColor = GREY;
+    });
+  }
+
+  catchSignError(error: unknown): void {
+    this.allowSentSms();
+    void this.toastService.show(NET_ERROR_TEXT);
+    GlobalConfig.log('catchError error : ' + describeError(error));
+    this.dismissDialog();
+  }
+
+  async signContract(code: string): Promise<void> {
+    this._count('sign_contract', true);
+    blurFocus();
+    void this.showLoadingDialog();
+    await DioRequest.getInstance().put(
+      UrlDispatchCenter.getFormatUrl('/sign/contract/by?contract_id=' + q(this.p.contractId) + '&verification_code=' + q(code)),
+      new RequestCallback(
+        (r) => this.onSuccess(r),
+        (e) => this.catchError(e),
+        () => this.netFinish(),
+      ),
+    );
+  }
+
+  async onSuccess(response: DioResponse): Promise<void> {
+    const bean = JsonBase.decodeResponse(response.data ?? '');
+    this.dismissDialog();
+    if (!this.checkResponse(bean, response)) return;
+    this._count('sign_contract', false);
+    await this.toastService.show('合同签订成功', { long: true, position: 'center' });
+    const bus = GlobalEventBus.instance.eventBus;
+    bus.fire(new UpdateCarriageEvent([1, 2, 3]));
+    bus.fire(new RefreshResignCarriageEvent());
+    this._appNavigator.pop();
+  }
+
+  private get _appNavigator(): Navigator {
+    return GlobalNavigatorObserver.instance.navigator ?? this.context.navigator;
+  }
+
+  /** This page's judgement of a reply that is not a usable bean. */
+  override checkException(errorText: ReplyText): void {
+    const text = typeof errorText === 'string' ? errorText : (errorText.data ?? '');
+    const envelope = JsonBase.decodeResponse(text);
+    if (!envelope) {
+      this.checkHttpCode(errorText);
+      return;
+    }
+    if (envelope.code !== 0) {
+      this.showToast(envelope.msg ? envelope.msg : '请求出错');
+      return;
+    }
+    // Only the size: replies of this page may carry the driver's data.
+    GlobalConfig.log('response Exception but code is 200, response : ' + text.length + ' chars');
+    this.showToast(REQUEST_ERROR_TEXT);
+  }
+
+  // ---- Refusal dialogs (also used by the face-check signing) ----
+
+  private _refusal(title: string, content: string, confirmText: string, cancelText: string, onConfirm: () => void, onCancel: () => void, cancelColor: string): PopupHandle<unknown> {
+    let handle: PopupHandle<unknown> | undefined = undefined;
+    handle = showTipDialog(
+      this.context,
+      {
+        title,
+        content,
+        textAlign: 'center',
+        height: 180,
+        confirmText,
+        confirmColor: RED,
+        cancelText,
+        cancelColor,
+        showCancel: true,
+        onConfirm: () => {
+          handle?.close();
+          onConfirm();
+        },
+        onCancel: () => {
+          handle?.close();
+          onCancel();
+        },
+      },
+      { barrierDismissible: false },
+    );
+    return handle;
+  }
+
+  private async _callService(): Promise<void> {
+    const url = 'tel:' + Settings.get().customerServicePhone;
+    if (await AppLauncher.canLaunch(url)) await AppLauncher.launch(url);
+  }
+
+  showNoRealNameDialog(): PopupHandle<unknown> {
+    return this._refusal(
+      '未实名提示',
+      '你尚未实名验证，无法签署合同',
+      '实名认证',
+      '取消',
+      () => void this._appNavigator.pushNamedAndRemoveUntil('/real/name', ModalRoute.withName('/main/page')),
+      () => undefined,
+      DARK_GREY,
+    );
+  }
+
+  showOutFenceDialog(): PopupHandle<unknown> {
+    return this._refusal(
+      '不可接单',
+      '你当前所在的位置不在装货地址附近，不可接单，如需帮助可联系平台客服',
+      '确认',
+      '联系客服',
+      () => undefined,
+      () => void this._callService(),
+      RED,
+    );
+  }
+
+  showHaveCarriageDialog(): PopupHandle<unknown> {
+    return this._refusal(
+      '无法接单',
+      '你已有承运任务正在进行，请完成后再进行接单，如需帮助可联系平台客服',
+      '确认',
+      '联系客服',
+      () => undefined,
+      () => void this._callService(),
+      RED,
+    );
+  }
+
+  getSignSpan(): TipSpan[] {
+    return [
+      { text: '手机无法接收短信？请尝试 ', style: { fontSize: 14, color: GREY } },
+      { text: '人脸识别签署合同', style: { fontSize: 14, color: RED } },
+    ];
+  }
+
+  // ---- Signing by face check ----
+
+  async getSignAuthUrl(): Promise<void> {
+    let granted = (await Permissions.status('camera')) === 'granted';
+    if (!granted) granted = (await Permissions.request('camera')) === 'granted';
+    if (!granted) {
+      DialogUtils.showPermissionDialog(this.context);
+      return;
+    }
+    this._count('sign_auth_face', true);
+    blurFocus();
+    void this.showLoadingDialog();
+    const beat = this.person.heartBeat;
+    const body = new AuthSignCarriage({
+      carriage_id: this.p.carriageId,
+      lng: beat.lng ?? FALLBACK_LNG,
+      lat: beat.lat ?? FALLBACK_LAT,
+    });
+    await DioRequest.getInstance().postJson(
+      UrlDispatchCenter.getFormatUrl('/sign/willingness/createSignAuth/by/carriage'),
+      new RequestCallback(
+        (r) => this.onAuthUrlSuccess(r),
+        (e) => this.catchError(e),
+        () => this.netFinish(),
+      ),
+      JSON.stringify(body.toJson()),
+    );
+  }
+
+  async onAuthUrlSuccess(response: DioResponse): Promise<void> {
+    const bean = JsonSignAuthUrl.decodeResponse(response.data ?? '');
+    this.dismissDialog();
+    let go = false;
+    this.handleResponse(() => (go = true), bean, response, {
+      subsequentCallback: (code) => {
+        switch (code) {
+          case 1004:
+            this.showToast('输入账号有误，请检测后重新输入');
+            this.allowSentSms();
+            return true;
+          case 1022:
+            this.showNoRealNameDialog();
+            return true;
+          case 4001:
+            this.showOutFenceDialog();
+            this.allowSentSms();
+            return true;
+          case 4002:
+            this.showHaveCarriageDialog();
+            this.allowSentSms();
+            return true;
+          default:
+            return false;
+        }
+      },
+    });
+    if (!go) return;
+    this._count('sign_auth_face', false);
+    const url = bean?.data?.url;
+    if (url === undefined || url === '') {
+      this.showToast('获取人脸路径失败');
+      return;
+    }
+    if (!this.mounted) return;
+    const p = this.p;
+    // The face page is left for the result page; this page waits beneath it.
+    void this.context.navigator.push(new AppRoute(() => <FacePage url={url} contractId={p.contractId} carriageId={p.carriageId} />));
+  }
+
+  override dispose(): void {
+    clearTimeout(this._openTimer);
+    clearInterval(this.timer);
+    this.timer = undefined;
+    super.dispose();
+  }
+
+  build() {
+    const grey14 = { color: GREY, fontSize: 14 };
+    return (
+      <TitleScrollContainer title={<TitleBar title="本人操作验证" />} backgroundColor="#FFFFFF" crossAxisAlignment="center">
+        <div style={{ marginTop: 30, textAlign: 'center', padding: '0 15px' }}>
+          <span style={grey14}>已向 </span>
+          <span style={{ color: RED, fontSize: 16 }}>{this.phone}</span>
+          <span style={grey14}> 发送验证码，请查收</span>
+        </div>
+        <div style={{ ...grey14, marginTop: 10, textAlign: 'center' }}>输入验证码代表你本人同意签订运输合同</div>
+        <div style={{ margin: '30px 15px 0', alignSelf: 'stretch' }}>
+          <VerificationCode onComplete={(code) => void this.signContract(code)} />
+        </div>
+        <div
+          role="button"
+          tabIndex={0}
+          className="sms-link"
+          aria-disabled={!this.allowSend}
+          style={{ marginTop: 20, padding: 10, color: this.linkColor, fontSize: 14, textAlign: 'center', cursor: this.allowSend ? 'pointer' : 'default' }}
+          onClick={() => this.onLinkTap()}
+        >
+          {this.linkText}
+        </div>
+        <div style={{ marginTop: 40, textAlign: 'center', padding: '0 15px 30px' }}>
+          {this.getSignSpan().map((s, i) => (
+            <span
+              key={i}
+              className={i === 1 ? 'face-sign-link' : undefined}
+              role={i === 1 ? 'button' : undefined}
+              style={{ color: s.style?.color, fontSize: s.style?.fontSize, cursor: i === 1 ? 'pointer' : undefined }}
+              onClick={i === 1 ? () => void this.getSignAuthUrl() : undefined}
+            >
+              {s.text}
+            </span>
+          ))}
+        </div>
+      </TitleScrollContainer>
+    );
+  }
+}
