@@ -13,3 +13,5 @@ RouteTable.register('/main', async () => {
   if (!view) throw new Error('route not found : /main/page');
   return view;
 });
+RouteTable.register('/sign/contract', () => import('../routes/carriage/sign-contract-page').then((m) => new m.SignContractRoute()));
+RouteTable.register('/face/auth/check', () => import('../routes/carriage/face-auth-pages').then((m) => new m.FaceAuthCheckRoute()));
