@@ -27,6 +27,8 @@ async function acceptConsent(page: Page): Promise<void> {
 
 test.beforeEach(async ({ page }) => {
   await page.request.post('/__stub/reset');
+  // No newer version: the update prompt of the goods list stays out of these flows.
+  await page.request.post('/__stub/update', { data: { info: null } });
   // The browser build ends the app by closing the window; record it instead.
   await page.addInitScript(() => {
     const w = window as unknown as { __exitCalls: number };
