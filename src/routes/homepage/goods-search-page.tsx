@@ -1,0 +1,259 @@
+import { createRef, type ReactNode, type RefObject } from 'react';
+import { StatefulPage } from '../../base/base-state';
+import { BaseNetRequestState, NET_ERROR_TEXT } from '../../base/base-net-state';
+import { RouteView } from '../../config/route-table';
+import { JsonResourceList, type Resource } from '../../model/bean/goods-source';
+import { DioRequest, type DioResponse } from '../../net/dio-request';
+import { RequestCallback } from '../../net/request-callback';
+import { UmengUtils } from '../../utils/umeng-utils';
+import { ResourceEmptyContainer } from '../../widget/component/containers';
+import { RefreshController } from '../../widget/component/load-more-footer';
+import { RefreshList } from '../../widget/component/refresh-list';
+import { SEARCH_DELAY_MS } from '../../widget/component/search-box';
+import { asset, Colors, sp } from '../../widget/component/style';
+import { TextEditingController, useControllerText } from '../../widget/component/text-controller';
+import { EMPTY_RESOURCE_TEXT, PAGE_SIZE, ResourceCard, getTitleWidget, resourceListUrl } from './goods-source-page';
+
+/** "/search/resource": goods sources by departure or arrival station. */
+export class SearchResourceRoute extends RouteView {
+  build() {
+    return <SearchResourcePage />;
+  }
+}
+
+export class SearchResourcePage extends StatefulPage {
+  override createState() {
+    return new _SearchResourcePageState(this);
+  }
+}
+
+function SearchField({ controller, inputRef }: { controller: TextEditingController; inputRef: RefObject<HTMLInputElement | null> }) {
+  const text = useControllerText(controller);
+  return (
+    <>
+      <input
+        ref={inputRef}
+        className="field-input"
+        type="text"
+        inputMode="text"
+        value={text}
+        placeholder="请输入发到站搜索"
+        aria-label="请输入发到站搜索"
+        autoComplete="off"
+        onChange={(e) => {
+          const el = e.target;
+          controller.value = { text: el.value, selection: { start: el.selectionStart ?? el.value.length, end: el.selectionEnd ?? el.value.length } };
+        }}
+        onSelect={(e) => {
+          const el = e.currentTarget;
+          if (el.value === controller.text) controller.selection = { start: el.selectionStart ?? 0, end: el.selectionEnd ?? 0 };
+        }}
+        style={{ flex: 1, minWidth: 0, marginLeft: 8, border: 'none', outline: 'none', background: 'transparent', caretColor: Colors.red, color: Colors.darkGrey, fontSize: sp(13) }}
+      />
+      {text !== '' && (
+        <button type="button" aria-label="清除" onClick={() => controller.clear()} style={{ flex: 'none', border: 'none', background: 'transparent', padding: '0 8px', color: '#9E9E9E', cursor: 'pointer', fontSize: sp(14) }}>
+          ✕
+        </button>
+      )}
+    </>
+  );
+}
+
+export class _SearchResourcePageState extends BaseNetRequestState<SearchResourcePage> {
+  readonly refreshController = new RefreshController();
+  readonly textController = new TextEditingController();
+  resourceList: Resource[] = [];
+  page = 1;
+  readonly pageSize = PAGE_SIZE;
+  lastSearchText = '';
+  readonly focusNode: RefObject<HTMLInputElement | null> = createRef<HTMLInputElement>();
+  total = 0;
+  readonly debounceDuration = SEARCH_DELAY_MS;
+  debounceTimer?: ReturnType<typeof setTimeout>;
+  /** Bumped by every first-page search and by clearing the field: late replies of older ones are dropped. */
+  generation = 0;
+  private _unlisten?: () => void;
+  private _disposed = false;
+
+  override initState(): void {
+    this.addSearchListener();
+  }
+
+  addSearchListener(): void {
+    this._unlisten = this.textController.addListener(() => this._onTextChanged());
+    setTimeout(() => {
+      if (!this._disposed) this.focusNode.current?.focus();
+    }, 0);
+  }
+
+  private _onTextChanged(): void {
+    const text = this.textController.text;
+    if (text === this.lastSearchText) return;
+    clearTimeout(this.debounceTimer);
+    this.debounceTimer = undefined;
+    if (text === '') {
+      this.lastSearchText = text;
+      this.generation++;
+      this.setState(() => {
+        this.resourceList = [];
+        this.total = 0;
+      });
+      return;
+    }
+    this.debounceTimer = setTimeout(() => this._onDebounced(), this.debounceDuration);
+    this.lastSearchText = text;
+    // The body's choice between the list and the empty view follows the text.
+    this.setState();
+  }
+
+  private _onDebounced(): void {
+    this.debounceTimer = undefined;
+    if (this._disposed) return;
+    void UmengUtils.onEvent(this.context, 'search_resource', { extraMap: { search: this.textController.text } }).catch(() => undefined);
+    this.page = 1;
+    void this.getResourceList(false);
+  }
+
+  onRefresh(): void {
+    this.page = 1;
+    void this.getResourceList(true);
+  }
+
+  onLoad(): void {
+    this.page++;
+    void this.getMoreResourceList();
+  }
+
+  getResourceList(refresh: boolean): Promise<unknown> {
+    const generation = ++this.generation;
+    return DioRequest.getInstance().get(
+      resourceListUrl(this.page, this.pageSize, this.textController.text),
+      new RequestCallback(
+        (r) => this.onSuccess(r, refresh, generation),
+        (e) => this.catchError(e),
+        () => {
+          if (refresh && this.mounted) {
+            this.refreshController.finishRefresh();
+            this.refreshController.resetLoadState();
+          }
+        },
+      ),
+    );
+  }
+
+  onSuccess(response: DioResponse, refresh: boolean, generation = this.generation): void {
+    if (generation !== this.generation || !this.mounted) return;
+    const text = response.data ?? '';
+    if (text === '') {
+      void this.toastService.show(NET_ERROR_TEXT);
+      return;
+    }
+    const bean = JsonResourceList.decodeResponse(text);
+    if (!this.checkResponse(bean, response, { showResponseMsg: refresh }) || !bean) return;
+    this.setState(() => {
+      this.resourceList = [...(bean.data ?? [])];
+      this.total = bean.count ?? 0;
+    });
+  }
+
+  getMoreResourceList(): Promise<unknown> {
+    const generation = this.generation;
+    const page = this.page;
+    return DioRequest.getInstance().get(
+      resourceListUrl(page, this.pageSize, this.textController.text),
+      new RequestCallback(
+        (r) => this.onMoreSuccess(r, generation, page),
+        (e) => {
+          this.catchError(e);
+          this._stepBack(generation, page);
+        },
+        () => this.finishLoad(),
+      ),
+    );
+  }
+
+  private _stepBack(generation: number, page: number): void {
+    if (generation === this.generation && this.page === page && page > 1) this.page--;
+  }
+
+  onMoreSuccess(response: DioResponse, generation = this.generation, page = this.page): void {
+    if (generation !== this.generation || !this.mounted) return;
+    const text = response.data ?? '';
+    if (text === '') {
+      void this.toastService.show(NET_ERROR_TEXT);
+      this._stepBack(generation, page);
+      return;
+    }
+    const bean = JsonResourceList.decodeResponse(text);
+    if (!this.checkResponse(bean, response) || !bean) {
+      this._stepBack(generation, page);
+      return;
+    }
+    this.setState(() => {
+      this.resourceList = [...this.resourceList, ...(bean.data ?? [])];
+      this.total = bean.count ?? 0;
+    });
+  }
+
+  finishLoad(): void {
+    if (!this.mounted) return;
+    this.refreshController.finishLoad(this.resourceList.length >= this.total);
+  }
+
+  getTitleBarWidget(): ReactNode {
+    return (
+      <div style={{ flex: 'none', background: Colors.white, paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+        <div style={{ minHeight: 48, display: 'flex', alignItems: 'center', padding: '0 15px 0 5px' }}>
+          <button type="button" aria-label="返回" onClick={() => this.context.navigator.pop()} style={{ flex: 'none', border: 'none', background: 'transparent', padding: 8, cursor: 'pointer' }}>
+            <img src={asset('icons/icon_back.png')} alt="" width={24} height={24} draggable={false} />
+          </button>
+          <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', maxHeight: 35, height: 35, borderRadius: 5, background: '#F2F2F2', padding: '0 0 0 10px' }}>
+            <img src={asset('icons/icon_search.png')} alt="" width={18} height={18} draggable={false} style={{ flex: 'none' }} />
+            <SearchField controller={this.textController} inputRef={this.focusNode} />
+          </div>
+        </div>
+      </div>
+    );
+  }
+
+  getTitleWidget(resource: Resource): ReactNode {
+    return getTitleWidget(resource);
+  }
+
+  getResourceItem(index: number): ReactNode {
+    const resource = this.resourceList[index];
+    if (!resource) return null;
+    return <ResourceCard resource={resource} first={index === 0} />;
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+    clearTimeout(this.debounceTimer);
+    this.debounceTimer = undefined;
+    this._unlisten?.();
+    super.dispose();
+  }
+
+  build() {
+    const showList = this.resourceList.length > 0 || this.textController.text === '';
+    return (
+      <div className="goods-search-page" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: Colors.pageGrey }}>
+        {this.getTitleBarWidget()}
+        {showList ? (
+          <RefreshList
+            controller={this.refreshController}
+            items={this.resourceList}
+            itemKey={(r, i) => (r.id ?? '') + '#' + i}
+            renderItem={(_r, i) => this.getResourceItem(i)}
+            extraData={this.resourceList}
+            onRefresh={() => this.onRefresh()}
+            onLoad={() => this.onLoad()}
+            estimatedItemHeight={130}
+          />
+        ) : (
+          <ResourceEmptyContainer message={EMPTY_RESOURCE_TEXT} onTap={() => void this.getResourceList(false)} />
+        )}
+      </div>
+    );
+  }
+}

@@ -1,0 +1,273 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { StatefulPage } from '../../base/base-state';
+import { BaseNetRequestState, NET_ERROR_TEXT } from '../../base/base-net-state';
+import { GlobalConfig } from '../../config/global-config';
+import { JsonResourceList, type Resource } from '../../model/bean/goods-source';
+import { DioRequest, type DioResponse } from '../../net/dio-request';
+import { describeError } from '../../net/error-text';
+import { RequestCallback } from '../../net/request-callback';
+import { UrlDispatchCenter } from '../../net/url-dispatch-center';
+import { q } from '../../net/url-encode';
+import { PersonProvider } from '../../providers/person-provider';
+import { PhoneDialer } from '../../utils/sign-in';
+import { SemiarcButton } from '../../widget/component/buttons';
+import { ResourceEmptyContainer } from '../../widget/component/containers';
+import { linearGradient, argb, asset, Colors, sp } from '../../widget/component/style';
+import { RefreshController } from '../../widget/component/load-more-footer';
+import { RefreshList } from '../../widget/component/refresh-list';
+import { HeaderImage } from '../../widget/component/small-views';
+import { showTipDialog } from '../../widget/component/dialog/tip-dialog';
+
+export const PAGE_SIZE = 15;
+export const EMPTY_RESOURCE_TEXT = '暂无相关货源';
+
+/** The address of a goods source's list page. */
+export function resourceListUrl(page: number, limit: number, search?: string): string {
+  let path = '/list/source/goods/by/driver?page_number=' + q(page) + '&limit=' + q(limit);
+  if (search !== undefined) path += '&start_end_station=' + q(search);
+  return UrlDispatchCenter.getFormatUrl(path);
+}
+
+export function avatarUrl(resource: Resource): string {
+  return UrlDispatchCenter.getUserFormatUrl('/user/photo?id=' + q(resource.founder_id ?? '') + '&mode=3');
+}
+
+const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+
+/** The title row of a card: the route and the time the source was published. */
+export function getTitleWidget(resource: Resource): ReactNode {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center' }}>
+      <div className="resource-address" style={{ ...oneLine, flex: 1, minWidth: 0, fontWeight: 600, fontSize: sp(15), color: Colors.darkGrey }}>
+        {resource.getAddress()}
+      </div>
+      <div style={{ flex: 'none', marginLeft: 8, fontSize: sp(12), color: Colors.grey }}>{resource.getUpdateTime()}</div>
+    </div>
+  );
+}
+
+/** One goods-source card; `button` is the contact row of the list (the search has none). */
+export function ResourceCard({ resource, first, button }: { resource: Resource; first: boolean; button?: ReactNode }) {
+  return (
+    <div className="resource-item" style={{ marginTop: first ? 0 : 5, background: Colors.white, padding: '12px 15px', display: 'flex', alignItems: 'center' }}>
+      <div style={{ flex: 'none', width: 70, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <HeaderImage path={avatarUrl(resource)} width={55} height={55} />
+        <div style={{ ...oneLine, maxWidth: 70, marginTop: 5, fontSize: sp(12), color: Colors.midGrey }}>{resource.founder_name ?? ''}</div>
+      </div>
+      <div style={{ flex: 1, minWidth: 0, marginLeft: 10, display: 'flex', flexDirection: 'column', gap: 4 }}>
+        {getTitleWidget(resource)}
+        <div style={{ ...oneLine, fontSize: sp(13), color: Colors.midGrey }}>{resource.getDescribe()}</div>
+        <div style={{ ...oneLine, fontSize: sp(13), color: Colors.midGrey }}>{resource.getCarType()}</div>
+        <div style={{ fontSize: sp(13), color: Colors.midGrey, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          {resource.getRemark()}
+        </div>
+        {button}
+      </div>
+    </div>
+  );
+}
+
+/** Tab 0 of the main page. */
+export class GoodsSourcePage extends StatefulPage {
+  override createState() {
+    return new _CarriageListPageState(this);
+  }
+}
+
+export class _CarriageListPageState extends BaseNetRequestState<GoodsSourcePage> {
+  readonly refreshController = new RefreshController();
+  resourceList: Resource[] = [];
+  page = 1;
+  readonly pageSize = PAGE_SIZE;
+  total = 0;
+  isFirstLoad = true;
+  /** Bumped by every first-page load: replies of an older one are dropped. */
+  generation = 0;
+  private _disposed = false;
+
+  override initState(): void {
+    setTimeout(() => {
+      if (this._disposed) return;
+      this.onRefresh();
+      this.checkUpdate();
+    }, 0);
+  }
+
+  onRefresh(): void {
+    this.page = 1;
+    this.getResourceList(true);
+  }
+
+  onLoad(): void {
+    this.page++;
+    this.getMoreResourceList();
+  }
+
+  getResourceList(refresh: boolean): Promise<unknown> {
+    const generation = ++this.generation;
+    const end = () => {
+      if (refresh && this.mounted) {
+        this.refreshController.finishRefresh();
+        this.refreshController.resetLoadState();
+      }
+    };
+    return DioRequest.getInstance().get(
+      resourceListUrl(this.page, this.pageSize),
+      new RequestCallback(
+        (r) => this.onSuccess(r, refresh, generation),
+        async (e) => {
+          GlobalConfig.log('getResourceList error : ' + describeError(e));
+          await this.toastService.show(NET_ERROR_TEXT);
+          end();
+        },
+        end,
+      ),
+    );
+  }
+
+  onSuccess(response: DioResponse, refresh: boolean, generation = this.generation): void {
+    if (generation !== this.generation || !this.mounted) return;
+    const bean = JsonResourceList.decodeResponse(response.data ?? '');
+    if (!this.checkResponse(bean, response, { showResponseMsg: refresh }) || !bean) return;
+    this.setState(() => {
+      this.isFirstLoad = false;
+      this.resourceList = [...(bean.data ?? [])];
+      this.total = bean.count ?? 0;
+    });
+  }
+
+  getMoreResourceList(): Promise<unknown> {
+    const generation = this.generation;
+    const page = this.page;
+    return DioRequest.getInstance().get(
+      resourceListUrl(page, this.pageSize),
+      new RequestCallback(
+        (r) => this.onMoreSuccess(r, generation, page),
+        (e) => {
+          this.catchError(e);
+          this._stepBack(generation, page);
+        },
+        () => this.finishLoad(),
+      ),
+    );
+  }
+
+  /** A load-more that brought nothing: the next one asks for the same page again. */
+  private _stepBack(generation: number, page: number): void {
+    if (generation === this.generation && this.page === page && page > 1) this.page--;
+  }
+
+  onMoreSuccess(response: DioResponse, generation = this.generation, page = this.page): void {
+    if (generation !== this.generation || !this.mounted) return;
+    const bean = JsonResourceList.decodeResponse(response.data ?? '');
+    if (!this.checkResponse(bean, response) || !bean) {
+      this._stepBack(generation, page);
+      return;
+    }
+    this.setState(() => {
+      this.isFirstLoad = false;
+      this.resourceList = [...this.resourceList, ...(bean.data ?? [])];
+      this.total = bean.count ?? 0;
+    });
+  }
+
+  finishLoad(): void {
+    if (!this.mounted) return;
+    this.refreshController.finishLoad(this.resourceList.length >= this.total);
+  }
+
+  checkUpdate(): void {
+    void import('../../utils/update-manager')
+      .then((m) => new m.UpdateManager(this.context, { isShow: false }).checkUpdate())
+      .catch((e: unknown) => GlobalConfig.log('checkUpdate error : ' + describeError(e)));
+  }
+
+  async showPhoneDialog(resource: Resource): Promise<void> {
+    const needLogin = await this.context.read(PersonProvider).needLogin();
+    if (needLogin) {
+      await this.context.navigator.pushNamed('/login/page');
+      return;
+    }
+    if (!this.mounted) return;
+    const handle = showTipDialog(this.context, {
+      title: '拨打客服电话',
+      content: (resource.founder_name ?? '') + '  -  ' + (resource.founder_tel ?? '') + ' ',
+      textAlign: 'center',
+      confirmText: '确定',
+      cancelText: '取消',
+      confirmBgColor: Colors.white,
+      cancelBgColor: Colors.white,
+      showCancel: true,
+      height: 180,
+      onConfirm: () => {
+        handle.close();
+        void PhoneDialer.dial(resource.founder_tel);
+      },
+      onCancel: () => handle.close(),
+    });
+  }
+
+  getButtonWidget(resource: Resource): ReactNode {
+    return (
+      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <SemiarcButton
+          text="联系"
+          width={66}
+          borderColor={Colors.red}
+          normalGradient={linearGradient(argb('#CCFF544B'), argb('#CCFF342B'))}
+          downGradient={linearGradient('#FF544B', '#FF342B')}
+          normalTextStyle={{ color: Colors.white, fontSize: 13 }}
+          downTextStyle={{ color: Colors.white, fontSize: 13 }}
+          onTap={() => void this.showPhoneDialog(resource)}
+        />
+      </div>
+    );
+  }
+
+  getResourceItem(index: number): ReactNode {
+    const resource = this.resourceList[index];
+    if (!resource) return null;
+    return <ResourceCard resource={resource} first={index === 0} button={this.getButtonWidget(resource)} />;
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+    super.dispose();
+  }
+
+  build() {
+    const showList = this.resourceList.length > 0 || this.isFirstLoad;
+    return (
+      <div className="goods-source-page" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: Colors.pageGrey }}>
+        <div style={{ flex: 'none', minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', background: Colors.white, fontSize: sp(16), color: Colors.darkGrey }}>
+          我要找货
+        </div>
+        <div style={{ flex: 'none', background: Colors.white, padding: '0 15px 10px' }}>
+          <div
+            role="button"
+            className="resource-search-strip"
+            onClick={() => void this.context.navigator.pushNamed('/search/resource')}
+            style={{ display: 'flex', alignItems: 'center', minHeight: 35, borderRadius: 5, background: '#F2F2F2', padding: '0 10px', cursor: 'pointer' }}
+          >
+            <img src={asset('icons/icon_search.png')} alt="" width={18} height={18} draggable={false} />
+            <span style={{ whiteSpace: 'pre', color: Colors.grey, fontSize: sp(13) }}>{'  输入发到站搜索货源'}</span>
+          </div>
+        </div>
+        {showList ? (
+          <RefreshList
+            controller={this.refreshController}
+            items={this.resourceList}
+            itemKey={(r, i) => (r.id ?? '') + '#' + i}
+            renderItem={(_r, i) => this.getResourceItem(i)}
+            extraData={this.resourceList}
+            onRefresh={() => this.onRefresh()}
+            onLoad={() => this.onLoad()}
+            estimatedItemHeight={140}
+          />
+        ) : (
+          <ResourceEmptyContainer message={EMPTY_RESOURCE_TEXT} onTap={() => void this.getResourceList(false)} />
+        )}
+      </div>
+    );
+  }
+}

@@ -1,0 +1,390 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { StatefulPage } from '../../base/base-state';
+import { ABSENT_CODE, NET_ERROR_TEXT, REQUEST_ERROR_TEXT, type ReplyText } from '../../base/base-net-state';
+import { GlobalConfig } from '../../config/global-config';
+import { RouteView } from '../../config/route-table';
+import { JsonBase } from '../../model/bean/json-base';
+import { JsonSms } from '../../model/bean/login';
+import { UmengAnalytics } from '../../native_bridges/umeng_analytics';
+import { DioRequest, type DioResponse } from '../../net/dio-request';
+import { RequestCallback } from '../../net/request-callback';
+import { UrlDispatchCenter } from '../../net/url-dispatch-center';
+import { q } from '../../net/url-encode';
+import { Platform } from '../../platform/platform';
+import { PermissionUtils } from '../../utils/permission-utils';
+import { PersonInfoUtils, StoreKeys } from '../../utils/person-info-utils';
+import { BaseSignInState } from '../../utils/sign-in';
+import { UpdateManager } from '../../utils/update-manager';
+import { ThemeTextButton } from '../../widget/component/buttons';
+import { CancelFocusContainer } from '../../widget/component/containers';
+import { asset, Colors, sp } from '../../widget/component/style';
+import { TextEditingController, useControllerText } from '../../widget/component/text-controller';
+
+export const SEND_TEXT = '获取验证码';
+export const RESEND_TEXT = '重新发送';
+/** The longest resend countdown, whatever the platform asks. */
+export const MAX_COUNTDOWN_SECONDS = 180;
+export const DAILY_SEND_LIMIT = 20;
+export const LIMITED_SEND_LIMIT = 9;
+
+/** The hours a limit tip asks the driver to wait: the whole hours of the interval plus one, at least 1. */
+export function limitHours(interval: number): number {
+  const hours = Math.trunc(interval / 3600);
+  return hours > 0 ? hours + 1 : 1;
+}
+
+/** The tip of a reached sending limit, or nothing when sending may go on. */
+export function limitTip(interval: number, times: number, limited: boolean): string | undefined {
+  if (times >= DAILY_SEND_LIMIT) return '当前操作次数已达单天限制，请 ' + limitHours(interval) + ' 小时后再尝试';
+  if (limited && times >= LIMITED_SEND_LIMIT) return '当前操作次数过多，请 ' + limitHours(interval) + ' 小时后再尝试';
+  return undefined;
+}
+
+export function isPhoneNumber(text: string): boolean {
+  return text.length === 11;
+}
+
+// ---- Shared views of the two login pages ---------------------------------------------------------------
+
+export interface LoginInputProps {
+  controller: TextEditingController;
+  hint: string;
+  icon: string;
+  obscure?: boolean;
+  phone?: boolean;
+  autoFocus?: boolean;
+  showClear?: boolean;
+  onClear?: () => void;
+  trailing?: ReactNode;
+}
+
+/** One input row of the login pages: icon, one-line field, an optional clear cross and a trailing control. */
+export function LoginInput({ controller, hint, icon, obscure, phone, autoFocus, showClear, onClear, trailing }: LoginInputProps) {
+  const text = useControllerText(controller);
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', minHeight: 50, borderBottom: '0.5px solid #E5E5E5', marginTop: 10 }}>
+      <img src={asset(icon)} alt="" width={20} height={20} draggable={false} style={{ flex: 'none' }} />
+      <input
+        className="field-input"
+        type={obscure ? 'password' : phone ? 'tel' : 'text'}
+        inputMode={phone ? 'tel' : 'text'}
+        value={text}
+        placeholder={hint}
+        aria-label={hint}
+        autoFocus={autoFocus}
+        autoComplete="off"
+        onChange={(e) => {
+          const el = e.target;
+          controller.value = { text: el.value, selection: { start: el.selectionStart ?? el.value.length, end: el.selectionEnd ?? el.value.length } };
+        }}
+        style={{ flex: 1, minWidth: 0, marginLeft: 10, border: 'none', outline: 'none', background: 'transparent', caretColor: Colors.red, color: Colors.darkGrey, fontSize: sp(15) }}
+      />
+      {showClear && (
+        <button type="button" aria-label="清除" onClick={onClear} style={{ flex: 'none', border: 'none', background: 'transparent', padding: '0 8px', color: Colors.grey, fontSize: sp(16), cursor: 'pointer' }}>
+          ✕
+        </button>
+      )}
+      {trailing}
+    </div>
+  );
+}
+
+export function LoginBack({ onBack }: { onBack: () => void }) {
+  return (
+    <button type="button" aria-label="返回" onClick={onBack} style={{ border: 'none', background: 'transparent', padding: 8, margin: '5px 0 0 -8px', cursor: 'pointer', alignSelf: 'flex-start' }}>
+      <img src={asset('icons/icon_back.png')} alt="" width={24} height={24} draggable={false} />
+    </button>
+  );
+}
+
+export const loginBody: CSSProperties = { flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', padding: '0 25px', background: Colors.white };
+
+// ---- The page ----------------------------------------------------------------------------------------------
+
+export class SmsLoginRoute extends RouteView {
+  build() {
+    return <SmsLoginPage />;
+  }
+}
+
+export class SmsLoginPage extends StatefulPage {
+  override createState() {
+    return new _SmsLoginPageState(this);
+  }
+}
+
+export class _SmsLoginPageState extends BaseSignInState<SmsLoginPage> {
+  readonly umengEventName = 'login_vcode';
+  readonly wrongAccountTip = '登录失败，账号或验证码错误';
+  readonly phoneController = new TextEditingController();
+  readonly codeController = new TextEditingController();
+  sendColor: string = Colors.red;
+  showPhoneClear = false;
+  sendText = SEND_TEXT;
+  seconds = 0;
+  canSend = true;
+  /** A sending limit was reached: the control stays off until the page closes. */
+  limitReached = false;
+  countdown?: ReturnType<typeof setInterval>;
+  /** A send-code request is on its way: a finished countdown does not turn the control on meanwhile. */
+  private _requesting = false;
+  private _unlisten?: () => void;
+  private _disposed = false;
+
+  phoneText(): string {
+    return this.phoneController.text;
+  }
+
+  override async initState(): Promise<void> {
+    const init = this.initData();
+    setTimeout(() => {
+      if (this._disposed) return;
+      void Promise.resolve(new UpdateManager(this.context, { isShow: false }).checkUpdate()).catch(() => undefined);
+    }, 0);
+    if (Platform.isAndroid) void PermissionUtils.checkPhonePermission().catch(() => undefined);
+    await init;
+  }
+
+  async initData(): Promise<void> {
+    const account = (await PersonInfoUtils.store.getString(StoreKeys.account)) ?? '';
+    if (this._disposed) return;
+    this.phoneController.text = account;
+    this.codeController.text = '';
+    // Started after the fill: a stored account does not show the clear button until the driver edits it.
+    this._unlisten = this.phoneController.addListener(() => {
+      this.showPhoneClear = this.phoneController.text !== '';
+      this.setState();
+    });
+    this.setState();
+  }
+
+  onSendTap(): void {
+    if (!this.canSend) return;
+    this.setMessage();
+  }
+
+  private umeng(event: string, count: number): void {
+    UmengAnalytics.onEvent(event, { account: this.phoneController.text, current_time: String(Date.now()), count });
+  }
+
+  setMessage(): void {
+    const phone = this.phoneController.text;
+    if (phone === '' || !isPhoneNumber(phone)) {
+      void this.toastService.show('请输入正确手机号');
+      return;
+    }
+    this.canSend = false;
+    this._requesting = true;
+    this.setTipText('');
+    this.umeng('get_login_vcode', 1);
+    void this.showLoadingDialog();
+    void DioRequest.getInstance().get(
+      UrlDispatchCenter.getUserFormatUrl('/auth/sms/code?username=' + q(phone)),
+      new RequestCallback(
+        (r) => this.smsSuccess(r),
+        (e) => {
+          this._requesting = false;
+          this.catchError(e);
+          this.allowSentSms();
+        },
+        () => {
+          this._requesting = false;
+          this.netFinish();
+        },
+      ),
+    );
+  }
+
+  smsSuccess(response: DioResponse): void {
+    this._requesting = false;
+    const text = response.data ?? '';
+    if (text === '') {
+      this.setTipText(NET_ERROR_TEXT);
+      this.allowSentSms();
+      return;
+    }
+    const bean = JsonSms.decodeResponse(text);
+    this.dismissDialog();
+    if (!bean) {
+      this.allowSentSms();
+      this.checkException(response);
+      return;
+    }
+    this.umeng('get_login_vcode', -1);
+    const code = bean.code ?? ABSENT_CODE;
+    const interval = bean.data?.interval ?? 0;
+    const times = bean.data?.times ?? 0;
+    switch (code) {
+      case 0:
+        void this.toastService.show('验证码发送成功');
+        this.refreshSmsTime(interval, times, false);
+        break;
+      case 1014:
+        this.refreshSmsTime(interval, times, true);
+        break;
+      case 1004:
+        this.phoneController.text = '';
+        this.setTipText('输入账号有误，请检测后重新输入');
+        this.allowSentSms();
+        break;
+      default:
+        this.setTipText(bean.msg ?? '');
+        this.allowSentSms();
+    }
+  }
+
+  refreshSmsTime(interval: number, times: number, limited: boolean): void {
+    const tip = limitTip(interval, times, limited);
+    if (tip !== undefined) {
+      // The limit holds until the page closes: the countdown stops and nothing turns the control on again.
+      this.limitReached = true;
+      clearInterval(this.countdown);
+      this.countdown = undefined;
+      this.seconds = 0;
+      this.forbidSentSms();
+      this.setTipText(tip);
+      return;
+    }
+    this.canSend = false;
+    this.seconds = Math.max(0, Math.min(interval, MAX_COUNTDOWN_SECONDS));
+    this.reGetCountdown();
+  }
+
+  reGetCountdown(): void {
+    this.setState(() => {
+      // One timer serves every countdown of the page; its next tick shows the new count.
+      if (this.countdown !== undefined) return;
+      this.sendText = this.seconds + '秒后重新发送';
+      this.sendColor = Colors.grey;
+      this.seconds--;
+      this.countdown = setInterval(() => this._tick(), 1000);
+    });
+  }
+
+  private _tick(): void {
+    this.setState(() => {
+      if (this.limitReached) return;
+      if (this.seconds <= 0) {
+        if (!this.canSend && !this._requesting) this.allowSentSms();
+        return;
+      }
+      this.sendText = this.seconds + '秒后重新发送';
+      this.sendColor = Colors.grey;
+      this.canSend = false;
+      this.seconds--;
+    });
+  }
+
+  allowSentSms(): void {
+    if (this.limitReached) return;
+    this.canSend = true;
+    this.sendText = RESEND_TEXT;
+    this.sendColor = Colors.red;
+    this.setState();
+  }
+
+  forbidSentSms(): void {
+    this.canSend = false;
+    this.sendText = RESEND_TEXT;
+    this.sendColor = Colors.grey;
+    this.setState();
+  }
+
+  clickLogin(): void {
+    if (this.signingIn) return;
+    const phone = this.phoneController.text;
+    if (phone === '' || !isPhoneNumber(phone)) {
+      this.setTipText('请输入正确手机号');
+      return;
+    }
+    const code = this.codeController.text;
+    if (code === '') {
+      this.setTipText('请输入验证码');
+      return;
+    }
+    void this.showLoadingDialog();
+    this.setTipText('');
+    this.umeng('login_vcode', 1);
+    this.sendLogin('/auth/new_sms_login', { code, username: phone });
+  }
+
+  /** An unreadable reply: its envelope's message as a short toast, or the fallbacks. */
+  override checkException(errorText: ReplyText): void {
+    const body = typeof errorText === 'string' ? errorText : (errorText.data ?? '');
+    const envelope = JsonBase.decodeResponse(body);
+    if (!envelope || envelope.code === undefined || envelope.code === ABSENT_CODE) {
+      this.checkHttpCode(errorText);
+      return;
+    }
+    if (envelope.code !== 0) {
+      void this.toastService.show(envelope.msg ?? '', { position: 'center' });
+      return;
+    }
+    GlobalConfig.log('response Exception but code is 200, response : ' + body.length + ' chars');
+    void this.toastService.show(REQUEST_ERROR_TEXT, { position: 'center' });
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+    clearInterval(this.countdown);
+    this.countdown = undefined;
+    this._unlisten?.();
+    super.dispose();
+  }
+
+  build() {
+    return (
+      <CancelFocusContainer backgroundColor={Colors.white}>
+        <div className="sms-login-page" style={loginBody}>
+          <LoginBack onBack={() => this.context.navigator.pop()} />
+          <div style={{ marginTop: 30, fontSize: sp(24), fontWeight: 600, color: Colors.darkGrey }}>验证码登录</div>
+          <div style={{ marginTop: 8, fontSize: sp(13), color: Colors.midGrey }}>验证即登录，未注册将自动注册账号</div>
+          <div style={{ height: 30 }} />
+          <LoginInput
+            controller={this.phoneController}
+            hint="请输入手机号码"
+            icon="icons/icon_phone.png"
+            phone
+            showClear={this.showPhoneClear}
+            onClear={() => this.phoneController.clear()}
+          />
+          <LoginInput
+            controller={this.codeController}
+            hint="请输入验证码"
+            icon="icons/icon_password.png"
+            obscure
+            autoFocus
+            trailing={
+              <span
+                role="button"
+                tabIndex={0}
+                aria-disabled={!this.canSend}
+                className="sms-send"
+                onClick={() => this.onSendTap()}
+                style={{ flex: 'none', padding: '10px 0 10px 10px', color: this.sendColor, fontSize: sp(14), cursor: 'pointer', userSelect: 'none' }}
+              >
+                {this.sendText}
+              </span>
+            }
+          />
+          <div className="login-tip" style={{ minHeight: 20, marginTop: 8, color: Colors.red, fontSize: sp(12) }}>
+            {this.tipText}
+          </div>
+          <div style={{ marginTop: 20 }}>
+            <ThemeTextButton text="登录" onTap={() => this.clickLogin()} />
+          </div>
+          <div style={{ marginTop: 15, fontSize: sp(12), color: Colors.midGrey, textAlign: 'center' }}>
+            您可阅读
+            <span role="link" onClick={() => void this.context.navigator.pushNamed('/server/protocol')} style={{ color: Colors.red, cursor: 'pointer' }}>
+              《服务协议》
+            </span>
+            和
+            <span role="link" onClick={() => void this.context.navigator.pushNamed('/privacy/protocol')} style={{ color: Colors.red, cursor: 'pointer' }}>
+              《隐私协议》
+            </span>
+          </div>
+        </div>
+      </CancelFocusContainer>
+    );
+  }
+}
