@@ -1,0 +1,292 @@
+import type { ReactNode } from 'react';
+import { StatefulPage } from '../../base/base-state';
+import { BaseNetRequestState, NET_ERROR_TEXT } from '../../base/base-net-state';
+import type { BuildContext } from '../../config/build-context';
+import { GlobalConfig } from '../../config/global-config';
+import { GlobalEventBus, type EventSubscription } from '../../config/global-event-bus';
+import { RouteView } from '../../config/route-table';
+import { JsonCarriageList, type CarriageInfo } from '../../model/bean/waybill-list';
+import { RefreshResignCarriageEvent, UpdateCarriageEvent, UpdateUserIdEvent } from '../../model/event/events';
+import { DioRequest, type DioResponse } from '../../net/dio-request';
+import { describeError } from '../../net/error-text';
+import { RequestCallback } from '../../net/request-callback';
+import { PersonProvider } from '../../providers/person-provider';
+import { EmptyContainer } from '../../widget/component/containers';
+import { RefreshController } from '../../widget/component/load-more-footer';
+import { RefreshList } from '../../widget/component/refresh-list';
+import { Colors } from '../../widget/component/style';
+import {
+  CARRIAGE_PAGE_SIZE,
+  CardButton,
+  CarriageCard,
+  CarriageHeaderRow,
+  CarriageTextLine,
+  cardDivider,
+  driverCarriagesUrl,
+  EMPTY_CARRIAGE_TEXT,
+  pushCarriageDetail,
+  pushEvaluateShipper,
+} from './wait-settle-list';
+
+/** Waits before the first load, so the waybill tab's other lists go first. */
+export const FINISHED_START_DELAY_MS = 300;
+export const EVALUATE_TEXT = '评价';
+
+/** The fourth page of the waybill tab: finished waybills. */
+export class FinishCarriageRoute extends RouteView {
+  build() {
+    return <FinishCarriagePage />;
+  }
+}
+
+export class FinishCarriagePage extends StatefulPage {
+  override createState() {
+    return new _FinishCarriagePageState(this);
+  }
+}
+
+export class _FinishCarriagePageState extends BaseNetRequestState<FinishCarriagePage> {
+  static readonly status = 4;
+  readonly refreshController = new RefreshController();
+  userId = '';
+  isFirstLoad = true;
+  total = 0;
+  carriageList: CarriageInfo[] = [];
+  page = 1;
+  readonly limit = CARRIAGE_PAGE_SIZE;
+  subscription?: EventSubscription;
+  /** Bumped by every first-page load: replies of an older one are dropped. */
+  generation = 0;
+  /** A first-page load found no user id yet: the id's arrival loads the list. */
+  private _waitingForUserId = false;
+  private _userIdSubscription?: EventSubscription;
+  private _firstPending = 0;
+  private _startTimer?: ReturnType<typeof setTimeout>;
+  private _disposed = false;
+
+  override initState(): void {
+    const bus = GlobalEventBus.instance.eventBus;
+    this.subscription = bus.on(UpdateCarriageEvent, (e) => {
+      if (!e.states.includes(_FinishCarriagePageState.status)) return;
+      this.page = 1;
+      void this.getCarriageList(false);
+    });
+    this._userIdSubscription = bus.on(UpdateUserIdEvent, (e) => {
+      const id = e.userId ?? '';
+      if (id === '' || this._disposed) return;
+      this.userId = id;
+      if (!this._waitingForUserId) return;
+      this._waitingForUserId = false;
+      this.page = 1;
+      void this.getCarriageList(false);
+    });
+    this._startTimer = setTimeout(() => void this._start(), FINISHED_START_DELAY_MS);
+  }
+
+  private async _start(): Promise<void> {
+    this._startTimer = undefined;
+    if (this._disposed) return;
+    const id = await this.context.read(PersonProvider).getUserId();
+    if (this._disposed) return;
+    if (id !== '') this.userId = id;
+    this.onRefresh();
+  }
+
+  onRefresh(): void {
+    GlobalEventBus.instance.eventBus.fire(new RefreshResignCarriageEvent());
+    this.page = 1;
+    void this.getCarriageList(true);
+  }
+
+  onLoad(): void {
+    if (this._firstPending > 0) {
+      this.finishLoad();
+      return;
+    }
+    this.page++;
+    void this.getMoreCarriage();
+  }
+
+  reload(): void {
+    this.page = 1;
+    void this.getCarriageList(false);
+  }
+
+  private async _canRequest(): Promise<boolean> {
+    if (!this.mounted) return false;
+    const needLogin = await this.context.read(PersonProvider).needLogin();
+    return !needLogin && this.mounted;
+  }
+
+  /** The user id, read from the person state while it is still empty; "" when nobody has one yet. */
+  private async _readUserId(): Promise<string> {
+    if (this.userId === '') this.userId = await this.context.read(PersonProvider).getUserId();
+    return this.userId;
+  }
+
+  async getCarriageList(refresh: boolean): Promise<void> {
+    const generation = ++this.generation;
+    const page = this.page;
+    this._firstPending++;
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      this._firstPending--;
+      if (!this.mounted) return;
+      if (refresh) this.refreshController.finishRefresh();
+      else this.dismissDialog();
+      this.refreshController.resetLoadState();
+    };
+    if (!(await this._canRequest())) {
+      end();
+      return;
+    }
+    const userId = await this._readUserId();
+    if (userId === '' || !this.mounted) {
+      // A list asked for an empty user id would be someone else's or none: wait for the id.
+      this._waitingForUserId = true;
+      end();
+      return;
+    }
+    this._waitingForUserId = false;
+    this.isFirstLoad = false;
+    await DioRequest.getInstance().get(
+      driverCarriagesUrl(_FinishCarriagePageState.status, page, this.limit, userId),
+      new RequestCallback(
+        (r) => this.onSuccess(r, generation),
+        (e) => {
+          GlobalConfig.log('getCarriageList error : ' + describeError(e));
+          if (generation === this.generation && this.mounted) void this.toastService.show(NET_ERROR_TEXT);
+        },
+        end,
+      ),
+    );
+  }
+
+  onSuccess(response: DioResponse, generation = this.generation): void {
+    if (generation !== this.generation || !this.mounted) return;
+    const bean = JsonCarriageList.decodeResponse(response.data ?? '');
+    if (!this.checkResponse(bean, response, { decodedAs: JsonCarriageList })) return;
+    const data = bean?.data;
+    if (!data || !this.mounted) return;
+    this.setState(() => {
+      this.carriageList = [...data];
+      this.total = bean.count ?? 0;
+    });
+  }
+
+  async getMoreCarriage(): Promise<void> {
+    const generation = this.generation;
+    const page = this.page;
+    const userId = this.userId;
+    if (userId === '' || !(await this._canRequest())) {
+      this._stepBack(generation, page);
+      this.finishLoad();
+      return;
+    }
+    this.isFirstLoad = false;
+    await DioRequest.getInstance().get(
+      driverCarriagesUrl(_FinishCarriagePageState.status, page, this.limit, userId),
+      new RequestCallback(
+        (r) => this.onMoreSuccess(r, generation, page),
+        (e) => {
+          this.catchError(e);
+          this._stepBack(generation, page);
+        },
+        () => this.finishLoad(),
+      ),
+    );
+  }
+
+  private _stepBack(generation: number, page: number): void {
+    if (generation === this.generation && this.page === page && page > 1) this.page--;
+  }
+
+  onMoreSuccess(response: DioResponse, generation = this.generation, page = this.page): void {
+    if (generation !== this.generation || !this.mounted) return;
+    const bean = JsonCarriageList.decodeResponse(response.data ?? '');
+    const data = this.checkResponse(bean, response, { decodedAs: JsonCarriageList }) ? bean?.data : undefined;
+    if (!data) {
+      this._stepBack(generation, page);
+      return;
+    }
+    this.setState(() => {
+      this.carriageList = [...this.carriageList, ...data];
+      this.total = bean?.count ?? 0;
+    });
+  }
+
+  finishLoad(): void {
+    if (!this.mounted) return;
+    this.refreshController.finishLoad(this.carriageList.length >= this.total);
+  }
+
+  get isEmpty(): boolean {
+    return !this.isFirstLoad && this.carriageList.length === 0;
+  }
+
+  getClientWidget(context: BuildContext, index: number): ReactNode {
+    const carriage = this.carriageList[index];
+    if (!carriage) return <div />;
+    return (
+      <CarriageCard onTap={() => void pushCarriageDetail(context.navigator, carriage.carriage_id ?? '')}>
+        {this.getItemWidgetList(carriage)}
+      </CarriageCard>
+    );
+  }
+
+  getItemWidgetList(carriage: CarriageInfo): ReactNode[] {
+    return [
+      <div key="header">{this.mainContentWidget(carriage)}</div>,
+      cardDivider,
+      <CarriageTextLine key="describe" className="carriage-describe" text={carriage.getDescribe()} color={Colors.grey} />,
+      <CarriageTextLine key="time" className="carriage-time" text={carriage.getTimeInfo()} color={Colors.darkGrey} />,
+      <CarriageTextLine key="fee" className="carriage-fee" text={carriage.getPaidTransportFee()} color={Colors.red} />,
+      <div key="buttons">{this.getButtonWidget(carriage)}</div>,
+    ];
+  }
+
+  mainContentWidget(carriage: CarriageInfo): ReactNode {
+    return <CarriageHeaderRow carriage={carriage} />;
+  }
+
+  getButtonWidget(carriage: CarriageInfo): ReactNode {
+    if (carriage.evaluate_shipper === true) return null;
+    return (
+      <div style={{ display: 'flex', marginTop: 12 }}>
+        <CardButton text={EVALUATE_TEXT} onTap={() => void pushEvaluateShipper(this.context.navigator, carriage.carriage_id ?? '')} />
+      </div>
+    );
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+    clearTimeout(this._startTimer);
+    this.subscription?.cancel();
+    this.subscription = undefined;
+    this._userIdSubscription?.cancel();
+    this._userIdSubscription = undefined;
+    super.dispose();
+  }
+
+  build() {
+    return (
+      <div className="finished-list" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: Colors.pageGrey }}>
+        {this.isEmpty ? (
+          <EmptyContainer message={EMPTY_CARRIAGE_TEXT} onTap={() => this.reload()} />
+        ) : (
+          <RefreshList
+            controller={this.refreshController}
+            items={this.carriageList}
+            itemKey={(c, i) => (c.carriage_id ?? '') + '#' + i}
+            renderItem={(_c, i) => this.getClientWidget(this.context, i)}
+            onRefresh={() => this.onRefresh()}
+            onLoad={() => this.onLoad()}
+            estimatedItemHeight={150}
+          />
+        )}
+      </div>
+    );
+  }
+}

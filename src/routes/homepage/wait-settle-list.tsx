@@ -1,0 +1,473 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { StatefulPage } from '../../base/base-state';
+import { NET_ERROR_TEXT } from '../../base/base-net-state';
+import { BasePayeeState } from '../../base/payee-state';
+import type { BuildContext } from '../../config/build-context';
+import { GlobalConfig } from '../../config/global-config';
+import { GlobalEventBus, type EventSubscription } from '../../config/global-event-bus';
+import { AppRoute, type Navigator } from '../../config/navigator';
+import { RouteView } from '../../config/route-table';
+import type { UserInfo } from '../../model/bean/login';
+import { JsonCarriageList, type CarriageInfo } from '../../model/bean/waybill-list';
+import { RefreshResignCarriageEvent, UpdateCarriageCountEvent, UpdateCarriageEvent } from '../../model/event/events';
+import { DioRequest, type DioResponse } from '../../net/dio-request';
+import { describeError } from '../../net/error-text';
+import { RequestCallback } from '../../net/request-callback';
+import { UrlDispatchCenter } from '../../net/url-dispatch-center';
+import { q } from '../../net/url-encode';
+import { PersonProvider } from '../../providers/person-provider';
+import { DialogUtils } from '../../utils/dialog-utils';
+import { EmptyContainer } from '../../widget/component/containers';
+import { RefreshController } from '../../widget/component/load-more-footer';
+import { RefreshList } from '../../widget/component/refresh-list';
+import { asset, Colors, sp } from '../../widget/component/style';
+
+export const CARRIAGE_PAGE_SIZE = 15;
+export const EMPTY_CARRIAGE_TEXT = '暂无相关数据';
+
+/** One page of the driver's waybills in a state past the start (3 awaiting settlement, 4 finished). */
+export function driverCarriagesUrl(status: number, page: number, limit: number, userId: string): string {
+  return UrlDispatchCenter.getFormatUrl(
+    '/query/driver/carriages/by?limit=' + q(limit) + '&page_number=' + q(page) + '&status=' + q(status) + '&user_id=' + q(userId),
+  );
+}
+
+// ---- Pages these lists open ---------------------------------------------------------------------------
+
+interface DetailModule {
+  DetailsCarriageRoute: new (carriageId: string) => RouteView;
+}
+interface ImagesModule {
+  CarriageImagesRoute: new (carriageId: string) => RouteView;
+}
+// Pages of their own chunks, found when they are part of the build; until then a tap is logged and does nothing.
+const detailModule = import.meta.glob<DetailModule>('../carriage/carriage-detail-page.tsx');
+const imagesModule = import.meta.glob<ImagesModule>('../carriage/transport-photos-page.tsx');
+
+async function pushPageRoute<M>(
+  navigator: Navigator,
+  modules: Record<string, () => Promise<M>>,
+  name: string,
+  build: (m: M) => RouteView | undefined,
+): Promise<boolean> {
+  const load = Object.values(modules)[0];
+  let view: RouteView | undefined;
+  try {
+    view = load ? build(await load()) : undefined;
+  } catch (e) {
+    GlobalConfig.log('route load error : ' + name + ', ' + describeError(e));
+    return false;
+  }
+  if (!view) {
+    GlobalConfig.log('route not found : ' + name);
+    return false;
+  }
+  const page = view;
+  await navigator.push(new AppRoute(() => page.build(), { settings: { name } }));
+  return true;
+}
+
+/** The waybill's detail page; completes when it closes. */
+export function pushCarriageDetail(navigator: Navigator, carriageId: string): Promise<boolean> {
+  return pushPageRoute(navigator, detailModule, '/carriage/detail', (m) =>
+    m.DetailsCarriageRoute ? new m.DetailsCarriageRoute(carriageId) : undefined,
+  );
+}
+
+/** The waybill's transport photos, where receipts are uploaded; completes when it closes. */
+export function pushCarriageImages(navigator: Navigator, carriageId: string): Promise<boolean> {
+  return pushPageRoute(navigator, imagesModule, '/carriage/images', (m) =>
+    m.CarriageImagesRoute ? new m.CarriageImagesRoute(carriageId) : undefined,
+  );
+}
+
+/** The shipper evaluation of one waybill (a name nobody registered yet is logged by the navigator). */
+export function pushEvaluateShipper(navigator: Navigator, carriageId: string): Promise<unknown> {
+  return navigator.pushNamed('/evaluate/shipper', { arguments: carriageId });
+}
+
+// ---- Card parts shared with the finished list ------------------------------------------------------------
+
+const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+
+export function CarriageHeaderRow({ carriage }: { carriage: CarriageInfo }) {
+  return (
+    <div className="carriage-card-header" style={{ display: 'flex', alignItems: 'center', minHeight: 24 }}>
+      <span
+        style={{ flex: 'none', padding: '1px 5px', borderRadius: 3, background: '#F2F2F2', color: Colors.midGrey, fontSize: sp(11), marginRight: 8 }}
+      >
+        派单
+      </span>
+      <span className="carriage-address" style={{ ...oneLine, flex: 1, minWidth: 0, fontWeight: 600, fontSize: sp(15), color: Colors.darkGrey }}>
+        {carriage.getAddress()}
+      </span>
+      <img src={asset('icons/icon_right_arrow.png')} alt="" width={14} height={14} draggable={false} style={{ flex: 'none', marginLeft: 6 }} />
+    </div>
+  );
+}
+
+export function CarriageTextLine({ text, color, className }: { text: string; color: string; className?: string }) {
+  return (
+    <div className={className} style={{ ...oneLine, marginTop: 6, fontSize: sp(13), color, minHeight: '1.2em' }}>
+      {text}
+    </div>
+  );
+}
+
+export const cardDivider = <div key="divider" style={{ height: 0.5, background: '#EEEEEE', margin: '10px 0 4px' }} />;
+
+export interface CardButtonProps {
+  text: string;
+  filled?: boolean;
+  onTap: () => void;
+}
+
+/** A card button; its tap never reaches the card (which opens the detail page). */
+export function CardButton({ text, filled = false, onTap }: CardButtonProps) {
+  return (
+    <button
+      type="button"
+      className={'carriage-card-button' + (filled ? ' filled' : '')}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+      style={{
+        flex: 1,
+        minWidth: 0,
+        height: 32,
+        borderRadius: 16,
+        border: '0.5px solid ' + Colors.red,
+        background: filled ? Colors.red : Colors.white,
+        color: filled ? Colors.white : Colors.red,
+        fontSize: sp(13),
+        fontFamily: 'inherit',
+        cursor: 'pointer',
+        touchAction: 'manipulation',
+      }}
+    >
+      {text}
+    </button>
+  );
+}
+
+export function CarriageCard({ children, onTap }: { children: ReactNode; onTap: () => void }) {
+  return (
+    <div
+      className="carriage-card"
+      role="button"
+      onClick={onTap}
+      style={{ margin: '10px 12px 0', padding: '12px 15px', background: Colors.white, borderRadius: 8, cursor: 'pointer' }}
+    >
+      {children}
+    </div>
+  );
+}
+
+// ---- Buttons of the awaiting-settlement card -------------------------------------------------------------
+
+export const SIGN_CONTRACT_TEXT = '签署合同';
+export const UPLOAD_RECEIPT_TEXT = '上传回单';
+
+/** "评价" unless the waybill waits for payment (an absent state is not waiting); then the payee texts. */
+export function settleButtonText(carriage: CarriageInfo, userInfo: UserInfo | undefined): string {
+  if (carriage.pay_status !== 0) return '评价';
+  return userInfo?.has_bank === true ? '更换收款人' : '新增银行卡';
+}
+
+/** The buttons a card shows, in their order. */
+export function settleButtonTexts(carriage: CarriageInfo, userInfo: UserInfo | undefined): string[] {
+  const texts: string[] = [];
+  if (carriage.contract_status !== true) texts.push(SIGN_CONTRACT_TEXT);
+  if ((carriage.contract_status === true && carriage.pay_status === 0) || carriage.evaluate_shipper !== true) {
+    texts.push(settleButtonText(carriage, userInfo));
+  }
+  if (carriage.has_receipt !== true) texts.push(UPLOAD_RECEIPT_TEXT);
+  return texts;
+}
+
+// ---- The page ----------------------------------------------------------------------------------------
+
+/** The third page of the waybill tab: waybills awaiting settlement. */
+export class ArrivalCarriageRoute extends RouteView {
+  build() {
+    return <ArrivalCarriagePage />;
+  }
+}
+
+export class ArrivalCarriagePage extends StatefulPage {
+  override createState() {
+    return new _ArrivalCarriagePageState(this);
+  }
+}
+
+export class _ArrivalCarriagePageState extends BasePayeeState<ArrivalCarriagePage> {
+  static readonly status = 3;
+  readonly refreshController = new RefreshController();
+  userId = '';
+  isFirstLoad = true;
+  total = 0;
+  carriageList: CarriageInfo[] = [];
+  page = 1;
+  readonly limit = CARRIAGE_PAGE_SIZE;
+  subscription?: EventSubscription;
+  /** Bumped by every first-page load: replies of an older one are dropped. */
+  generation = 0;
+  /** First-page loads still out; a load-more waits for them instead of asking for a page of the old list. */
+  private _firstPending = 0;
+  private _disposed = false;
+
+  override initState(): void {
+    setTimeout(() => void this._start(), 0);
+  }
+
+  private async _start(): Promise<void> {
+    if (this._disposed) return;
+    this.userId = await this.context.read(PersonProvider).getUserId();
+    if (this._disposed) return;
+    this.onRefresh();
+    this.subscription = GlobalEventBus.instance.eventBus.on(UpdateCarriageEvent, (e) => {
+      if (!e.states.includes(_ArrivalCarriagePageState.status)) return;
+      this.page = 1;
+      void this.getCarriageList(false);
+    });
+  }
+
+  /** Pull-to-refresh (also started from code when the page opens). */
+  onRefresh(): void {
+    GlobalEventBus.instance.eventBus.fire(new RefreshResignCarriageEvent());
+    this.page = 1;
+    void this.getCarriageList(true);
+  }
+
+  /** The footer came into view. */
+  onLoad(): void {
+    if (this._firstPending > 0) {
+      this.finishLoad();
+      return;
+    }
+    this.page++;
+    void this.getMoreCarriage();
+  }
+
+  /** A tap on the empty view. */
+  reload(): void {
+    this.page = 1;
+    void this.getCarriageList(false);
+  }
+
+  /** Only a mounted page of a signed-in driver asks the platform. */
+  private async _canRequest(): Promise<boolean> {
+    if (!this.mounted) return false;
+    const needLogin = await this.context.read(PersonProvider).needLogin();
+    return !needLogin && this.mounted;
+  }
+
+  async getCarriageList(refresh: boolean): Promise<void> {
+    const generation = ++this.generation;
+    const page = this.page;
+    this._firstPending++;
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      this._firstPending--;
+      if (!this.mounted) return;
+      if (refresh) this.refreshController.finishRefresh();
+      else this.dismissDialog();
+      // Every first page may be followed by more pages, even when the last list was complete.
+      this.refreshController.resetLoadState();
+    };
+    if (!(await this._canRequest())) {
+      end();
+      return;
+    }
+    this.isFirstLoad = false;
+    await DioRequest.getInstance().get(
+      driverCarriagesUrl(_ArrivalCarriagePageState.status, page, this.limit, this.userId),
+      new RequestCallback(
+        (r) => this.onSuccess(r, generation),
+        (e) => {
+          GlobalConfig.log('getCarriageList error : ' + describeError(e));
+          if (generation === this.generation && this.mounted) void this.toastService.show(NET_ERROR_TEXT);
+        },
+        end,
+      ),
+    );
+  }
+
+  onSuccess(response: DioResponse, generation = this.generation): void {
+    if (generation !== this.generation || !this.mounted) return;
+    const text = response.data ?? '';
+    const bean = JsonCarriageList.decodeResponse(text);
+    if (!this.checkResponse(bean, response, { decodedAs: JsonCarriageList })) return;
+    const data = bean?.data;
+    if (!data || !this.mounted) return;
+    this.setState(() => {
+      this.carriageList = [...data];
+      this.total = bean.count ?? 0;
+    });
+    GlobalEventBus.instance.eventBus.fire(new UpdateCarriageCountEvent(_ArrivalCarriagePageState.status, this.total));
+  }
+
+  async getMoreCarriage(): Promise<void> {
+    const generation = this.generation;
+    const page = this.page;
+    if (!(await this._canRequest())) {
+      this._stepBack(generation, page);
+      this.finishLoad();
+      return;
+    }
+    this.isFirstLoad = false;
+    await DioRequest.getInstance().get(
+      driverCarriagesUrl(_ArrivalCarriagePageState.status, page, this.limit, this.userId),
+      new RequestCallback(
+        (r) => this.onMoreSuccess(r, generation, page),
+        (e) => {
+          this.catchError(e);
+          this._stepBack(generation, page);
+        },
+        () => this.finishLoad(),
+      ),
+    );
+  }
+
+  /** A load-more that brought nothing: the next one asks for the same page again. */
+  private _stepBack(generation: number, page: number): void {
+    if (generation === this.generation && this.page === page && page > 1) this.page--;
+  }
+
+  onMoreSuccess(response: DioResponse, generation = this.generation, page = this.page): void {
+    // A first-page load since then has replaced the list this page would extend.
+    if (generation !== this.generation || !this.mounted) return;
+    const bean = JsonCarriageList.decodeResponse(response.data ?? '');
+    const data = this.checkResponse(bean, response, { decodedAs: JsonCarriageList }) ? bean?.data : undefined;
+    if (!data) {
+      this._stepBack(generation, page);
+      return;
+    }
+    this.setState(() => {
+      this.carriageList = [...this.carriageList, ...data];
+      this.total = bean?.count ?? 0;
+    });
+  }
+
+  finishLoad(): void {
+    if (!this.mounted) return;
+    this.refreshController.finishLoad(this.carriageList.length >= this.total);
+  }
+
+  get isEmpty(): boolean {
+    return !this.isFirstLoad && this.carriageList.length === 0;
+  }
+
+  /** The signed-in person as last loaded; read without listening. */
+  private _userInfo(): UserInfo | undefined {
+    try {
+      return this.context.read(PersonProvider).userInfo;
+    } catch {
+      return undefined;
+    }
+  }
+
+  getClientWidget(context: BuildContext, index: number): ReactNode {
+    const carriage = this.carriageList[index];
+    if (!carriage) return <div />;
+    return (
+      <CarriageCard onTap={() => void pushCarriageDetail(context.navigator, carriage.carriage_id ?? '')}>
+        {this.getItemWidgetList(carriage)}
+      </CarriageCard>
+    );
+  }
+
+  getItemWidgetList(carriage: CarriageInfo): ReactNode[] {
+    return [
+      <div key="header">{this.mainContentWidget(carriage)}</div>,
+      cardDivider,
+      <CarriageTextLine key="describe" className="carriage-describe" text={carriage.getDescribe()} color={Colors.grey} />,
+      <CarriageTextLine key="time" className="carriage-time" text={carriage.getTimeInfo()} color={Colors.darkGrey} />,
+      <CarriageTextLine key="fee" className="carriage-fee" text={carriage.getCarriageFee()} color={Colors.red} />,
+      <div key="buttons">{this.getButtonWidget(carriage)}</div>,
+    ];
+  }
+
+  mainContentWidget(carriage: CarriageInfo): ReactNode {
+    return <CarriageHeaderRow carriage={carriage} />;
+  }
+
+  getButtonWidget(carriage: CarriageInfo): ReactNode {
+    const buttons = this.getButtonWidgetList(carriage);
+    if (buttons.length === 0) return null;
+    return <div style={{ display: 'flex', gap: 10, marginTop: 12 }}>{buttons}</div>;
+  }
+
+  getButtonWidgetList(carriage: CarriageInfo): ReactNode[] {
+    const userInfo = this._userInfo();
+    return settleButtonTexts(carriage, userInfo).map((text) => {
+      if (text === SIGN_CONTRACT_TEXT) {
+        return <CardButton key={text} text={text} onTap={() => void this.checkDriver(carriage.carriage_id ?? '', carriage.truck_number ?? '')} />;
+      }
+      if (text === UPLOAD_RECEIPT_TEXT) {
+        return <CardButton key={text} text={text} filled onTap={() => void this.uploadReceipt(carriage)} />;
+      }
+      return <CardButton key="payee" text={text} onTap={() => void this.changePayee(carriage)} />;
+    });
+  }
+
+  getButtonText(carriage: CarriageInfo): string {
+    return settleButtonText(carriage, this._userInfo());
+  }
+
+  /** "上传回单": the receipts, then the list again from its first page. */
+  async uploadReceipt(carriage: CarriageInfo): Promise<void> {
+    const opened = await pushCarriageImages(this.context.navigator, carriage.carriage_id ?? '');
+    if (!opened || this._disposed) return;
+    this.page = 1;
+    await this.getCarriageList(true);
+  }
+
+  async changePayee(carriage: CarriageInfo): Promise<void> {
+    const context = this.context;
+    const carriageId = carriage.carriage_id ?? '';
+    if (carriage.pay_status !== 0) {
+      await pushEvaluateShipper(context.navigator, carriageId);
+      return;
+    }
+    const userInfo = this._userInfo();
+    if (userInfo?.has_bank === true) {
+      await this.queryPayeeInfo(context, carriageId, carriage.getPayeeAddress(), carriage.getPayeeCost());
+    } else if (userInfo?.auth_status !== false) {
+      await context.navigator.pushNamed('/bank/list');
+    } else {
+      DialogUtils.showRealTipDialog(context, userInfo.login_name ?? '');
+    }
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+    this.subscription?.cancel();
+    this.subscription = undefined;
+    super.dispose();
+  }
+
+  build() {
+    return (
+      <div className="wait-settle-list" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: Colors.pageGrey }}>
+        {this.isEmpty ? (
+          <EmptyContainer message={EMPTY_CARRIAGE_TEXT} onTap={() => this.reload()} />
+        ) : (
+          <RefreshList
+            controller={this.refreshController}
+            items={this.carriageList}
+            itemKey={(c, i) => (c.carriage_id ?? '') + '#' + i}
+            renderItem={(_c, i) => this.getClientWidget(this.context, i)}
+            extraData={this._userInfo()}
+            onRefresh={() => this.onRefresh()}
+            onLoad={() => this.onLoad()}
+            estimatedItemHeight={170}
+          />
+        )}
+      </div>
+    );
+  }
+}
