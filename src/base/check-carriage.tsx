@@ -28,14 +28,14 @@ export async function pushViewContract(
 
 /** The check before a driver takes a waybill or signs its contract. */
 export abstract class BaseCheckCarriageState<W extends StatefulPage<object> = StatefulPage<object>> extends BaseNetRequestState<W> {
-  /** Completes when the request has been sent and answered. */
+  /** Completes when the reply has been handled; the contract view it may open is not waited for. */
   async checkDriver(carriageId: string, truckNum: string, named: { type?: number } = {}): Promise<void> {
     const type = named.type;
     void this.showLoadingDialog();
     await DioRequest.getInstance().get(
       UrlDispatchCenter.getFormatUrl('/check/driver/take/order?carriage_id=' + q(carriageId)),
       new RequestCallback(
-        (r) => this.onCheckSuccess(r, truckNum, carriageId, type),
+        (r) => void this.onCheckSuccess(r, truckNum, carriageId, type),
         (e) => this.catchError(e),
         () => this.netFinish(),
       ),
