@@ -1,3 +1,4 @@
+import { KeyValueStore } from '../platform/kv-store';
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
@@ -203,6 +204,8 @@ describe('real-name prompt and flow', () => {
   });
 
   it('with the camera allowed it opens /real/name and asks for the user info only after that page closes', async () => {
+    // The analytics event goes out only after consent.
+    await (await KeyValueStore.getInstance()).setBool('server_status', false);
     webPermissions.set('camera', 'denied', 'granted');
     const page = new AppRoute(() => null, { settings: { name: '/real/name' } });
     m!.nav.setResolver((s) => (s.name === '/real/name' ? page : undefined));

@@ -8,11 +8,14 @@ import { resetWebChannels } from '../channel';
 import { Platform } from '../platform';
 import { Settings } from '../../config/settings';
 import '../../native_bridges/web';
+import { UmengAnalytics } from '../../native_bridges/umeng_analytics/index';
 
 beforeEach(async () => {
   KeyValueStore.useBackends(new MemoryKvBackend(), new MemoryKvBackend());
   Files.use(await NodeFileSystem.temp());
   Toast.use(new RecordingToastService());
+  // Tests of analytics events run as after consent; the gating itself has its own test.
+  UmengAnalytics.resetForTesting(true);
 });
 
 afterEach(() => {
