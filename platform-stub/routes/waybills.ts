@@ -180,6 +180,7 @@ export default function register(stub: PlatformStub): void {
     stub.world.waybills = seed();
     stub.world.waybillViolations = seedViolations();
     stub.world.waybillListCode = 0;
+    stub.world.waybillListReply = undefined;
     // The waybill to sign again is found by the main page's re-sign look-up.
     const home = stub.world.home as { resignList?: unknown[] } | undefined;
     if (home && typeof home === 'object') {
@@ -189,6 +190,8 @@ export default function register(stub: PlatformStub): void {
 
   // The lists of states 1 and 2 come whole; "count" is the number of waybills in the state.
   stub.get('/v1/pbc/query/shipper/carriage/list', (req) => {
+    // A test may answer with a reply body of its own until the next reset.
+    if (stub.world.waybillListReply !== undefined) return { json: stub.world.waybillListReply };
     const code = Number(stub.world.waybillListCode ?? 0);
     if (code !== 0) return fail(code, '查询失败');
     const status = Number(req.query.status);
