@@ -5,6 +5,8 @@ import { BASES, ok, type PlatformStub } from '../server';
 
 export interface GoodsWorld {
   rows: Record<string, unknown>[];
+  /** Replies leave out "count". */
+  withoutCount: boolean;
 }
 
 const PLACES = [
@@ -66,7 +68,7 @@ export function goodsWorld(stub: PlatformStub): GoodsWorld {
 
 export default function register(stub: PlatformStub): void {
   stub.onReset(() => {
-    stub.world.goods = { rows: seedGoods(20) } satisfies GoodsWorld;
+    stub.world.goods = { rows: seedGoods(20), withoutCount: false } satisfies GoodsWorld;
   });
 
   stub.get(BASES.business + '/list/source/goods/by/driver', (req) => {
@@ -76,7 +78,8 @@ export default function register(stub: PlatformStub): void {
     const rows = goodsWorld(stub).rows.filter(
       (r) => search === '' || String(r.start_short_station ?? '').includes(search) || String(r.end_short_station ?? '').includes(search),
     );
-    return ok(rows.slice((page - 1) * limit, page * limit), { count: rows.length });
+    const data = rows.slice((page - 1) * limit, page * limit);
+    return ok(data, goodsWorld(stub).withoutCount ? {} : { count: rows.length });
   });
 
   /** "/__stub/goods": { count } seeds that many goods sources. */

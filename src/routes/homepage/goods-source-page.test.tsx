@@ -1,0 +1,225 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useStub } from '../../../platform-stub/testing';
+import { goodsWorld, seedGoods } from '../../../platform-stub/routes/goods';
+import { mountState, unmountState } from '../../base/base-state';
+import { makeContext, Providers } from '../../config/build-context';
+import { AppRoute, Navigator } from '../../config/navigator';
+import { KeyValueStore } from '../../platform/kv-store';
+import { Toast, type RecordingToastService } from '../../platform/toast';
+import { PersonProvider } from '../../providers/person-provider';
+import { UmengUtils } from '../../utils/umeng-utils';
+import { _CarriageListPageState, type GoodsSourcePage } from './goods-source-page';
+import { _SearchResourcePageState, type SearchResourcePage } from './goods-search-page';
+
+const stub = useStub();
+let nav: Navigator;
+let toasts: RecordingToastService;
+
+async function open<S extends _CarriageListPageState | _SearchResourcePageState>(state: S): Promise<S> {
+  const route = new AppRoute(() => null, { settings: { name: '/page' } });
+  void nav.push(route);
+  return mountState(state, makeContext(nav, route, toasts));
+}
+
+/** The list after its own first load (the page starts it itself); the stand-in's record starts after it. */
+async function goodsPage() {
+  const page = await open(new _CarriageListPageState({} as GoodsSourcePage));
+  await vi.waitFor(() => expect(stub().find('/list/source/goods/by/driver')).toHaveLength(1));
+  await vi.waitFor(() => expect(!page.isFirstLoad || toasts.messages.length > 0).toBe(true));
+  await new Promise((r) => setTimeout(r, 30));
+  stub().requests.length = 0;
+  return page;
+}
+const searchPage = () => open(new _SearchResourcePageState({} as SearchResourcePage));
+const pagesAsked = () => stub().find('/list/source/goods/by/driver').map((r) => r.query.page_number);
+
+beforeEach(() => {
+  nav = new Navigator((s) => new AppRoute(() => null, { settings: s }));
+  void nav.push(new AppRoute(() => null, { settings: { name: '/main/page' } }));
+  toasts = Toast.get() as RecordingToastService;
+  // No newer version: the list's silent update check opens nothing.
+  (stub().world.update as { info: Record<number, unknown> }).info = { 0: null, 1: null };
+  Providers.clear();
+  Providers.register(PersonProvider, new PersonProvider());
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('goods-source list', () => {
+  it('pages 20 sources to the end, and a pull-down starts again at page 1', async () => {
+    const page = await goodsPage();
+    page.onRefresh();
+    await vi.waitFor(() => expect(page.resourceList).toHaveLength(15));
+    expect(page.total).toBe(20);
+    page.onLoad();
+    await vi.waitFor(() => expect(page.resourceList).toHaveLength(20));
+    expect(page.refreshController.noMore).toBe(true);
+    page.onRefresh();
+    await vi.waitFor(() => expect(page.refreshController.noMore).toBe(false));
+    expect(page.resourceList).toHaveLength(15);
+    expect(pagesAsked()).toEqual(['1', '2', '1']);
+    expect(page.isFirstLoad).toBe(false);
+    expect(stub().last('/list/source/goods/by/driver')?.query.limit).toBe('15');
+    unmountState(page);
+  });
+
+  it('keeps the empty list (not the empty view) after a failed first load, then shows the empty view', async () => {
+    stub().failNext({ kind: 'drop' });
+    const page = await goodsPage();
+    expect(toasts.messages).toContain('网络错误，请重新请求');
+    expect(page.isFirstLoad).toBe(true);
+    goodsWorld(stub()).rows = [];
+    await page.getResourceList(true);
+    expect([page.isFirstLoad, page.resourceList.length]).toEqual([false, 0]);
+  });
+
+  it('a reply without count ends the next load-more with nothing more', async () => {
+    goodsWorld(stub()).withoutCount = true;
+    const page = await goodsPage();
+    expect(page.total).toBe(0);
+    page.page++;
+    await page.getMoreResourceList();
+    expect(page.refreshController.noMore).toBe(true);
+  });
+});
+
+describe('paging rules', () => {
+  it.each([
+    ['a lost connection', { kind: 'drop' } as const],
+    ['a server error', { kind: 'http500' } as const],
+  ])('%s on load-more steps the page back, so the next load-more asks the same page', async (_name, mode) => {
+    goodsWorld(stub()).rows = seedGoods(40);
+    const page = await goodsPage();
+    stub().failNext(mode);
+    page.onLoad();
+    await vi.waitFor(() => expect(page.page).toBe(1));
+    page.onLoad();
+    await vi.waitFor(() => expect(page.resourceList).toHaveLength(30));
+    expect(pagesAsked()).toEqual(['2', '2']);
+  });
+
+  it('drops the reply of an older first-page load', async () => {
+    const page = await goodsPage();
+    stub().failNext({ kind: 'delay', ms: 150 });
+    const slow = page.getResourceList(true);
+    goodsWorld(stub()).rows = seedGoods(3);
+    await page.getResourceList(true);
+    await slow;
+    expect(page.resourceList).toHaveLength(3);
+  });
+
+  it('drops a load-more that a refresh overtook', async () => {
+    goodsWorld(stub()).rows = seedGoods(40);
+    const page = await goodsPage();
+    stub().failNext({ kind: 'delay', ms: 150 });
+    page.page++;
+    const more = page.getMoreResourceList();
+    page.page = 1;
+    await page.getResourceList(true);
+    await more;
+    expect(page.resourceList).toHaveLength(15);
+    expect(page.page).toBe(1);
+  });
+});
+
+describe('contact', () => {
+  it('a signed-out driver is sent to the login choice page and no dialog opens', async () => {
+    const page = await goodsPage();
+    const resource = seedGoods(1)[0]!;
+    const { Resource } = await import('../../model/bean/goods-source');
+    void page.showPhoneDialog(Resource.fromJson(resource));
+    await vi.waitFor(() => expect(nav.top?.name).toBe('/login/page'));
+    nav.pop();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(nav.routes.some((r) => r.isPopup)).toBe(false);
+    expect(page.resourceList).toHaveLength(15);
+  });
+
+  it('a signed-in driver sees the shipper and the number', async () => {
+    await (await KeyValueStore.getInstance()).setString('X-Authorization', 'Bearer t');
+    const page = await goodsPage();
+    const { Resource } = await import('../../model/bean/goods-source');
+    await page.showPhoneDialog(Resource.fromJson({ founder_name: '赵经理', founder_tel: '13700001111' }));
+    expect(nav.top?.kind).toBe('dialog');
+    expect(nav.top?.barrierDismissible).toBe(false);
+  });
+});
+
+describe('goods-source search', () => {
+  function type(page: _SearchResourcePageState, text: string) {
+    page.textController.text = text;
+  }
+
+  it('sends one search 300 ms after the last keystroke, with the whole text encoded, and one analytics event', async () => {
+    const events = vi.spyOn(UmengUtils, 'onEvent').mockResolvedValue();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const page = await searchPage();
+    type(page, '成');
+    vi.advanceTimersByTime(100);
+    type(page, '成都');
+    vi.advanceTimersByTime(100);
+    type(page, '成都市&x=1');
+    vi.advanceTimersByTime(299);
+    expect(events).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(stub().find('/list/source/goods/by/driver')).toHaveLength(1));
+    expect(stub().last('/list/source/goods/by/driver')?.query).toMatchObject({ start_end_station: '成都市&x=1', page_number: '1' });
+    expect(events).toHaveBeenCalledTimes(1);
+    expect(events.mock.calls[0]![2]).toEqual({ extraMap: { search: '成都市&x=1' } });
+    unmountState(page);
+  });
+
+  it('a cursor move sends nothing, and leaving within 300 ms sends nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const page = await searchPage();
+    type(page, '武汉');
+    page.textController.selection = { start: 0, end: 0 };
+    vi.advanceTimersByTime(200);
+    unmountState(page);
+    vi.advanceTimersByTime(1000);
+    vi.useRealTimers();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(stub().find('/list/source/goods/by/driver')).toHaveLength(0);
+  });
+
+  it('clearing the field empties the list at once and drops the late reply of the old text', async () => {
+    const page = await searchPage();
+    page.textController.text = '成都';
+    page.lastSearchText = '成都';
+    stub().failNext({ kind: 'delay', ms: 120 });
+    const late = page.getResourceList(false);
+    page.textController.clear();
+    expect(page.resourceList).toEqual([]);
+    await late;
+    expect(page.resourceList).toEqual([]);
+    expect(stub().find('/list/source/goods/by/driver')).toHaveLength(1);
+  });
+
+  it('a station without goods shows the empty view; a pull-down with an empty field lists everything', async () => {
+    const page = await searchPage();
+    page.textController.text = '拉萨';
+    await page.getResourceList(false);
+    expect(page.resourceList).toHaveLength(0);
+    page.textController.clear();
+    page.onRefresh();
+    await vi.waitFor(() => expect(page.resourceList).toHaveLength(15));
+    expect(stub().last('/list/source/goods/by/driver')?.query.start_end_station).toBe('');
+  });
+
+  it('a new search after load-mores starts again at page 1', async () => {
+    const page = await searchPage();
+    page.textController.text = '市';
+    await page.getResourceList(false);
+    page.onLoad();
+    await vi.waitFor(() => expect(page.resourceList).toHaveLength(20));
+    vi.spyOn(UmengUtils, 'onEvent').mockResolvedValue();
+    page.textController.text = '成都';
+    await vi.waitFor(() => expect(stub().find('/list/source/goods/by/driver')).toHaveLength(3), { timeout: 2000 });
+    expect(stub().last('/list/source/goods/by/driver')?.query.page_number).toBe('1');
+    await vi.waitFor(() => expect(page.resourceList.every((r) => `${r.start_short_station}${r.end_short_station}`.includes('成都'))).toBe(true));
+  });
+});
