@@ -13,5 +13,9 @@ RouteTable.register('/main', async () => {
   if (!view) throw new Error('route not found : /main/page');
   return view;
 });
+RouteTable.register('/login/page', () => import('../routes/person/login-page').then((m) => new m.LoginPageRoute()));
+RouteTable.register('/login/vcode', () => import('../routes/person/sms-login-page').then((m) => new m.SmsLoginRoute()));
+RouteTable.register('/login/password', () => import('../routes/person/password-login-page').then((m) => new m.PasswordLoginRoute()));
+RouteTable.register('/search/resource', () => import('../routes/homepage/goods-search-page').then((m) => new m.SearchResourceRoute()));
 RouteTable.register('/sign/contract', () => import('../routes/carriage/sign-contract-page').then((m) => new m.SignContractRoute()));
 RouteTable.register('/face/auth/check', () => import('../routes/carriage/face-auth-pages').then((m) => new m.FaceAuthCheckRoute()));
