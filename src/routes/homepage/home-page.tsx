@@ -5,7 +5,7 @@ import { BuildContextReact } from '../../config/build-context';
 import { GlobalConfig } from '../../config/global-config';
 import { GlobalEventBus, type EventSubscription } from '../../config/global-event-bus';
 import { RouteView } from '../../config/route-table';
-import { JsonResignList } from '../../model/bean/resign-carriage';
+import { JsonResignList } from '../../model/bean/waybill-list';
 import {
   AuthEventGetUserInfo,
   NotificationRouteEvent,
