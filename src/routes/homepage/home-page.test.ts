@@ -277,3 +277,30 @@ describe('notification targets', () => {
     expect(fired.filter((e) => e instanceof UpdateCarriagePageEvent)).toEqual([new UpdateCarriagePageEvent(1)]);
   });
 });
+
+describe('payee reminder', () => {
+  beforeEach(async () => {
+    await consent();
+    await signIn();
+  });
+
+  it.each<[string, Record<string, unknown> | undefined, boolean]>([
+    ['finished waybills open the reminder', { carriage_id: ['c9'], payee_id: 'p1', payee_name: '张三', bank_card_number: '6222020200001234', transport_fee: 150000, start_short_station: '广西-南宁市-兴宁区', end_short_station: '广西-柳州市-城中区' }, true],
+    ['a reply without waybills shows nothing', undefined, false],
+  ])('%s', async (_name, data, shown) => {
+    (stub().world.home as HomeWorld).continueCarriage = data;
+    const s = await open();
+    await s.getContinueCarriage();
+    await flush(10);
+    expect(stub().find('/query/carriage/continue/by/u20240001')).toHaveLength(1);
+    expect(nav.routes.some((r) => r.kind !== 'page')).toBe(shown);
+  });
+
+  it('a refusal code shows nothing', async () => {
+    stub().get('/v1/pbc/query/carriage/continue/by/:id', () => ({ json: { code: 1, msg: '失败', data: { carriage_id: ['c9'] } } }));
+    const s = await open();
+    await s.getContinueCarriage();
+    await flush(10);
+    expect(nav.routes.every((r) => r.kind === 'page')).toBe(true);
+  });
+});

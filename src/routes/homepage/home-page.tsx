@@ -1,11 +1,13 @@
 import { Component, lazy, Suspense, useContext, type ComponentType, type ReactNode } from 'react';
 import { StatefulPage } from '../../base/base-state';
-import { BaseNetRequestState } from '../../base/base-net-state';
+import { BasePayeeState } from '../../base/payee-state';
 import { BuildContextReact } from '../../config/build-context';
 import { GlobalConfig } from '../../config/global-config';
 import { GlobalEventBus, type EventSubscription } from '../../config/global-event-bus';
 import { RouteView } from '../../config/route-table';
 import { JsonResignList } from '../../model/bean/waybill-list';
+import { JsonContinueCarriage } from '../../model/bean/waybill-detail';
+import { DialogUtils } from '../../utils/dialog-utils';
 import {
   AuthEventGetUserInfo,
   NotificationRouteEvent,
@@ -118,7 +120,7 @@ class KeepAlive extends Component<{ visible: boolean; children: ReactNode }> {
   }
 }
 
-export class _ScaffoldRouteState extends BaseNetRequestState<ScaffoldRoute> {
+export class _ScaffoldRouteState extends BasePayeeState<ScaffoldRoute> {
   readonly resourceListRoute = new ResourceListRoute();
   readonly carriageListRoute = new CarriageListRoute();
   readonly personInfoPageRoute = new PersonInfoPageRoute();
@@ -253,6 +255,7 @@ export class _ScaffoldRouteState extends BaseNetRequestState<ScaffoldRoute> {
     switch (this._selectedIndex) {
       case 1:
         GlobalEventBus.instance.eventBus.fire(new UpdateCarriageEvent([1, 2]));
+        void this.getContinueCarriage();
         void this.getResignCarriage();
         break;
       case 2:
@@ -261,6 +264,32 @@ export class _ScaffoldRouteState extends BaseNetRequestState<ScaffoldRoute> {
       default:
         break;
     }
+  }
+
+  /** The payee reminder for waybills whose transport is complete. */
+  async getContinueCarriage(): Promise<void> {
+    const userId = await this.person.getUserId();
+    await DioRequest.getInstance().get(
+      UrlDispatchCenter.getFormatUrl('/query/carriage/continue/by/' + q(userId)),
+      new RequestCallback(
+        (r) => this.onSuccess(r),
+        (e) => GlobalConfig.log('getContinueCarriage error : ' + describeError(e)),
+        () => this.netFinish(),
+      ),
+    );
+  }
+
+  onSuccess(response: DioResponse): void {
+    const reply = JsonContinueCarriage.decodeResponse(response.data ?? '');
+    if (!reply || reply.code !== 0 || !this.mounted) return;
+    const carriage = reply.data;
+    const carriageId = carriage?.carriage_id?.[0] ?? '';
+    void DialogUtils.payeeDialogTip(
+      this.context,
+      carriage,
+      () => void this.setCarriagePayee(this.context, carriageId, carriage?.payee_id ?? ''),
+      () => void this.queryPayeeInfo(this.context, carriageId, carriage?.getPayeeAddress() ?? '', carriage?.getPayeeCost() ?? ''),
+    );
   }
 
   async getResignCarriage(): Promise<void> {
