@@ -78,10 +78,11 @@ function messageOf(msg: string | undefined | null): string | undefined {
   return msg === undefined || msg === null || msg === '' ? undefined : msg;
 }
 
-async function filePart(path: string): Promise<Blob> {
+/** A file part named by its full local path, as the platform receives it. */
+async function filePart(path: string): Promise<File> {
   const bytes = await Files.get().readBytes(path);
   const type = path.toLowerCase().endsWith('.png') ? 'image/png' : 'image/jpeg';
-  return new Blob([bytes as BlobPart], { type });
+  return new File([bytes as BlobPart], path, { type });
 }
 
 /**
