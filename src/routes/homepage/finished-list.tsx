@@ -89,27 +89,27 @@ export class _FinishCarriagePageState extends BaseNetRequestState<FinishCarriage
     const id = await this.context.read(PersonProvider).getUserId();
     if (this._disposed) return;
     if (id !== '') this.userId = id;
-    this.onRefresh();
+    void this.onRefresh();
   }
 
-  onRefresh(): void {
+  onRefresh(): Promise<void> {
     GlobalEventBus.instance.eventBus.fire(new RefreshResignCarriageEvent());
     this.page = 1;
-    void this.getCarriageList(true);
+    return this.getCarriageList(true);
   }
 
-  onLoad(): void {
+  onLoad(): Promise<void> {
     if (this._firstPending > 0) {
       this.finishLoad();
-      return;
+      return Promise.resolve();
     }
     this.page++;
-    void this.getMoreCarriage();
+    return this.getMoreCarriage();
   }
 
-  reload(): void {
+  reload(): Promise<void> {
     this.page = 1;
-    void this.getCarriageList(false);
+    return this.getCarriageList(false);
   }
 
   private async _canRequest(): Promise<boolean> {
@@ -274,15 +274,15 @@ export class _FinishCarriagePageState extends BaseNetRequestState<FinishCarriage
     return (
       <div className="finished-list" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: Colors.pageGrey }}>
         {this.isEmpty ? (
-          <EmptyContainer message={EMPTY_CARRIAGE_TEXT} onTap={() => this.reload()} />
+          <EmptyContainer message={EMPTY_CARRIAGE_TEXT} onTap={() => void this.reload()} />
         ) : (
           <RefreshList
             controller={this.refreshController}
             items={this.carriageList}
             itemKey={(c, i) => (c.carriage_id ?? '') + '#' + i}
             renderItem={(_c, i) => this.getClientWidget(this.context, i)}
-            onRefresh={() => this.onRefresh()}
-            onLoad={() => this.onLoad()}
+            onRefresh={() => void this.onRefresh()}
+            onLoad={() => void this.onLoad()}
             estimatedItemHeight={150}
           />
         )}

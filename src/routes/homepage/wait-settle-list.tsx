@@ -225,7 +225,7 @@ export class _ArrivalCarriagePageState extends BasePayeeState<ArrivalCarriagePag
     if (this._disposed) return;
     this.userId = await this.context.read(PersonProvider).getUserId();
     if (this._disposed) return;
-    this.onRefresh();
+    void this.onRefresh();
     this.subscription = GlobalEventBus.instance.eventBus.on(UpdateCarriageEvent, (e) => {
       if (!e.states.includes(_ArrivalCarriagePageState.status)) return;
       this.page = 1;
@@ -234,26 +234,26 @@ export class _ArrivalCarriagePageState extends BasePayeeState<ArrivalCarriagePag
   }
 
   /** Pull-to-refresh (also started from code when the page opens). */
-  onRefresh(): void {
+  onRefresh(): Promise<void> {
     GlobalEventBus.instance.eventBus.fire(new RefreshResignCarriageEvent());
     this.page = 1;
-    void this.getCarriageList(true);
+    return this.getCarriageList(true);
   }
 
   /** The footer came into view. */
-  onLoad(): void {
+  onLoad(): Promise<void> {
     if (this._firstPending > 0) {
       this.finishLoad();
-      return;
+      return Promise.resolve();
     }
     this.page++;
-    void this.getMoreCarriage();
+    return this.getMoreCarriage();
   }
 
   /** A tap on the empty view. */
-  reload(): void {
+  reload(): Promise<void> {
     this.page = 1;
-    void this.getCarriageList(false);
+    return this.getCarriageList(false);
   }
 
   /** Only a mounted page of a signed-in driver asks the platform. */
@@ -454,7 +454,7 @@ export class _ArrivalCarriagePageState extends BasePayeeState<ArrivalCarriagePag
     return (
       <div className="wait-settle-list" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: Colors.pageGrey }}>
         {this.isEmpty ? (
-          <EmptyContainer message={EMPTY_CARRIAGE_TEXT} onTap={() => this.reload()} />
+          <EmptyContainer message={EMPTY_CARRIAGE_TEXT} onTap={() => void this.reload()} />
         ) : (
           <RefreshList
             controller={this.refreshController}
@@ -462,8 +462,8 @@ export class _ArrivalCarriagePageState extends BasePayeeState<ArrivalCarriagePag
             itemKey={(c, i) => (c.carriage_id ?? '') + '#' + i}
             renderItem={(_c, i) => this.getClientWidget(this.context, i)}
             extraData={this._userInfo()}
-            onRefresh={() => this.onRefresh()}
-            onLoad={() => this.onLoad()}
+            onRefresh={() => void this.onRefresh()}
+            onLoad={() => void this.onLoad()}
             estimatedItemHeight={170}
           />
         )}
