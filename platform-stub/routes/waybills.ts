@@ -4,7 +4,8 @@ import { carriageInfoFinished, carriageInfoSettlement, resignCarriageData, taskI
 // The demo driver's waybills in one consistent world: every list, count and move between states reads and
 // writes `stub.world.waybills` (one record per waybill, its "status" 1 waiting, 2 in transit, 3 awaiting
 // settlement, 4 finished; newest first). The start, arrival and contract endpoints of other modules move
-// waybills with `moveWaybill` and `signWaybillContract`. Violations live in `stub.world.waybillViolations`
+// waybills with `moveWaybill` and `signWaybillContract`; what the operation and contract modules record in
+// their own worlds is applied here on the next read. Violations live in `stub.world.waybillViolations`
 // by waybill id.
 
 export type WaybillRecord = Record<string, unknown> & { carriage_id: string; status: number };
@@ -100,10 +101,47 @@ function seedViolations(): Record<string, ViolationRecord[]> {
   };
 }
 
-/** The waybill list of the world, made on first use. */
+interface SyncState {
+  operations: number;
+  signed: number;
+}
+
+/**
+ * Applies what the start and arrival endpoint and the contract signature recorded in their own worlds
+ * since the last look: a start moves the waybill to state 2, an arrival to 3, a signature marks its contract.
+ */
+function syncWithOperations(stub: PlatformStub, list: WaybillRecord[]): void {
+  const sync = (stub.world.waybillSync ??= { operations: 0, signed: 0 }) as SyncState;
+  const operations = (stub.world.operate as { operations?: { carriage_id: string; type: string }[] } | undefined)?.operations ?? [];
+  const signed = (stub.world.contract as { signed?: string[] } | undefined)?.signed ?? [];
+  // A world replaced by its own reset starts again from its first entry.
+  if (sync.operations > operations.length) sync.operations = 0;
+  if (sync.signed > signed.length) sync.signed = 0;
+  while (sync.signed < signed.length) {
+    const contractId = signed[sync.signed++];
+    for (const w of list) if (w.contract_id === contractId) w.contract_status = true;
+  }
+  while (sync.operations < operations.length) {
+    const op = operations[sync.operations++]!;
+    moveWaybill(stub, op.carriage_id, op.type === '1' ? 2 : 3);
+  }
+}
+
+let syncing = false;
+
+/** The waybill list of the world, made on first use, with the starts, arrivals and signatures applied. */
 export function waybills(stub: PlatformStub): WaybillRecord[] {
   if (!Array.isArray(stub.world.waybills)) stub.world.waybills = seed();
-  return stub.world.waybills as WaybillRecord[];
+  const list = stub.world.waybills as WaybillRecord[];
+  if (!syncing) {
+    syncing = true;
+    try {
+      syncWithOperations(stub, list);
+    } finally {
+      syncing = false;
+    }
+  }
+  return list;
 }
 
 export function waybillViolations(stub: PlatformStub): Record<string, ViolationRecord[]> {
@@ -181,6 +219,7 @@ export default function register(stub: PlatformStub): void {
     stub.world.waybillViolations = seedViolations();
     stub.world.waybillListCode = 0;
     stub.world.waybillListReply = undefined;
+    stub.world.waybillSync = { operations: 0, signed: 0 };
     // The waybill to sign again is found by the main page's re-sign look-up.
     const home = stub.world.home as { resignList?: unknown[] } | undefined;
     if (home && typeof home === 'object') {
