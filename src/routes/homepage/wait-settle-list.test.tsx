@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { useStub } from '../../../platform-stub/testing';
 import { addSettledWaybills, settledWorld } from '../../../platform-stub/routes/settled';
@@ -168,6 +169,26 @@ describe('what the card buttons do', () => {
     }
     if (expected !== 'payee') expect(stub().find('/query/payee/carriage/msg')).toHaveLength(0);
     if (expected !== 'real') expect(realTip).not.toHaveBeenCalled();
+  });
+
+  it('"上传回单" opens the receipts and reloads the first page once they close', async () => {
+    const s = await open();
+    addSettledWaybills(stub(), 3, 1);
+    const done = s.uploadReceipt(info({ carriage_id: 'c-5' }));
+    await vi.waitFor(() => expect(nav.routes.at(-1)?.name).toBe('/carriage/images'));
+    expect(listQueries()).toHaveLength(1);
+    nav.pop();
+    await done;
+    expect(listQueries().map((q) => q.page_number)).toEqual(['1', '1']);
+    expect(s.carriageList).toHaveLength(2);
+  });
+
+  it('a tap on a card opens its detail page', async () => {
+    const s = await open();
+    const card = s.getClientWidget(ctx, 0) as ReactElement<{ onTap: () => void }>;
+    card.props.onTap();
+    await vi.waitFor(() => expect(nav.routes.at(-1)?.name).toBe('/carriage/detail'));
+    expect(stub().find('/query/driver/carriages/by')).toHaveLength(1);
   });
 
   it('"签署合同" checks the driver for that waybill', async () => {

@@ -34,50 +34,30 @@ export function driverCarriagesUrl(status: number, page: number, limit: number, 
 
 // ---- Pages these lists open ---------------------------------------------------------------------------
 
-interface DetailModule {
-  DetailsCarriageRoute: new (carriageId: string) => RouteView;
-}
-interface ImagesModule {
-  CarriageImagesRoute: new (carriageId: string) => RouteView;
-}
-// Pages of their own chunks, found when they are part of the build; until then a tap is logged and does nothing.
-const detailModule = import.meta.glob<DetailModule>('../carriage/carriage-detail-page.tsx');
-const imagesModule = import.meta.glob<ImagesModule>('../carriage/transport-photos-page.tsx');
-
-async function pushPageRoute<M>(
-  navigator: Navigator,
-  modules: Record<string, () => Promise<M>>,
-  name: string,
-  build: (m: M) => RouteView | undefined,
-): Promise<boolean> {
-  const load = Object.values(modules)[0];
-  let view: RouteView | undefined;
+/** Pushes a page of its own chunk as a page route carrying `name`; completes when it closes. */
+async function pushPageRoute(navigator: Navigator, name: string, load: () => Promise<RouteView>): Promise<boolean> {
+  let view: RouteView;
   try {
-    view = load ? build(await load()) : undefined;
+    view = await load();
   } catch (e) {
     GlobalConfig.log('route load error : ' + name + ', ' + describeError(e));
     return false;
   }
-  if (!view) {
-    GlobalConfig.log('route not found : ' + name);
-    return false;
-  }
-  const page = view;
-  await navigator.push(new AppRoute(() => page.build(), { settings: { name } }));
+  await navigator.push(new AppRoute(() => view.build(), { settings: { name } }));
   return true;
 }
 
 /** The waybill's detail page; completes when it closes. */
 export function pushCarriageDetail(navigator: Navigator, carriageId: string): Promise<boolean> {
-  return pushPageRoute(navigator, detailModule, '/carriage/detail', (m) =>
-    m.DetailsCarriageRoute ? new m.DetailsCarriageRoute(carriageId) : undefined,
+  return pushPageRoute(navigator, '/carriage/detail', () =>
+    import('../carriage/carriage-detail-page').then((m) => new m.DetailsCarriageRoute(carriageId)),
   );
 }
 
-/** The waybill's transport photos, where receipts are uploaded; completes when it closes. */
+/** The waybill's transport photos, opened on its receipts; completes when it closes. */
 export function pushCarriageImages(navigator: Navigator, carriageId: string): Promise<boolean> {
-  return pushPageRoute(navigator, imagesModule, '/carriage/images', (m) =>
-    m.CarriageImagesRoute ? new m.CarriageImagesRoute(carriageId) : undefined,
+  return pushPageRoute(navigator, '/carriage/images', () =>
+    import('../carriage/transport-photos-page').then((m) => new m.CarriageImagesRoute(carriageId)),
   );
 }
 
