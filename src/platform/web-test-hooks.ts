@@ -29,3 +29,12 @@ exposeTestHook('setPermission', async (permission: string, status: string, reque
     requestAnswer as Parameters<UpdateHooks['setPermission']>[2],
   ),
 );
+
+// The face-check web view over the stand-in's face-check page.
+type FaceHooks = Pick<typeof import('../routes/carriage/face-auth-pages'), 'openFacePageForTesting' | 'AppLauncher'>;
+const faceHooks = import.meta.glob<FaceHooks>('../routes/carriage/face-auth-pages.tsx');
+const loadFaceHooks = () => faceHooks['../routes/carriage/face-auth-pages.tsx']!();
+exposeTestHook('openFacePage', async (url: string, contractId: string, carriageId: string) =>
+  (await loadFaceHooks()).openFacePageForTesting(url, contractId, carriageId),
+);
+exposeTestHook('launchedAddresses', async () => [...(await loadFaceHooks()).AppLauncher.launched]);

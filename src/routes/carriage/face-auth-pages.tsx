@@ -5,7 +5,7 @@ import { pushViewContract } from '../../base/check-carriage';
 import { BuildContextReact } from '../../config/build-context';
 import { GlobalConfig } from '../../config/global-config';
 import { GlobalEventBus } from '../../config/global-event-bus';
-import { ModalRoute, type AppRoute } from '../../config/navigator';
+import { AppRoute as AppRouteClass, ModalRoute, type AppRoute } from '../../config/navigator';
 import { RouteView } from '../../config/route-table';
 import { Settings } from '../../config/settings';
 import { FaceAuthResult } from '../../model/bean/waybill-papers';
@@ -287,4 +287,21 @@ export class _WaitForReviewState extends BaseNetRequestState<FaceAuthCheckPage> 
       </CommonContainer>
     );
   }
+}
+
+// ---- Browser-build test entry ----------------------------------------------------------------------------
+
+/**
+ * End-to-end tests: opens the face page at `url` above a signing page, with the app's own origin on the
+ * host list (the stand-in serves the face-check page there). Answers what was handed to the phone.
+ */
+export async function openFacePageForTesting(url: string, contractId: string, carriageId: string): Promise<void> {
+  const { appNavigator } = await import('../../config/app-navigator');
+  Settings.override({ faceCheckHosts: window.location.host });
+  AppLauncher.launched.length = 0;
+  void appNavigator.pushNamed('/sign/contract', { arguments: contractArguments(contractId, carriageId, '') });
+  // The signing page asks for its first code; the face page goes above it.
+  await new Promise((r) => setTimeout(r, 300));
+  while (appNavigator.top?.isPopup) appNavigator.pop();
+  void appNavigator.push(new AppRouteClass(() => <FacePage url={url} contractId={contractId} carriageId={carriageId} />));
 }

@@ -1,0 +1,49 @@
+import { expect, test, type Page } from '@playwright/test';
+
+type Driver = {
+  openFacePage(url: string, contractId: string, carriageId: string): Promise<void>;
+  launchedAddresses(): Promise<string[]>;
+};
+
+async function openFacePage(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByText('青石桥找货')).toBeVisible();
+  // The main page replaces the welcome page and asks for consent (and may offer an update).
+  await page.getByRole('button', { name: '同意' }).click();
+  const update = page.getByText('发现新版本');
+  if (await update.isVisible().catch(() => false)) await page.getByRole('button', { name: '取消' }).click();
+  const url = new URL('/web/face/check?token=demo', page.url()).toString();
+  await page.evaluate((u) => (window as unknown as { __driver: Driver }).__driver.openFacePage(u, 'ct-88002', 'c20240521002'), url);
+  await expect(page.getByText('人脸识别认证')).toBeVisible();
+}
+
+const launched = (page: Page) => page.evaluate(() => (window as unknown as { __driver: Driver }).__driver.launchedAddresses());
+
+test.beforeEach(async ({ page }) => {
+  await page.request.post('/__stub/reset');
+});
+
+test('the face-check page ends with the return link: it goes to the phone, the page stays, and leaving shows the result', async ({ page }) => {
+  await openFacePage(page);
+  const frame = page.frameLocator('iframe.app-web-view');
+  await expect(frame.getByText('意愿认证')).toBeVisible();
+
+  await frame.getByText('完成认证').click();
+  await expect.poll(() => launched(page)).toEqual(['driver://com.stoneford.driver:1111/main']);
+  // The web view did not follow the link.
+  await expect(frame.getByText('意愿认证')).toBeVisible();
+
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await expect(page.getByText('人脸识别认证通过，成功签订合同')).toBeVisible();
+  await expect(page.getByText('查看合同')).toBeVisible();
+});
+
+test('leaving the face-check page at once shows the failed result, and "返回" goes back to signing', async ({ page }) => {
+  await openFacePage(page);
+  await expect(page.frameLocator('iframe.app-web-view').getByText('意愿认证')).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await expect(page.getByText('人脸识别认证失败，请返回重试')).toBeVisible();
+  await page.getByText('返回', { exact: true }).last().click();
+  await expect(page.getByText('本人操作验证')).toBeVisible();
+  expect(await launched(page)).toEqual([]);
+});
