@@ -38,3 +38,16 @@ exposeTestHook('openFacePage', async (url: string, contractId: string, carriageI
   (await loadFaceHooks()).openFacePageForTesting(url, contractId, carriageId),
 );
 exposeTestHook('launchedAddresses', async () => [...(await loadFaceHooks()).AppLauncher.launched]);
+
+// The waybill details page, until the waybill lists open it (loaded on first use).
+type DetailModule = typeof import('../routes/carriage/carriage-detail-page');
+type NavigatorModule = typeof import('../config/app-navigator');
+const detailModule = import.meta.glob<DetailModule>('../routes/carriage/carriage-detail-page.tsx');
+const navigatorModule = import.meta.glob<NavigatorModule>('../config/app-navigator.ts');
+exposeTestHook('openCarriageDetail', async (carriageId: string) => {
+  const [{ pushCarriageDetail }, { appNavigator }] = await Promise.all([
+    detailModule['../routes/carriage/carriage-detail-page.tsx']!(),
+    navigatorModule['../config/app-navigator.ts']!(),
+  ]);
+  void pushCarriageDetail(appNavigator, carriageId);
+});
