@@ -5,6 +5,7 @@ import { installWebTestHooks } from './platform/web-test-hooks';
 import './net/request-test-hook';
 import './app-test-hooks';
 import './utils/location-test-hooks';
+import './routes/carriage/operate-test-hooks';
 import { installErrorGuard, runGuarded, viewErrorHooks } from './utils/error-guard';
 import { MyApp } from './my-app';
 import { PORTRAIT_ORIENTATIONS, setAmapApiKey, setPreferredOrientations, setStatusBar } from './start-up';

@@ -281,8 +281,9 @@ export class OperatePhotos {
     if (bean && bean.code === 0) {
       host.carriagePhotoUmengRecord(type, false);
       background('saveImageToGallery', FileUtils.saveImageToGallery(file));
-      await host.toast(UPLOAD_SUCCESS_TEXT);
+      // The box fills before the toast shows: a tap on confirm as "上传成功" appears must find the photo.
       if (host.mounted) host.setState(() => (host.personPhoto = file));
+      await host.toast(UPLOAD_SUCCESS_TEXT);
       return;
     }
     if (bean && bean.code === STATE_CHANGED_CODE) {

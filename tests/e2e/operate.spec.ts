@@ -1,0 +1,142 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// A driver starts a waybill in the browser build: the sheet stays put under taps outside and drags, and the
+// person-and-vehicle photo goes from the example picture through the camera and the stamp to the platform.
+// The plate reading goes to an https host that this test answers from the stand-in's plate reply.
+
+interface Part {
+  name: string;
+  filename?: string;
+  contentType?: string;
+  size: number;
+  value?: string;
+}
+interface Recorded {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  parts?: Part[];
+}
+type Driver = { openOperateSheet(type: number, address?: string): Promise<void>; useOcrHost(host: string): Promise<void> };
+type W = { __driver: Driver };
+
+const OCR_HOST = 'ocr.stand-in.test';
+
+async function recorded(page: Page, suffix: string): Promise<Recorded[]> {
+  const all = (await (await page.request.get('/__stub/requests')).json()) as Recorded[];
+  return all.filter((r) => r.path.endsWith(suffix));
+}
+
+/** A camera picture: 800 × 600 JPEG drawn in the page. */
+async function cameraPicture(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 800;
+    c.height = 600;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#3a6ea5';
+    g.fillRect(0, 0, 800, 600);
+    g.fillStyle = '#f2c14e';
+    g.fillRect(200, 200, 400, 200);
+    return c.toDataURL('image/jpeg', 0.9).split(',')[1];
+  });
+  return Buffer.from(data, 'base64');
+}
+
+/** The main page with its consent accepted, then the sheet on top as a waybill list opens it. */
+async function openSheet(page: Page, type: number): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('.main-tab-bar')).toBeVisible();
+  await page.getByTestId('protocol-dialog').getByRole('button', { name: '同意' }).click();
+  await expect(page.getByTestId('protocol-dialog')).toHaveCount(0);
+  await page.evaluate((t) => (window as unknown as W).__driver.openOperateSheet(t), type);
+  await expect(page.getByTestId('carriage-operate-dialog')).toBeVisible();
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.request.post('/__stub/reset');
+  // No newer version: the update prompt stays out of these flows.
+  await page.request.post('/__stub/update', { data: { info: null } });
+  await page.route(`https://${OCR_HOST}/**`, async (route) => {
+    const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'POST' };
+    if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+    const answer = await page.request.post('/__stub/ocr-plate', { data: route.request().postData() ?? '' });
+    await route.fulfill({ status: 200, headers: { ...cors, 'content-type': 'application/json' }, body: await answer.text() });
+  });
+});
+
+test('the sheet stays open under a tap outside and a downward drag', async ({ page }) => {
+  await openSheet(page, 1);
+  const sheet = page.getByTestId('carriage-operate-dialog');
+  await expect(page.getByText('装完货准备启运，请拍摄【人车合照】，拍完后系统将自动加盖当前时间、地点水印')).toBeVisible();
+
+  await page.getByTestId('barrier').tap({ position: { x: 20, y: 20 } });
+  await expect(sheet).toBeVisible();
+
+  const box = (await sheet.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width / 2, box.y + 20 + i * 40);
+  await page.mouse.up();
+  await expect(sheet).toBeVisible();
+  expect((await sheet.boundingBox())!.y).toBeCloseTo(box.y, 0);
+
+  // Its own "取消" does close it.
+  await page.getByRole('button', { name: '取消', exact: true }).last().click();
+  await expect(sheet).toBeHidden();
+});
+
+test('the photo goes from the example picture through the stamp to the upload, then the start is accepted', async ({ page }) => {
+  await openSheet(page, 1);
+  await page.evaluate((h) => (window as unknown as W).__driver.useOcrHost(h), OCR_HOST);
+  await page.request.post('/__stub/ocr-plate-next', { data: { Number: '鄂A1234挂' } });
+  const picture = await cameraPicture(page);
+
+  await page.getByRole('button', { name: '人车合照' }).click();
+  await expect(page.getByTestId('example-picture')).toBeVisible();
+  await expect(page.getByTestId('example-picture')).toHaveAttribute('src', /pic_shipment_example\.png$/);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '拍照' }).click();
+  await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: picture });
+
+  await expect(page.getByText('上传成功')).toBeVisible();
+  await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
+  const [upload] = await recorded(page, '/upload/transport/check/by/carriage');
+  expect(upload.parts!.map((p) => p.name)).toEqual(['carriage_id', 'type', 'lng', 'lat', 'address_name', 'raw_file', 'file']);
+  const part = (n: string) => upload.parts!.find((p) => p.name === n)!;
+  expect(part('address_name').value).toBe('湖北省武汉市洪山区珞喻路1号');
+  expect(part('file').filename).toMatch(/\/start_\d+\.png$/);
+  expect(part('file').contentType).toBe('image/png');
+  expect(part('raw_file').contentType).toBe('image/jpeg');
+  // The stamp is drawn at full resolution, so the marked PNG is a different, bigger file than the raw JPEG.
+  expect(part('file').size).toBeGreaterThan(part('raw_file').size);
+  await expect(page.getByRole('button', { name: '人车合照' })).toHaveAttribute('data-filled', 'true');
+
+  // The trailer plate raises an objection; insisting sends the start.
+  await expect.poll(async () => ((await (await page.request.post('/__stub/operate-world')).json()) as { plateReadings: number }).plateReadings).toBe(1);
+  await page.getByRole('button', { name: '确认启运' }).click();
+  await expect(page.getByText('识别反馈')).toBeVisible();
+  await expect(page.getByText('请拍摄车头照片，请取消重新拍照或者坚持启运.')).toBeVisible();
+  await page.getByRole('button', { name: '坚持启运' }).click();
+  await expect(page.getByText('操作成功')).toBeVisible();
+  await expect(page.getByTestId('carriage-operate-dialog')).toBeHidden();
+  const [put] = await recorded(page, '/carriage/departure/arrivals/by/driver');
+  expect(put.method).toBe('PUT');
+  expect(put.query).toMatchObject({ carriage_id: 'c1', type: '1', receipt_id: '', address: '湖北省武汉市洪山区珞喻路1号' });
+});
+
+test('a start refused by the fence keeps the sheet and its photo', async ({ page }) => {
+  await openSheet(page, 1);
+  await page.request.post('/__stub/operate-next', { data: { code: 8002 } });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '人车合照' }).click();
+  await page.getByRole('button', { name: '拍照' }).click();
+  await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: await cameraPicture(page) });
+  await expect(page.getByRole('button', { name: '人车合照' })).toHaveAttribute('data-filled', 'true');
+  await page.getByRole('button', { name: '确认启运' }).click();
+  await expect(page.getByText('当前位置无法启运')).toBeVisible();
+  await page.getByRole('button', { name: '确认', exact: true }).click();
+  await expect(page.getByText('当前位置无法启运')).toBeHidden();
+  await expect(page.getByTestId('carriage-operate-dialog')).toBeVisible();
+  await expect(page.getByRole('button', { name: '人车合照' })).toHaveAttribute('data-filled', 'true');
+});
