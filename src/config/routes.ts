@@ -19,3 +19,7 @@ RouteTable.register('/login/password', () => import('../routes/person/password-l
 RouteTable.register('/search/resource', () => import('../routes/homepage/goods-search-page').then((m) => new m.SearchResourceRoute()));
 RouteTable.register('/sign/contract', () => import('../routes/carriage/sign-contract-page').then((m) => new m.SignContractRoute()));
 RouteTable.register('/face/auth/check', () => import('../routes/carriage/face-auth-pages').then((m) => new m.FaceAuthCheckRoute()));
+RouteTable.register('/transit/permission', () => import('../routes/carriage/transit-permission-page').then((m) => new m.TransitPermissionRoute()));
+// The waybill id comes as the route argument when these are pushed by name.
+RouteTable.register('/carriage/trace', () => import('../routes/carriage/carriage-trace-page').then((m) => new m.CarriageTraceRoute()));
+RouteTable.register('/carriage/text/trace', () => import('../routes/carriage/text-trace-page').then((m) => new m.CarriageTextTraceRoute()));
