@@ -51,3 +51,13 @@ exposeTestHook('openCarriageDetail', async (carriageId: string) => {
   ]);
   void pushCarriageDetail(appNavigator, carriageId);
 });
+
+// The waybill map pages (loaded on first use).
+type TraceModule = typeof import('../routes/carriage/carriage-trace-page');
+type CurrentModule = typeof import('../routes/carriage/current-carriage-page');
+const traceModule = import.meta.glob<TraceModule>('../routes/carriage/carriage-trace-page.tsx');
+const currentModule = import.meta.glob<CurrentModule>('../routes/carriage/current-carriage-page.tsx');
+exposeTestHook('openCarriageTrace', async (carriageId: string) =>
+  (await traceModule['../routes/carriage/carriage-trace-page.tsx']!()).openCarriageTraceForTesting(carriageId),
+);
+exposeTestHook('openCurrentCarriage', async () => (await currentModule['../routes/carriage/current-carriage-page.tsx']!()).openFirstInTransitForTesting());
