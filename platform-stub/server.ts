@@ -58,6 +58,8 @@ export type FailureMode =
   | { kind: 'status'; status: number; body?: string };
 
 interface RouteEntry {
+  /** Registered by a test after start-up: dropped by `reset()`. */
+  temporary: boolean;
   method: string;
   pattern: RegExp;
   keys: string[];
@@ -142,8 +144,14 @@ export class PlatformStub {
 
   route(method: string, path: string, handler: StubHandler): void {
     const { pattern, keys } = compile(path);
-    // Later registrations win, so a test can replace a reply.
-    this.routes.unshift({ method: method.toUpperCase(), pattern, keys, path, handler });
+    // Later registrations win, so a test can replace a reply; such replacements last until the next reset.
+    this.routes.unshift({ temporary: this.sealed, method: method.toUpperCase(), pattern, keys, path, handler });
+  }
+
+  private sealed = false;
+  /** Ends the registration of the route modules: routes added from now on are a test's own. */
+  seal(): void {
+    this.sealed = true;
   }
   get(path: string, handler: StubHandler): void {
     this.route('GET', path, handler);
@@ -174,6 +182,7 @@ export class PlatformStub {
   }
 
   reset(): void {
+    this.routes = this.routes.filter((r) => !r.temporary);
     this.requests.length = 0;
     this.mode = undefined;
     this.onceModes.length = 0;
@@ -334,5 +343,6 @@ export async function createStub(): Promise<PlatformStub> {
     const mod = (await import(nodePath.join(dir, f))) as { default?: (s: PlatformStub) => void };
     mod.default?.(stub);
   }
+  stub.seal();
   return stub;
 }
