@@ -1,0 +1,121 @@
+import { expect, test, type Page } from '@playwright/test';
+
+type Driver = {
+  saveToken(token: string): Promise<boolean>;
+  openCarriageDetail(carriageId: string): Promise<void>;
+};
+
+// A small real picture for the simulated camera.
+const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=', 'base64');
+
+async function signedInHome(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.server_status', 'false'));
+  await page.goto('/');
+  await expect(page.locator('.nav-page').last()).toHaveAttribute('data-route', '/main/page');
+  await page.evaluate(() => (window as unknown as { __driver: Driver }).__driver.saveToken('Bearer e2e-detail'));
+  // The home page of a signed-in driver loads the driver's overview (with the bank card flag).
+  await page.reload();
+  await expect(page.locator('.nav-page').last()).toHaveAttribute('data-route', '/main/page');
+}
+
+async function openDetail(page: Page, carriageId: string): Promise<void> {
+  await page.evaluate((id) => (window as unknown as { __driver: Driver }).__driver.openCarriageDetail(id), carriageId);
+  await expect(page.locator('.nav-page').last()).toHaveAttribute('data-route', '/carriage/detail');
+  await expect(page.getByTestId('carriage-no')).not.toHaveText('单号:');
+}
+
+const detailPage = (page: Page) => page.locator('.nav-page').last();
+
+test.beforeEach(async ({ page }) => {
+  await page.request.post('/__stub/reset');
+  // No newer version: the update prompt stays out of these flows.
+  await page.request.post('/__stub/update', { data: { info: null } });
+  await page.request.post('/__stub/home', { data: { userInfo: { has_bank: true, auth_status: true } } });
+});
+
+const STATES: { id: string; state: string; button: string | null; pay: string; payee: string; contract: boolean }[] = [
+  { id: 'c20240521002', state: '待启运', button: '接单', pay: '待支付', payee: '收款人 王建国(卡尾号7890)', contract: false },
+  { id: 'c20240518004', state: '运输中', button: '到达', pay: '待支付', payee: '收款人 王建国(卡尾号7890)', contract: false },
+  { id: 'c20240510007', state: '待结算', button: '评价', pay: '待支付', payee: '收款人 张三(卡尾号1234)', contract: true },
+  { id: 'c20240428003', state: '已完结', button: null, pay: '支付完结', payee: '收款人 张三(卡尾号1234)', contract: true },
+];
+
+for (const s of STATES) {
+  test(`a waybill ${s.state} shows its one next step, pay state, payee and contract rows`, async ({ page }) => {
+    await signedInHome(page);
+    await openDetail(page, s.id);
+    const detail = detailPage(page);
+    await expect(detail.getByText('运单详情')).toBeVisible();
+    await expect(detail.getByTestId('status-desc')).toHaveText(s.state);
+    await expect(detail.getByTestId('pay-status')).toHaveText(s.pay);
+    await expect(detail.getByTestId('pay-info')).toHaveText(s.payee);
+    const buttons = detail.locator('button', { hasText: /^(接单|启运|到达|评价)$/ });
+    if (s.button) {
+      await expect(buttons).toHaveCount(1);
+      await expect(buttons).toHaveText(s.button);
+    } else await expect(buttons).toHaveCount(0);
+    await expect(detail.getByTestId('contract-row')).toHaveCount(s.contract ? 1 : 0);
+    // "签署合同" is offered unless the waybill waits for its start or its contract is signed.
+    await expect(detail.getByText('签署合同', { exact: true })).toHaveCount(s.state === '待启运' || s.contract ? 0 : 1);
+    await expect(detail.getByText('举报投诉', { exact: true })).toBeVisible();
+    await expect(detail.getByText('运输图片（装货/卸货/回单）')).toBeVisible();
+    await expect(detail.getByText('车辆轨迹')).toBeVisible();
+  });
+}
+
+test('the payee of an unpaid waybill can be changed', async ({ page }) => {
+  await page.request.post('/__stub/payee', {
+    data: {
+      payees: [
+        { payee_id: 'pb-01', payee_name: '张三', bank_card_number: '6222021234561234', bf_bank_card_name: '中国工商银行', collection_statement_type: 1, payee_datum_status: 1, has_present_payee: true },
+        { payee_id: 'pb-03', payee_name: '李明', bank_card_number: '6228480012345670123', bf_bank_card_name: '中国农业银行', collection_statement_type: 1, payee_datum_status: 1, has_present_payee: false },
+      ],
+    },
+  });
+  await signedInHome(page);
+  await openDetail(page, 'c20240510007');
+  const detail = detailPage(page);
+  await expect(detail.getByTestId('pay-info')).toHaveText('收款人 张三(卡尾号1234)');
+  await detail.getByRole('button', { name: '更换收款人' }).click();
+  const sheet = page.locator('.select-payee-dialog');
+  await expect(sheet).toBeVisible();
+  await sheet.locator('.payee-row', { hasText: '李明' }).getByText('选择收款').click();
+  await expect(sheet).toHaveCount(0);
+  await expect(detail.getByTestId('pay-info')).toHaveText('收款人 李明(卡尾号0123)');
+  await expect(page.locator('.nav-page').last()).toHaveAttribute('data-route', '/carriage/detail');
+});
+
+test('receipts: thumbnails, "上传图片" from the camera until six are listed, a photo full screen that zooms', async ({ page }) => {
+  await signedInHome(page);
+  await openDetail(page, 'c20240510007');
+  await detailPage(page).getByText('运输图片（装货/卸货/回单）').click();
+  const photos = page.locator('.nav-page').last();
+  await expect(photos).toHaveAttribute('data-route', '/carriage/images');
+  await expect(photos.getByRole('tab', { name: '回单' })).toHaveAttribute('aria-selected', 'true');
+  const tiles = photos.getByTestId('receipt-photo');
+  await expect(tiles).toHaveCount(1);
+  await expect(tiles.first().locator('img')).toHaveJSProperty('complete', true);
+  expect(await tiles.first().locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+  for (let n = 2; n <= 6; n++) {
+    await photos.getByRole('button', { name: '上传图片' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.select-photo-dialog').getByText('拍照').click();
+    await (await chooser).setFiles({ name: `receipt-${n}.png`, mimeType: 'image/png', buffer: PHOTO });
+    await expect(tiles).toHaveCount(n);
+  }
+  await expect(photos.getByRole('button', { name: '上传图片' })).toHaveCount(0);
+  const uploads = (await (await page.request.post('/__stub/requests')).json()) as { path: string }[];
+  expect(uploads.filter((r) => r.path.endsWith('/upload/carriage/image'))).toHaveLength(5);
+
+  await tiles.first().click();
+  const viewer = page.locator('.nav-page').last();
+  await expect(viewer.getByText('查看照片')).toBeVisible();
+  const img = viewer.locator('.zoomable-image img');
+  await expect(img).toBeVisible();
+  await expect(img).toHaveAttribute('data-scale', '1');
+  await img.dblclick();
+  await expect(img).toHaveAttribute('data-scale', '2');
+  await viewer.getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('.nav-page').last()).toHaveAttribute('data-route', '/carriage/images');
+});
