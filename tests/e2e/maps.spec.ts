@@ -1,0 +1,103 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The waybill maps of a signed-in driver: the cargo trace of a waybill with its text records, and the
+// live page of the waybill in transit that closes itself once the waybill has arrived.
+
+type Driver = {
+  saveToken(token: string): Promise<boolean>;
+  openCarriageTrace(carriageId: string): Promise<void>;
+  openCurrentCarriage(): Promise<string | undefined>;
+};
+
+async function signedInHome(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.server_status', 'false'));
+  await page.goto('/');
+  await expect(page.locator('.nav-page').last()).toHaveAttribute('data-route', '/main/page');
+  await page.evaluate(() => (window as unknown as { __driver: Driver }).__driver.saveToken('Bearer e2e-maps'));
+  await page.reload();
+  await expect(page.locator('.nav-page').last()).toHaveAttribute('data-route', '/main/page');
+}
+
+const top = (page: Page) => page.locator('.nav-page').last();
+
+test.beforeEach(async ({ page }) => {
+  await page.request.post('/__stub/reset');
+  // No new version to offer over the pages.
+  await page.request.post('/__stub/update', { data: { info: null } });
+});
+
+test('the cargo trace map draws both tracks with their ends and the addresses; "查看文字" shows the records in two tabs', async ({ page }) => {
+  await signedInHome(page);
+  await page.evaluate(() => (window as unknown as { __driver: Driver }).__driver.openCarriageTrace('c20240520001'));
+  await expect(top(page)).toHaveAttribute('data-route', '/carriage/trace');
+  const map = top(page).getByTestId('map-view');
+  await expect(top(page).getByText('货物跟踪')).toBeVisible();
+
+  // The vehicle's track (green) comes a second after the phone's (red).
+  await expect(map.locator('line[stroke="#FF342B"]')).toHaveCount(2);
+  await expect(map.locator('line[stroke="#18A45B"]')).toHaveCount(2);
+  for (const icon of [
+    'resoures/icon_start.png',
+    'resoures/icon_car.png',
+    'resoures/icon_start_app.png',
+    'resoures/icon_person_location.png',
+    'resoures/icon_pick_point.png',
+    'resoures/icon_offload_point.png',
+  ]) {
+    await expect(map.locator(`[data-marker="${icon}"]`)).toHaveCount(1);
+  }
+  // A tapped marker shows its title.
+  await map.locator('[data-marker="resoures/icon_pick_point.png"]').dispatchEvent('click');
+  await expect(map.getByText('装货：成都市双流区西航港物流园')).toBeVisible();
+  const asked = (await (await page.request.get('/__stub/requests')).json()) as { path: string; query: Record<string, string> }[];
+  expect(asked.filter((r) => r.path.endsWith('/locus/info/by/carriage/text/track')).map((r) => r.query.source)).toEqual(['2', '1']);
+
+  await top(page).getByText('查看文字').click();
+  await expect(top(page)).toHaveAttribute('data-route', '/carriage/text/trace');
+  const records = top(page);
+  await expect(records.getByText('轨迹记录')).toBeVisible();
+  await expect(records.getByText('司机已启运')).toBeVisible();
+  await expect(records.getByText('2024-05-20 10:12:30')).toBeVisible();
+  await records.getByText('司机轨迹').click();
+  await expect(records.getByText('司机APP开始定位')).toBeVisible();
+  await expect(records.getByText('司机经过资阳市雁江区')).toBeInViewport();
+  await records.getByText('车辆轨迹').click();
+  await expect(records.getByText('司机已启运')).toBeInViewport();
+  const logs = ((await (await page.request.get('/__stub/requests')).json()) as { path: string; query: Record<string, string> }[]).filter((r) =>
+    r.path.endsWith('/waybill/track/log/info'),
+  );
+  // Each tab loads once; going back to the vehicle tab asks nothing.
+  expect(logs.map((r) => r.query.type)).toEqual(['1', '2']);
+});
+
+test('the current carriage page shows the route, the remaining distance and time, the weather, and closes itself once the waybill has arrived', async ({ page }) => {
+  await page.clock.install();
+  await signedInHome(page);
+  const id = await page.evaluate(() => (window as unknown as { __driver: Driver }).__driver.openCurrentCarriage());
+  expect(id).toBe('c20240518004');
+  const current = top(page);
+  await expect(current.getByText('05月18日 成都市新都区去往绵阳市涪城区')).toBeVisible();
+  await expect(current.getByText('启运时间')).toBeVisible();
+  await expect(current.locator('.weather-card')).toContainText('当前所在地');
+  await expect(current.locator('.weather-card')).toContainText('南宁市 兴宁区');
+  await expect(current.locator('.weather-card')).toContainText('26℃ 多云');
+  await expect(current.locator('.weather-card')).toContainText('东南风 风力2级');
+
+  // The route is planned 1.5 s after the map has loaded.
+  await page.clock.runFor(2000);
+  await expect(current.locator('.route-distance')).toContainText(/剩余 \d+\.\d KM/);
+  await expect(current.locator('.route-distance')).toContainText(/预计 \S+/);
+  await expect(current.getByTestId('map-view').locator('line')).not.toHaveCount(0);
+  for (const icon of ['resoures/icon_start_app.png', 'resoures/icon_end_app.png', 'resoures/icon_truck.png']) {
+    await expect(current.getByTestId('map-view').locator(`[data-marker="${icon}"]`)).toHaveCount(1);
+  }
+  // A waybill that is not dispatched has no arrival button.
+  await expect(current.getByText('到达', { exact: true })).toHaveCount(0);
+
+  // The waybill moves on at the platform; the next check (every 90 s) finds it gone.
+  await page.request.post('/__stub/waybills', { data: { move: { carriage_id: 'c20240518004', status: 3 } } });
+  await page.clock.runFor(90_000);
+  await expect(page.getByText('运单已到达')).toBeVisible();
+  await expect(top(page)).toHaveAttribute('data-route', '/main/page');
+  await expect(page.locator('.route-card')).toHaveCount(0);
+});
