@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { useStub } from '../../../platform-stub/testing';
 import { mountState, unmountState } from '../../base/base-state';
 import { makeContext, Providers, type BuildContext } from '../../config/build-context';
@@ -31,7 +31,7 @@ let ctx: BuildContext;
 let person: PersonProvider;
 let tabs: _CarriageListPageState[];
 let fired: object[];
-let analytics: ReturnType<typeof vi.spyOn>;
+let analytics: MockInstance<typeof UmengUtils.onEvent>;
 const subs: { cancel(): void }[] = [];
 
 async function flush(times = 20): Promise<void> {
@@ -58,7 +58,7 @@ function close(s: _CarriageListPageState): void {
 }
 
 const of = <T,>(type: new (...a: never[]) => T) => fired.filter((e): e is T & object => e instanceof type);
-const tabEvents = () => analytics.mock.calls.filter((c) => c[1] === 'carriage_tab').map((c) => (c[2] as { extraMap: { tab: string } }).extraMap.tab);
+const tabEvents = () => analytics.mock.calls.filter((c) => c[1] === 'carriage_tab').map((c) => String(c[2]?.extraMap?.tab));
 const settleRequests = () => stub().find('/query/driver/carriages/by', 'GET');
 const fire = (e: object) => GlobalEventBus.instance.eventBus.fire(e);
 
