@@ -109,8 +109,8 @@ test('the main road of a dispatched waybill', async ({ page }, testInfo) => {
   await expect(page.getByText('任务与运单')).toBeVisible();
   await page.evaluate((h) => (window as unknown as W).__driver.useOcrHost(h), OCR_HOST);
   await expect(tab(page, '待启运')).toHaveAttribute('aria-selected', 'true');
-  await expect(tab(page, '待启运').locator('.tab-badge')).toHaveText('3');
-  await expect(tab(page, '运输中').locator('.tab-badge')).toHaveText('1');
+  await expect(tab(page, '待启运').locator('.mark-count')).toHaveText('3');
+  await expect(tab(page, '运输中').locator('.mark-count')).toHaveText('1');
   await expect(card(page, WAYBILL_ID)).toContainText('接单请查看并签订运输合同');
   await shot(page, testInfo, '1-waybill-tab');
 

@@ -1,4 +1,5 @@
 import { lazy, Suspense, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
+import { TopNavigationMarkBar } from '../../widget/component/top-navigation-bar';
 import { BaseNetRequestState } from '../../base/base-net-state';
 import { StatefulPage } from '../../base/base-state';
 import { pushViewContract } from '../../base/check-carriage';
@@ -184,30 +185,6 @@ function StatePager({ controller, pages, built }: { controller: StatePageControl
 }
 
 /** A state tab header: dark title and red underline when selected, the count beside the title. */
-export function TopNavigationMarkBar({ title, selected, onTap, count }: { title: string; selected: boolean; onTap: () => void; count?: number }) {
-  const badge = badgeText(count);
-  return (
-    <button
-      type="button"
-      role="tab"
-      aria-selected={selected}
-      className="top-navigation-mark-bar"
-      onClick={onTap}
-      style={{ flex: 1, height: 44, border: 'none', background: 'transparent', fontFamily: 'inherit', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <span style={{ display: 'flex', alignItems: 'center', gap: 3 }}>
-        <span style={{ fontSize: sp(15), color: selected ? Colors.darkGrey : Colors.grey, fontWeight: selected ? 'bold' : 'normal' }}>{title}</span>
-        {badge !== undefined && (
-          <span className="tab-badge" style={{ fontSize: sp(11), color: Colors.red }}>
-            {badge}
-          </span>
-        )}
-      </span>
-      <span style={{ marginTop: 4, width: 20, height: 3, borderRadius: 2, background: selected ? Colors.red : 'transparent' }} />
-    </button>
-  );
-}
-
 export class CarriageListPage extends StatefulPage {
   override createState() {
     return new _CarriageListPageState(this);
@@ -396,7 +373,7 @@ export class _CarriageListPageState extends BaseNetRequestState<CarriageListPage
         {Platform.isAndroid && <PermissionTipText />}
         <div role="tablist" style={{ display: 'flex', background: Colors.white }}>
           {this.tabTitles.map((title, i) => (
-            <TopNavigationMarkBar key={title} title={title} selected={i === this.currentIndex} onTap={() => this.onTabTap(i)} count={i < 3 ? this.counts[i] : undefined} />
+            <TopNavigationMarkBar key={title} title={title} isSelected={i === this.currentIndex} onTap={() => this.onTabTap(i)} count={i < 3 ? this.counts[i] : undefined} />
           ))}
         </div>
         <StatePager controller={this._pageController} pages={this.statePages} built={this.builtPages} />
