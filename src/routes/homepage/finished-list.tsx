@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StatefulPage } from '../../base/base-state';
 import { BaseNetRequestState, NET_ERROR_TEXT } from '../../base/base-net-state';
+import { ListPaging } from '../../base/list-paging';
 import type { BuildContext } from '../../config/build-context';
 import { GlobalConfig } from '../../config/global-config';
 import { GlobalEventBus, type EventSubscription } from '../../config/global-event-bus';
@@ -55,12 +56,10 @@ export class _FinishCarriagePageState extends BaseNetRequestState<FinishCarriage
   page = 1;
   readonly limit = CARRIAGE_PAGE_SIZE;
   subscription?: EventSubscription;
-  /** Bumped by every first-page load: replies of an older one are dropped. */
-  generation = 0;
+  readonly paging = new ListPaging(this, () => this.carriageList.length);
   /** A first-page load found no user id yet: the id's arrival loads the list. */
   private _waitingForUserId = false;
   private _userIdSubscription?: EventSubscription;
-  private _firstPending = 0;
   private _startTimer?: ReturnType<typeof setTimeout>;
   private _disposed = false;
 
@@ -99,12 +98,7 @@ export class _FinishCarriagePageState extends BaseNetRequestState<FinishCarriage
   }
 
   onLoad(): Promise<void> {
-    if (this._firstPending > 0) {
-      this.finishLoad();
-      return Promise.resolve();
-    }
-    this.page++;
-    return this.getMoreCarriage();
+    return this.paging.nextPageUnlessFirstPending() ? this.getMoreCarriage() : Promise.resolve();
   }
 
   reload(): Promise<void> {
@@ -125,19 +119,7 @@ export class _FinishCarriagePageState extends BaseNetRequestState<FinishCarriage
   }
 
   async getCarriageList(refresh: boolean): Promise<void> {
-    const generation = ++this.generation;
-    const page = this.page;
-    this._firstPending++;
-    let ended = false;
-    const end = () => {
-      if (ended) return;
-      ended = true;
-      this._firstPending--;
-      if (!this.mounted) return;
-      if (refresh) this.refreshController.finishRefresh();
-      else this.dismissDialog();
-      this.refreshController.resetLoadState();
-    };
+    const { generation, page, end } = this.paging.startFirst(refresh);
     if (!(await this._canRequest())) {
       end();
       return;
@@ -157,15 +139,15 @@ export class _FinishCarriagePageState extends BaseNetRequestState<FinishCarriage
         (r) => this.onSuccess(r, generation),
         (e) => {
           GlobalConfig.log('getCarriageList error : ' + describeError(e));
-          if (generation === this.generation && this.mounted) void this.toastService.show(NET_ERROR_TEXT);
+          if (this.paging.isCurrent(generation)) void this.toastService.show(NET_ERROR_TEXT);
         },
         end,
       ),
     );
   }
 
-  onSuccess(response: DioResponse, generation = this.generation): void {
-    if (generation !== this.generation || !this.mounted) return;
+  onSuccess(response: DioResponse, generation = this.paging.generation): void {
+    if (!this.paging.isCurrent(generation)) return;
     const bean = JsonCarriageList.decodeResponse(response.data ?? '');
     if (!this.checkResponse(bean, response, { decodedAs: JsonCarriageList })) return;
     const data = bean?.data;
@@ -177,38 +159,26 @@ export class _FinishCarriagePageState extends BaseNetRequestState<FinishCarriage
   }
 
   async getMoreCarriage(): Promise<void> {
-    const generation = this.generation;
-    const page = this.page;
+    const load = this.paging.startMore();
     const userId = this.userId;
     if (userId === '' || !(await this._canRequest())) {
-      this._stepBack(generation, page);
+      this.paging.stepBack(load);
       this.finishLoad();
       return;
     }
     this.isFirstLoad = false;
     await DioRequest.getInstance().get(
-      driverCarriagesUrl(_FinishCarriagePageState.status, page, this.limit, userId),
-      new RequestCallback(
-        (r) => this.onMoreSuccess(r, generation, page),
-        (e) => {
-          this.catchError(e);
-          this._stepBack(generation, page);
-        },
-        () => this.finishLoad(),
-      ),
+      driverCarriagesUrl(_FinishCarriagePageState.status, load.page, this.limit, userId),
+      this.paging.moreCallback(load, (r) => this.onMoreSuccess(r, load.generation, load.page)),
     );
   }
 
-  private _stepBack(generation: number, page: number): void {
-    if (generation === this.generation && this.page === page && page > 1) this.page--;
-  }
-
-  onMoreSuccess(response: DioResponse, generation = this.generation, page = this.page): void {
-    if (generation !== this.generation || !this.mounted) return;
+  onMoreSuccess(response: DioResponse, generation = this.paging.generation, page = this.page): void {
+    if (!this.paging.isCurrent(generation)) return;
     const bean = JsonCarriageList.decodeResponse(response.data ?? '');
     const data = this.checkResponse(bean, response, { decodedAs: JsonCarriageList }) ? bean?.data : undefined;
     if (!data) {
-      this._stepBack(generation, page);
+      this.paging.stepBack({ generation, page });
       return;
     }
     this.setState(() => {
@@ -218,8 +188,7 @@ export class _FinishCarriagePageState extends BaseNetRequestState<FinishCarriage
   }
 
   finishLoad(): void {
-    if (!this.mounted) return;
-    this.refreshController.finishLoad(this.carriageList.length >= this.total);
+    this.paging.finishLoad();
   }
 
   get isEmpty(): boolean {

@@ -1,6 +1,7 @@
 import { createRef, type ReactNode, type RefObject } from 'react';
 import { StatefulPage } from '../../base/base-state';
 import { BaseNetRequestState, NET_ERROR_TEXT } from '../../base/base-net-state';
+import { ListPaging } from '../../base/list-paging';
 import { RouteView } from '../../config/route-table';
 import { JsonResourceList, type Resource } from '../../model/bean/goods-source';
 import { DioRequest, type DioResponse } from '../../net/dio-request';
@@ -70,8 +71,8 @@ export class _SearchResourcePageState extends BaseNetRequestState<SearchResource
   total = 0;
   readonly debounceDuration = SEARCH_DELAY_MS;
   debounceTimer?: ReturnType<typeof setTimeout>;
-  /** Bumped by every first-page search and by clearing the field: late replies of older ones are dropped. */
-  generation = 0;
+  /** Every first-page search and clearing the field drop the late replies of older ones. */
+  readonly paging = new ListPaging(this, () => this.resourceList.length);
   private _unlisten?: () => void;
   private _disposed = false;
 
@@ -93,7 +94,7 @@ export class _SearchResourcePageState extends BaseNetRequestState<SearchResource
     this.debounceTimer = undefined;
     if (text === '') {
       this.lastSearchText = text;
-      this.generation++;
+      this.paging.invalidate();
       this.setState(() => {
         this.resourceList = [];
         this.total = 0;
@@ -125,24 +126,19 @@ export class _SearchResourcePageState extends BaseNetRequestState<SearchResource
   }
 
   getResourceList(refresh: boolean): Promise<unknown> {
-    const generation = ++this.generation;
+    const { generation, page, end } = this.paging.startFirst(refresh);
     return DioRequest.getInstance().get(
-      resourceListUrl(this.page, this.pageSize, this.textController.text),
+      resourceListUrl(page, this.pageSize, this.textController.text),
       new RequestCallback(
         (r) => this.onSuccess(r, refresh, generation),
         (e) => this.catchError(e),
-        () => {
-          if (refresh && this.mounted) {
-            this.refreshController.finishRefresh();
-            this.refreshController.resetLoadState();
-          }
-        },
+        end,
       ),
     );
   }
 
-  onSuccess(response: DioResponse, refresh: boolean, generation = this.generation): void {
-    if (generation !== this.generation || !this.mounted) return;
+  onSuccess(response: DioResponse, refresh: boolean, generation = this.paging.generation): void {
+    if (!this.paging.isCurrent(generation)) return;
     const text = response.data ?? '';
     if (text === '') {
       void this.toastService.show(NET_ERROR_TEXT);
@@ -157,36 +153,24 @@ export class _SearchResourcePageState extends BaseNetRequestState<SearchResource
   }
 
   getMoreResourceList(): Promise<unknown> {
-    const generation = this.generation;
-    const page = this.page;
+    const load = this.paging.startMore();
     return DioRequest.getInstance().get(
-      resourceListUrl(page, this.pageSize, this.textController.text),
-      new RequestCallback(
-        (r) => this.onMoreSuccess(r, generation, page),
-        (e) => {
-          this.catchError(e);
-          this._stepBack(generation, page);
-        },
-        () => this.finishLoad(),
-      ),
+      resourceListUrl(load.page, this.pageSize, this.textController.text),
+      this.paging.moreCallback(load, (r) => this.onMoreSuccess(r, load.generation, load.page)),
     );
   }
 
-  private _stepBack(generation: number, page: number): void {
-    if (generation === this.generation && this.page === page && page > 1) this.page--;
-  }
-
-  onMoreSuccess(response: DioResponse, generation = this.generation, page = this.page): void {
-    if (generation !== this.generation || !this.mounted) return;
+  onMoreSuccess(response: DioResponse, generation = this.paging.generation, page = this.page): void {
+    if (!this.paging.isCurrent(generation)) return;
     const text = response.data ?? '';
     if (text === '') {
       void this.toastService.show(NET_ERROR_TEXT);
-      this._stepBack(generation, page);
+      this.paging.stepBack({ generation, page });
       return;
     }
     const bean = JsonResourceList.decodeResponse(text);
     if (!this.checkResponse(bean, response) || !bean) {
-      this._stepBack(generation, page);
+      this.paging.stepBack({ generation, page });
       return;
     }
     this.setState(() => {
@@ -196,8 +180,7 @@ export class _SearchResourcePageState extends BaseNetRequestState<SearchResource
   }
 
   finishLoad(): void {
-    if (!this.mounted) return;
-    this.refreshController.finishLoad(this.resourceList.length >= this.total);
+    this.paging.finishLoad();
   }
 
   getTitleBarWidget(): ReactNode {

@@ -210,6 +210,20 @@ describe('goods-source search', () => {
     expect(stub().last('/list/source/goods/by/driver')?.query.start_end_station).toBe('');
   });
 
+  it('a new search after one read to its end may load more again', async () => {
+    const page = await searchPage();
+    page.lastSearchText = '市';
+    page.textController.text = '市';
+    await page.getResourceList(false);
+    page.onLoad();
+    await vi.waitFor(() => expect(page.refreshController.noMore).toBe(true));
+    page.lastSearchText = '都';
+    page.textController.text = '都';
+    page.page = 1;
+    await page.getResourceList(false);
+    expect(page.refreshController.noMore).toBe(false);
+  });
+
   it('a new search after load-mores starts again at page 1', async () => {
     const page = await searchPage();
     page.textController.text = '市';

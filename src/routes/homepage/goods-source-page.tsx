@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { StatefulPage } from '../../base/base-state';
 import { BaseNetRequestState, NET_ERROR_TEXT } from '../../base/base-net-state';
+import { ListPaging } from '../../base/list-paging';
 import { GlobalConfig } from '../../config/global-config';
 import { JsonResourceList, type Resource } from '../../model/bean/goods-source';
 import { DioRequest, type DioResponse } from '../../net/dio-request';
@@ -81,8 +82,7 @@ export class _CarriageListPageState extends BaseNetRequestState<GoodsSourcePage>
   readonly pageSize = PAGE_SIZE;
   total = 0;
   isFirstLoad = true;
-  /** Bumped by every first-page load: replies of an older one are dropped. */
-  generation = 0;
+  readonly paging = new ListPaging(this, () => this.resourceList.length);
   private _disposed = false;
 
   override initState(): void {
@@ -104,29 +104,22 @@ export class _CarriageListPageState extends BaseNetRequestState<GoodsSourcePage>
   }
 
   getResourceList(refresh: boolean): Promise<unknown> {
-    const generation = ++this.generation;
-    const end = () => {
-      if (refresh && this.mounted) {
-        this.refreshController.finishRefresh();
-        this.refreshController.resetLoadState();
-      }
-    };
+    const { generation, page, end } = this.paging.startFirst(refresh);
     return DioRequest.getInstance().get(
-      resourceListUrl(this.page, this.pageSize),
+      resourceListUrl(page, this.pageSize),
       new RequestCallback(
         (r) => this.onSuccess(r, refresh, generation),
         async (e) => {
           GlobalConfig.log('getResourceList error : ' + describeError(e));
           await this.toastService.show(NET_ERROR_TEXT);
-          end();
         },
         end,
       ),
     );
   }
 
-  onSuccess(response: DioResponse, refresh: boolean, generation = this.generation): void {
-    if (generation !== this.generation || !this.mounted) return;
+  onSuccess(response: DioResponse, refresh: boolean, generation = this.paging.generation): void {
+    if (!this.paging.isCurrent(generation)) return;
     const bean = JsonResourceList.decodeResponse(response.data ?? '');
     if (!this.checkResponse(bean, response, { showResponseMsg: refresh }) || !bean) return;
     this.setState(() => {
@@ -137,31 +130,18 @@ export class _CarriageListPageState extends BaseNetRequestState<GoodsSourcePage>
   }
 
   getMoreResourceList(): Promise<unknown> {
-    const generation = this.generation;
-    const page = this.page;
+    const load = this.paging.startMore();
     return DioRequest.getInstance().get(
-      resourceListUrl(page, this.pageSize),
-      new RequestCallback(
-        (r) => this.onMoreSuccess(r, generation, page),
-        (e) => {
-          this.catchError(e);
-          this._stepBack(generation, page);
-        },
-        () => this.finishLoad(),
-      ),
+      resourceListUrl(load.page, this.pageSize),
+      this.paging.moreCallback(load, (r) => this.onMoreSuccess(r, load.generation, load.page)),
     );
   }
 
-  /** A load-more that brought nothing: the next one asks for the same page again. */
-  private _stepBack(generation: number, page: number): void {
-    if (generation === this.generation && this.page === page && page > 1) this.page--;
-  }
-
-  onMoreSuccess(response: DioResponse, generation = this.generation, page = this.page): void {
-    if (generation !== this.generation || !this.mounted) return;
+  onMoreSuccess(response: DioResponse, generation = this.paging.generation, page = this.page): void {
+    if (!this.paging.isCurrent(generation)) return;
     const bean = JsonResourceList.decodeResponse(response.data ?? '');
     if (!this.checkResponse(bean, response) || !bean) {
-      this._stepBack(generation, page);
+      this.paging.stepBack({ generation, page });
       return;
     }
     this.setState(() => {
@@ -172,8 +152,7 @@ export class _CarriageListPageState extends BaseNetRequestState<GoodsSourcePage>
   }
 
   finishLoad(): void {
-    if (!this.mounted) return;
-    this.refreshController.finishLoad(this.resourceList.length >= this.total);
+    this.paging.finishLoad();
   }
 
   checkUpdate(): void {

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { StatefulPage } from '../../base/base-state';
 import { NET_ERROR_TEXT } from '../../base/base-net-state';
+import { ListPaging } from '../../base/list-paging';
 import { BasePayeeState } from '../../base/payee-state';
 import type { BuildContext } from '../../config/build-context';
 import { GlobalConfig } from '../../config/global-config';
@@ -191,10 +192,7 @@ export class _ArrivalCarriagePageState extends BasePayeeState<ArrivalCarriagePag
   page = 1;
   readonly limit = CARRIAGE_PAGE_SIZE;
   subscription?: EventSubscription;
-  /** Bumped by every first-page load: replies of an older one are dropped. */
-  generation = 0;
-  /** First-page loads still out; a load-more waits for them instead of asking for a page of the old list. */
-  private _firstPending = 0;
+  readonly paging = new ListPaging(this, () => this.carriageList.length);
   private _disposed = false;
 
   override initState(): void {
@@ -222,12 +220,7 @@ export class _ArrivalCarriagePageState extends BasePayeeState<ArrivalCarriagePag
 
   /** The footer came into view. */
   onLoad(): Promise<void> {
-    if (this._firstPending > 0) {
-      this.finishLoad();
-      return Promise.resolve();
-    }
-    this.page++;
-    return this.getMoreCarriage();
+    return this.paging.nextPageUnlessFirstPending() ? this.getMoreCarriage() : Promise.resolve();
   }
 
   /** A tap on the empty view. */
@@ -244,20 +237,7 @@ export class _ArrivalCarriagePageState extends BasePayeeState<ArrivalCarriagePag
   }
 
   async getCarriageList(refresh: boolean): Promise<void> {
-    const generation = ++this.generation;
-    const page = this.page;
-    this._firstPending++;
-    let ended = false;
-    const end = () => {
-      if (ended) return;
-      ended = true;
-      this._firstPending--;
-      if (!this.mounted) return;
-      if (refresh) this.refreshController.finishRefresh();
-      else this.dismissDialog();
-      // Every first page may be followed by more pages, even when the last list was complete.
-      this.refreshController.resetLoadState();
-    };
+    const { generation, page, end } = this.paging.startFirst(refresh);
     if (!(await this._canRequest())) {
       end();
       return;
@@ -269,15 +249,15 @@ export class _ArrivalCarriagePageState extends BasePayeeState<ArrivalCarriagePag
         (r) => this.onSuccess(r, generation),
         (e) => {
           GlobalConfig.log('getCarriageList error : ' + describeError(e));
-          if (generation === this.generation && this.mounted) void this.toastService.show(NET_ERROR_TEXT);
+          if (this.paging.isCurrent(generation)) void this.toastService.show(NET_ERROR_TEXT);
         },
         end,
       ),
     );
   }
 
-  onSuccess(response: DioResponse, generation = this.generation): void {
-    if (generation !== this.generation || !this.mounted) return;
+  onSuccess(response: DioResponse, generation = this.paging.generation): void {
+    if (!this.paging.isCurrent(generation)) return;
     const text = response.data ?? '';
     const bean = JsonCarriageList.decodeResponse(text);
     if (!this.checkResponse(bean, response, { decodedAs: JsonCarriageList })) return;
@@ -291,39 +271,26 @@ export class _ArrivalCarriagePageState extends BasePayeeState<ArrivalCarriagePag
   }
 
   async getMoreCarriage(): Promise<void> {
-    const generation = this.generation;
-    const page = this.page;
+    const load = this.paging.startMore();
     if (!(await this._canRequest())) {
-      this._stepBack(generation, page);
+      this.paging.stepBack(load);
       this.finishLoad();
       return;
     }
     this.isFirstLoad = false;
     await DioRequest.getInstance().get(
-      driverCarriagesUrl(_ArrivalCarriagePageState.status, page, this.limit, this.userId),
-      new RequestCallback(
-        (r) => this.onMoreSuccess(r, generation, page),
-        (e) => {
-          this.catchError(e);
-          this._stepBack(generation, page);
-        },
-        () => this.finishLoad(),
-      ),
+      driverCarriagesUrl(_ArrivalCarriagePageState.status, load.page, this.limit, this.userId),
+      this.paging.moreCallback(load, (r) => this.onMoreSuccess(r, load.generation, load.page)),
     );
   }
 
-  /** A load-more that brought nothing: the next one asks for the same page again. */
-  private _stepBack(generation: number, page: number): void {
-    if (generation === this.generation && this.page === page && page > 1) this.page--;
-  }
-
-  onMoreSuccess(response: DioResponse, generation = this.generation, page = this.page): void {
+  onMoreSuccess(response: DioResponse, generation = this.paging.generation, page = this.page): void {
     // A first-page load since then has replaced the list this page would extend.
-    if (generation !== this.generation || !this.mounted) return;
+    if (!this.paging.isCurrent(generation)) return;
     const bean = JsonCarriageList.decodeResponse(response.data ?? '');
     const data = this.checkResponse(bean, response, { decodedAs: JsonCarriageList }) ? bean?.data : undefined;
     if (!data) {
-      this._stepBack(generation, page);
+      this.paging.stepBack({ generation, page });
       return;
     }
     this.setState(() => {
@@ -333,8 +300,7 @@ export class _ArrivalCarriagePageState extends BasePayeeState<ArrivalCarriagePag
   }
 
   finishLoad(): void {
-    if (!this.mounted) return;
-    this.refreshController.finishLoad(this.carriageList.length >= this.total);
+    this.paging.finishLoad();
   }
 
   get isEmpty(): boolean {

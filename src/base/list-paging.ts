@@ -1,0 +1,112 @@
+import type { DioResponse } from '../net/dio-request';
+import { RequestCallback } from '../net/request-callback';
+import type { RefreshController } from '../widget/component/load-more-footer';
+
+/** What the paging rules need of a list page. */
+export interface PagedList {
+  page: number;
+  readonly total: number;
+  readonly mounted: boolean;
+  readonly refreshController: RefreshController;
+  dismissDialog(): void;
+  catchError(error: unknown): void;
+}
+
+/** The list a request was sent for: replies of an older generation are dropped. */
+export interface PageLoad {
+  readonly generation: number;
+  readonly page: number;
+}
+
+/** A first-page load; `end` runs once, however often it is called. */
+export interface FirstPageLoad extends PageLoad {
+  readonly end: () => void;
+}
+
+/** The paging rules every list page shares: stale first pages, step-backs, the footer's state. */
+export class ListPaging {
+  /** Bumped by every first-page load: replies of an older one are dropped. */
+  generation = 0;
+  /** First-page loads still out. */
+  private _firstPending = 0;
+
+  constructor(
+    private readonly list: PagedList,
+    private readonly loadedCount: () => number,
+  ) {}
+
+  get firstPending(): boolean {
+    return this._firstPending > 0;
+  }
+
+  /** Drops the replies of every request still out. */
+  invalidate(): void {
+    this.generation++;
+  }
+
+  /** Starts a first-page load of the current page. */
+  startFirst(refresh: boolean): FirstPageLoad {
+    const generation = ++this.generation;
+    this._firstPending++;
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      this._firstPending--;
+      const list = this.list;
+      if (!list.mounted) return;
+      if (refresh) list.refreshController.finishRefresh();
+      else list.dismissDialog();
+      // Every first page may be followed by more pages, even when the last list was complete.
+      list.refreshController.resetLoadState();
+    };
+    return { generation, page: this.list.page, end };
+  }
+
+  /** Starts a load-more of the current page. */
+  startMore(): PageLoad {
+    return { generation: this.generation, page: this.list.page };
+  }
+
+  /**
+   * The footer came into view: moves to the next page, or, while a first page loads, ends the footer and
+   * answers false (a page of the old list would be added to the new one).
+   */
+  nextPageUnlessFirstPending(): boolean {
+    if (this.firstPending) {
+      this.finishLoad();
+      return false;
+    }
+    this.list.page++;
+    return true;
+  }
+
+  /** The reply belongs to the list on screen, and the page is still there. */
+  isCurrent(generation: number): boolean {
+    return generation === this.generation && this.list.mounted;
+  }
+
+  /** A load-more that brought nothing: the next one asks for the same page again. */
+  stepBack(load: PageLoad): void {
+    const list = this.list;
+    if (load.generation === this.generation && list.page === load.page && load.page > 1) list.page--;
+  }
+
+  /** The callbacks of a load-more: a failure shows its toast and steps back; the footer ends either way. */
+  moreCallback(load: PageLoad, onReply: (response: DioResponse) => void): RequestCallback {
+    return new RequestCallback(
+      onReply,
+      (e) => {
+        this.list.catchError(e);
+        this.stepBack(load);
+      },
+      () => this.finishLoad(),
+    );
+  }
+
+  /** Ends a load-more on the footer: nothing more once the list holds the total. */
+  finishLoad(): void {
+    if (!this.list.mounted) return;
+    this.list.refreshController.finishLoad(this.loadedCount() >= this.list.total);
+  }
+}
