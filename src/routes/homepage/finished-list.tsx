@@ -6,7 +6,7 @@ import type { BuildContext } from '../../config/build-context';
 import { GlobalConfig } from '../../config/global-config';
 import { GlobalEventBus, type EventSubscription } from '../../config/global-event-bus';
 import { RouteView } from '../../config/route-table';
-import { JsonCarriageList, type CarriageInfo } from '../../model/bean/waybill-list';
+import type { CarriageInfo } from '../../model/bean/waybill-list';
 import { RefreshResignCarriageEvent, UpdateCarriageEvent, UpdateUserIdEvent } from '../../model/event/events';
 import { DioRequest, type DioResponse } from '../../net/dio-request';
 import { describeError } from '../../net/error-text';
@@ -19,13 +19,13 @@ import { Colors } from '../../widget/component/style';
 import {
   CARRIAGE_PAGE_SIZE,
   CardButton,
-  CarriageCard,
+  acceptedCarriages,
   CarriageHeaderRow,
-  CarriageTextLine,
-  cardDivider,
+  carriageCardLines,
+  carriageListCard,
   driverCarriagesUrl,
   EMPTY_CARRIAGE_TEXT,
-  pushCarriageDetail,
+  mayRequestCarriages,
   pushEvaluateShipper,
 } from './wait-settle-list';
 
@@ -106,12 +106,6 @@ export class _FinishCarriagePageState extends BaseNetRequestState<FinishCarriage
     return this.getCarriageList(false);
   }
 
-  private async _canRequest(): Promise<boolean> {
-    if (!this.mounted) return false;
-    const needLogin = await this.context.read(PersonProvider).needLogin();
-    return !needLogin && this.mounted;
-  }
-
   /** The user id, read from the person state while it is still empty; "" when nobody has one yet. */
   private async _readUserId(): Promise<string> {
     if (this.userId === '') this.userId = await this.context.read(PersonProvider).getUserId();
@@ -120,7 +114,7 @@ export class _FinishCarriagePageState extends BaseNetRequestState<FinishCarriage
 
   async getCarriageList(refresh: boolean): Promise<void> {
     const { generation, page, end } = this.paging.startFirst(refresh);
-    if (!(await this._canRequest())) {
+    if (!(await mayRequestCarriages(this))) {
       end();
       return;
     }
@@ -148,20 +142,18 @@ export class _FinishCarriagePageState extends BaseNetRequestState<FinishCarriage
 
   onSuccess(response: DioResponse, generation = this.paging.generation): void {
     if (!this.paging.isCurrent(generation)) return;
-    const bean = JsonCarriageList.decodeResponse(response.data ?? '');
-    if (!this.checkResponse(bean, response, { decodedAs: JsonCarriageList })) return;
-    const data = bean?.data;
-    if (!data || !this.mounted) return;
+    const first = acceptedCarriages(this, response);
+    if (!first || !this.mounted) return;
     this.setState(() => {
-      this.carriageList = [...data];
-      this.total = bean.count ?? 0;
+      this.carriageList = [...first.data];
+      this.total = first.total;
     });
   }
 
   async getMoreCarriage(): Promise<void> {
     const load = this.paging.startMore();
     const userId = this.userId;
-    if (userId === '' || !(await this._canRequest())) {
+    if (userId === '' || !(await mayRequestCarriages(this))) {
       this.paging.stepBack(load);
       this.finishLoad();
       return;
@@ -175,15 +167,14 @@ export class _FinishCarriagePageState extends BaseNetRequestState<FinishCarriage
 
   onMoreSuccess(response: DioResponse, generation = this.paging.generation, page = this.page): void {
     if (!this.paging.isCurrent(generation)) return;
-    const bean = JsonCarriageList.decodeResponse(response.data ?? '');
-    const data = this.checkResponse(bean, response, { decodedAs: JsonCarriageList }) ? bean?.data : undefined;
-    if (!data) {
+    const more = acceptedCarriages(this, response);
+    if (!more) {
       this.paging.stepBack({ generation, page });
       return;
     }
     this.setState(() => {
-      this.carriageList = [...this.carriageList, ...data];
-      this.total = bean?.count ?? 0;
+      this.carriageList = [...this.carriageList, ...more.data];
+      this.total = more.total;
     });
   }
 
@@ -196,24 +187,11 @@ export class _FinishCarriagePageState extends BaseNetRequestState<FinishCarriage
   }
 
   getClientWidget(context: BuildContext, index: number): ReactNode {
-    const carriage = this.carriageList[index];
-    if (!carriage) return <div />;
-    return (
-      <CarriageCard onTap={() => void pushCarriageDetail(context.navigator, carriage.carriage_id ?? '')}>
-        {this.getItemWidgetList(carriage)}
-      </CarriageCard>
-    );
+    return carriageListCard(context.navigator, this.carriageList[index], (c) => this.getItemWidgetList(c));
   }
 
   getItemWidgetList(carriage: CarriageInfo): ReactNode[] {
-    return [
-      <div key="header">{this.mainContentWidget(carriage)}</div>,
-      cardDivider,
-      <CarriageTextLine key="describe" className="carriage-describe" text={carriage.getDescribe()} color={Colors.grey} />,
-      <CarriageTextLine key="time" className="carriage-time" text={carriage.getTimeInfo()} color={Colors.darkGrey} />,
-      <CarriageTextLine key="fee" className="carriage-fee" text={carriage.getPaidTransportFee()} color={Colors.red} />,
-      <div key="buttons">{this.getButtonWidget(carriage)}</div>,
-    ];
+    return carriageCardLines(carriage, this.mainContentWidget(carriage), carriage.getPaidTransportFee(), this.getButtonWidget(carriage));
   }
 
   mainContentWidget(carriage: CarriageInfo): ReactNode {

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { StatefulPage } from '../../base/base-state';
-import { NET_ERROR_TEXT } from '../../base/base-net-state';
+import { type BaseState, StatefulPage } from '../../base/base-state';
+import { type BaseNetRequestState, NET_ERROR_TEXT } from '../../base/base-net-state';
 import { ListPaging } from '../../base/list-paging';
 import { BasePayeeState } from '../../base/payee-state';
 import type { BuildContext } from '../../config/build-context';
@@ -145,6 +145,40 @@ export function CarriageCard({ children, onTap }: { children: ReactNode; onTap: 
   );
 }
 
+/** A list's card of one waybill, which opens its detail page; past the end of the list an empty box. */
+export function carriageListCard(navigator: Navigator, carriage: CarriageInfo | undefined, lines: (carriage: CarriageInfo) => ReactNode[]): ReactNode {
+  if (!carriage) return <div />;
+  return <CarriageCard onTap={() => void pushCarriageDetail(navigator, carriage.carriage_id ?? '')}>{lines(carriage)}</CarriageCard>;
+}
+
+/** The lines of a card: its header, the goods, the times, the fee the list shows, its buttons. */
+export function carriageCardLines(carriage: CarriageInfo, header: ReactNode, fee: string, buttons: ReactNode): ReactNode[] {
+  return [
+    <div key="header">{header}</div>,
+    cardDivider,
+    <CarriageTextLine key="describe" className="carriage-describe" text={carriage.getDescribe()} color={Colors.grey} />,
+    <CarriageTextLine key="time" className="carriage-time" text={carriage.getTimeInfo()} color={Colors.darkGrey} />,
+    <CarriageTextLine key="fee" className="carriage-fee" text={fee} color={Colors.red} />,
+    <div key="buttons">{buttons}</div>,
+  ];
+}
+
+// ---- Requests shared with the finished list --------------------------------------------------------------
+
+/** Only a mounted page of a signed-in driver asks the platform. */
+export async function mayRequestCarriages(state: BaseState<StatefulPage<object>>): Promise<boolean> {
+  if (!state.mounted) return false;
+  const needLogin = await state.context.read(PersonProvider).needLogin();
+  return !needLogin && state.mounted;
+}
+
+/** The waybills and total of a list reply that the page's checks accept; undefined for any other reply. */
+export function acceptedCarriages(state: BaseNetRequestState<StatefulPage<object>>, response: DioResponse): { data: CarriageInfo[]; total: number } | undefined {
+  const bean = JsonCarriageList.decodeResponse(response.data ?? '');
+  const data = state.checkResponse(bean, response, { decodedAs: JsonCarriageList }) ? bean?.data : undefined;
+  return data ? { data, total: bean?.count ?? 0 } : undefined;
+}
+
 // ---- Buttons of the awaiting-settlement card -------------------------------------------------------------
 
 export const SIGN_CONTRACT_TEXT = '签署合同';
@@ -229,16 +263,9 @@ export class _ArrivalCarriagePageState extends BasePayeeState<ArrivalCarriagePag
     return this.getCarriageList(false);
   }
 
-  /** Only a mounted page of a signed-in driver asks the platform. */
-  private async _canRequest(): Promise<boolean> {
-    if (!this.mounted) return false;
-    const needLogin = await this.context.read(PersonProvider).needLogin();
-    return !needLogin && this.mounted;
-  }
-
   async getCarriageList(refresh: boolean): Promise<void> {
     const { generation, page, end } = this.paging.startFirst(refresh);
-    if (!(await this._canRequest())) {
+    if (!(await mayRequestCarriages(this))) {
       end();
       return;
     }
@@ -258,21 +285,18 @@ export class _ArrivalCarriagePageState extends BasePayeeState<ArrivalCarriagePag
 
   onSuccess(response: DioResponse, generation = this.paging.generation): void {
     if (!this.paging.isCurrent(generation)) return;
-    const text = response.data ?? '';
-    const bean = JsonCarriageList.decodeResponse(text);
-    if (!this.checkResponse(bean, response, { decodedAs: JsonCarriageList })) return;
-    const data = bean?.data;
-    if (!data || !this.mounted) return;
+    const first = acceptedCarriages(this, response);
+    if (!first || !this.mounted) return;
     this.setState(() => {
-      this.carriageList = [...data];
-      this.total = bean.count ?? 0;
+      this.carriageList = [...first.data];
+      this.total = first.total;
     });
     GlobalEventBus.instance.eventBus.fire(new UpdateCarriageCountEvent(_ArrivalCarriagePageState.status, this.total));
   }
 
   async getMoreCarriage(): Promise<void> {
     const load = this.paging.startMore();
-    if (!(await this._canRequest())) {
+    if (!(await mayRequestCarriages(this))) {
       this.paging.stepBack(load);
       this.finishLoad();
       return;
@@ -287,15 +311,14 @@ export class _ArrivalCarriagePageState extends BasePayeeState<ArrivalCarriagePag
   onMoreSuccess(response: DioResponse, generation = this.paging.generation, page = this.page): void {
     // A first-page load since then has replaced the list this page would extend.
     if (!this.paging.isCurrent(generation)) return;
-    const bean = JsonCarriageList.decodeResponse(response.data ?? '');
-    const data = this.checkResponse(bean, response, { decodedAs: JsonCarriageList }) ? bean?.data : undefined;
-    if (!data) {
+    const more = acceptedCarriages(this, response);
+    if (!more) {
       this.paging.stepBack({ generation, page });
       return;
     }
     this.setState(() => {
-      this.carriageList = [...this.carriageList, ...data];
-      this.total = bean?.count ?? 0;
+      this.carriageList = [...this.carriageList, ...more.data];
+      this.total = more.total;
     });
   }
 
@@ -317,24 +340,11 @@ export class _ArrivalCarriagePageState extends BasePayeeState<ArrivalCarriagePag
   }
 
   getClientWidget(context: BuildContext, index: number): ReactNode {
-    const carriage = this.carriageList[index];
-    if (!carriage) return <div />;
-    return (
-      <CarriageCard onTap={() => void pushCarriageDetail(context.navigator, carriage.carriage_id ?? '')}>
-        {this.getItemWidgetList(carriage)}
-      </CarriageCard>
-    );
+    return carriageListCard(context.navigator, this.carriageList[index], (c) => this.getItemWidgetList(c));
   }
 
   getItemWidgetList(carriage: CarriageInfo): ReactNode[] {
-    return [
-      <div key="header">{this.mainContentWidget(carriage)}</div>,
-      cardDivider,
-      <CarriageTextLine key="describe" className="carriage-describe" text={carriage.getDescribe()} color={Colors.grey} />,
-      <CarriageTextLine key="time" className="carriage-time" text={carriage.getTimeInfo()} color={Colors.darkGrey} />,
-      <CarriageTextLine key="fee" className="carriage-fee" text={carriage.getCarriageFee()} color={Colors.red} />,
-      <div key="buttons">{this.getButtonWidget(carriage)}</div>,
-    ];
+    return carriageCardLines(carriage, this.mainContentWidget(carriage), carriage.getCarriageFee(), this.getButtonWidget(carriage));
   }
 
   mainContentWidget(carriage: CarriageInfo): ReactNode {
