@@ -7,13 +7,11 @@ import { JsonResourceList, type Resource } from '../../model/bean/goods-source';
 import { DioRequest, type DioResponse } from '../../net/dio-request';
 import { RequestCallback } from '../../net/request-callback';
 import { UmengUtils } from '../../utils/umeng-utils';
-import { ResourceEmptyContainer } from '../../widget/component/containers';
 import { RefreshController } from '../../widget/component/load-more-footer';
-import { RefreshList } from '../../widget/component/refresh-list';
 import { SEARCH_DELAY_MS } from '../../widget/component/search-box';
 import { asset, Colors, sp } from '../../widget/component/style';
 import { TextEditingController, useControllerText } from '../../widget/component/text-controller';
-import { EMPTY_RESOURCE_TEXT, PAGE_SIZE, ResourceCard, getTitleWidget, resourceListUrl } from './goods-source-page';
+import { PAGE_SIZE, ResourceCard, getTitleWidget, resourceListBody, resourceListUrl } from './goods-source-page';
 
 /** "/search/resource": goods sources by departure or arrival station. */
 export class SearchResourceRoute extends RouteView {
@@ -222,20 +220,7 @@ export class _SearchResourcePageState extends BaseNetRequestState<SearchResource
     return (
       <div className="goods-search-page" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: Colors.pageGrey }}>
         {this.getTitleBarWidget()}
-        {showList ? (
-          <RefreshList
-            controller={this.refreshController}
-            items={this.resourceList}
-            itemKey={(r, i) => (r.id ?? '') + '#' + i}
-            renderItem={(_r, i) => this.getResourceItem(i)}
-            extraData={this.resourceList}
-            onRefresh={() => this.onRefresh()}
-            onLoad={() => this.onLoad()}
-            estimatedItemHeight={130}
-          />
-        ) : (
-          <ResourceEmptyContainer message={EMPTY_RESOURCE_TEXT} onTap={() => void this.getResourceList(false)} />
-        )}
+        {resourceListBody(this, showList, 130)}
       </div>
     );
   }

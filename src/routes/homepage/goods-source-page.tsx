@@ -68,6 +68,33 @@ export function ResourceCard({ resource, first, button }: { resource: Resource; 
   );
 }
 
+/** What the goods list and the search draw their body from. */
+export interface ResourceListState {
+  readonly refreshController: RefreshController;
+  readonly resourceList: Resource[];
+  getResourceItem(index: number): ReactNode;
+  onRefresh(): void;
+  onLoad(): void;
+  getResourceList(refresh: boolean): Promise<unknown>;
+}
+
+/** The cards, or the empty view whose tap asks for the first page again. */
+export function resourceListBody(state: ResourceListState, showList: boolean, estimatedItemHeight: number): ReactNode {
+  if (!showList) return <ResourceEmptyContainer message={EMPTY_RESOURCE_TEXT} onTap={() => void state.getResourceList(false)} />;
+  return (
+    <RefreshList
+      controller={state.refreshController}
+      items={state.resourceList}
+      itemKey={(r, i) => (r.id ?? '') + '#' + i}
+      renderItem={(_r, i) => state.getResourceItem(i)}
+      extraData={state.resourceList}
+      onRefresh={() => state.onRefresh()}
+      onLoad={() => state.onLoad()}
+      estimatedItemHeight={estimatedItemHeight}
+    />
+  );
+}
+
 /** Tab 0 of the main page. */
 export class GoodsSourcePage extends StatefulPage {
   override createState() {
@@ -232,20 +259,7 @@ export class _CarriageListPageState extends BaseNetRequestState<GoodsSourcePage>
             <span style={{ whiteSpace: 'pre', color: Colors.grey, fontSize: sp(13) }}>{'  输入发到站搜索货源'}</span>
           </div>
         </div>
-        {showList ? (
-          <RefreshList
-            controller={this.refreshController}
-            items={this.resourceList}
-            itemKey={(r, i) => (r.id ?? '') + '#' + i}
-            renderItem={(_r, i) => this.getResourceItem(i)}
-            extraData={this.resourceList}
-            onRefresh={() => this.onRefresh()}
-            onLoad={() => this.onLoad()}
-            estimatedItemHeight={140}
-          />
-        ) : (
-          <ResourceEmptyContainer message={EMPTY_RESOURCE_TEXT} onTap={() => void this.getResourceList(false)} />
-        )}
+        {resourceListBody(this, showList, 140)}
       </div>
     );
   }
