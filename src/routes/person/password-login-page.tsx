@@ -1,16 +1,9 @@
 import { StatefulPage } from '../../base/base-state';
 import { RouteView } from '../../config/route-table';
-import { UmengAnalytics } from '../../native_bridges/umeng_analytics';
-import { Platform } from '../../platform/platform';
-import { PermissionUtils } from '../../utils/permission-utils';
 import { PersonInfoUtils, StoreKeys } from '../../utils/person-info-utils';
 import { BaseSignInState } from '../../utils/sign-in';
-import { UpdateManager } from '../../utils/update-manager';
-import { ThemeTextButton } from '../../widget/component/buttons';
-import { CancelFocusContainer } from '../../widget/component/containers';
-import { Colors, sp } from '../../widget/component/style';
 import { TextEditingController } from '../../widget/component/text-controller';
-import { isPhoneNumber, loginBody, LoginBack, LoginInput } from './sms-login-page';
+import { isPhoneNumber, LoginFrame, LoginInput, LoginPhoneInput, loginEvent, startLoginChecks } from './sms-login-page';
 
 export class PasswordLoginRoute extends RouteView {
   build() {
@@ -41,11 +34,7 @@ export class _PasswordLoginPageState extends BaseSignInState<PasswordLoginPage> 
   override async initState(): Promise<void> {
     this.addListener();
     const init = this.initData();
-    setTimeout(() => {
-      if (this._disposed) return;
-      void Promise.resolve(new UpdateManager(this.context, { isShow: false }).checkUpdate()).catch(() => undefined);
-    }, 0);
-    if (Platform.isAndroid) void PermissionUtils.checkPhonePermission().catch(() => undefined);
+    startLoginChecks(this, () => this._disposed);
     await init;
   }
 
@@ -85,7 +74,7 @@ export class _PasswordLoginPageState extends BaseSignInState<PasswordLoginPage> 
   }
 
   login(): void {
-    UmengAnalytics.onEvent('login_password', { account: this.phoneController.text, current_time: String(Date.now()), count: 1 });
+    loginEvent('login_password', this.phoneController.text, 1);
     void this.showLoadingDialog();
     this.setTipText('');
     this.sendLogin('/auth/login', { password: this.passwordController.text, username: this.phoneController.text });
@@ -100,35 +89,17 @@ export class _PasswordLoginPageState extends BaseSignInState<PasswordLoginPage> 
 
   build() {
     return (
-      <CancelFocusContainer backgroundColor={Colors.white}>
-        <div className="password-login-page" style={loginBody}>
-          <LoginBack onBack={() => this.context.navigator.pop()} />
-          <div style={{ marginTop: 30, fontSize: sp(24), fontWeight: 600, color: Colors.darkGrey }}>密码登录</div>
-          <div style={{ height: 30 }} />
-          <LoginInput
-            controller={this.phoneController}
-            hint="请输入手机号码"
-            icon="icons/icon_phone.png"
-            phone
-            showClear={this.showPhoneClear}
-            onClear={() => this.phoneController.clear()}
-          />
-          <LoginInput
-            controller={this.passwordController}
-            hint="请输入密码"
-            icon="icons/icon_password.png"
-            obscure
-            showClear={this.showPasswordClear}
-            onClear={() => this.passwordController.clear()}
-          />
-          <div className="login-tip" style={{ minHeight: 20, marginTop: 8, color: Colors.red, fontSize: sp(12) }}>
-            {this.tipText}
-          </div>
-          <div style={{ marginTop: 20 }}>
-            <ThemeTextButton text="登录" onTap={() => this._clickLogin()} />
-          </div>
-        </div>
-      </CancelFocusContainer>
+      <LoginFrame className="password-login-page" title="密码登录" onBack={() => this.context.navigator.pop()} tipText={this.tipText} onLogin={() => this._clickLogin()}>
+        <LoginPhoneInput controller={this.phoneController} showClear={this.showPhoneClear} />
+        <LoginInput
+          controller={this.passwordController}
+          hint="请输入密码"
+          icon="icons/icon_password.png"
+          obscure
+          showClear={this.showPasswordClear}
+          onClear={() => this.passwordController.clear()}
+        />
+      </LoginFrame>
     );
   }
 }

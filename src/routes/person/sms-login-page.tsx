@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { StatefulPage } from '../../base/base-state';
+import { type BaseState, StatefulPage } from '../../base/base-state';
 import { ABSENT_CODE, NET_ERROR_TEXT, REQUEST_ERROR_TEXT, type ReplyText } from '../../base/base-net-state';
 import { GlobalConfig } from '../../config/global-config';
 import { RouteView } from '../../config/route-table';
@@ -99,6 +99,59 @@ export function LoginBack({ onBack }: { onBack: () => void }) {
 
 export const loginBody: CSSProperties = { flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', padding: '0 25px', background: Colors.white };
 
+export interface LoginFrameProps {
+  className: string;
+  title: string;
+  subtitle?: string;
+  onBack: () => void;
+  tipText: string;
+  onLogin: () => void;
+  /** The page's input rows, between the title and the tip line. */
+  children: ReactNode;
+  footer?: ReactNode;
+}
+
+/** What both login pages draw around their input rows: back, title, the tip line and the login button. */
+export function LoginFrame({ className, title, subtitle, onBack, tipText, onLogin, children, footer }: LoginFrameProps) {
+  return (
+    <CancelFocusContainer backgroundColor={Colors.white}>
+      <div className={className} style={loginBody}>
+        <LoginBack onBack={onBack} />
+        <div style={{ marginTop: 30, fontSize: sp(24), fontWeight: 600, color: Colors.darkGrey }}>{title}</div>
+        {subtitle !== undefined && <div style={{ marginTop: 8, fontSize: sp(13), color: Colors.midGrey }}>{subtitle}</div>}
+        <div style={{ height: 30 }} />
+        {children}
+        <div className="login-tip" style={{ minHeight: 20, marginTop: 8, color: Colors.red, fontSize: sp(12) }}>
+          {tipText}
+        </div>
+        <div style={{ marginTop: 20 }}>
+          <ThemeTextButton text="登录" onTap={onLogin} />
+        </div>
+        {footer}
+      </div>
+    </CancelFocusContainer>
+  );
+}
+
+/** The phone row of both login pages. */
+export function LoginPhoneInput({ controller, showClear }: { controller: TextEditingController; showClear: boolean }) {
+  return <LoginInput controller={controller} hint="请输入手机号码" icon="icons/icon_phone.png" phone showClear={showClear} onClear={() => controller.clear()} />;
+}
+
+/** The start of both login pages: a silent update check on the next turn and, on Android, the phone permission. */
+export function startLoginChecks(state: BaseState<StatefulPage<object>>, isGone: () => boolean): void {
+  setTimeout(() => {
+    if (isGone()) return;
+    void Promise.resolve(new UpdateManager(state.context, { isShow: false }).checkUpdate()).catch(() => undefined);
+  }, 0);
+  if (Platform.isAndroid) void PermissionUtils.checkPhonePermission().catch(() => undefined);
+}
+
+/** The analytics event of a login step, for the account in the phone field. */
+export function loginEvent(event: string, account: string, count: number): void {
+  UmengAnalytics.onEvent(event, { account, current_time: String(Date.now()), count });
+}
+
 // ---- The page ----------------------------------------------------------------------------------------------
 
 export class SmsLoginRoute extends RouteView {
@@ -137,11 +190,7 @@ export class _SmsLoginPageState extends BaseSignInState<SmsLoginPage> {
 
   override async initState(): Promise<void> {
     const init = this.initData();
-    setTimeout(() => {
-      if (this._disposed) return;
-      void Promise.resolve(new UpdateManager(this.context, { isShow: false }).checkUpdate()).catch(() => undefined);
-    }, 0);
-    if (Platform.isAndroid) void PermissionUtils.checkPhonePermission().catch(() => undefined);
+    startLoginChecks(this, () => this._disposed);
     await init;
   }
 
@@ -164,7 +213,7 @@ export class _SmsLoginPageState extends BaseSignInState<SmsLoginPage> {
   }
 
   private umeng(event: string, count: number): void {
-    UmengAnalytics.onEvent(event, { account: this.phoneController.text, current_time: String(Date.now()), count });
+    loginEvent(event, this.phoneController.text, count);
   }
 
   setMessage(): void {
@@ -334,45 +383,14 @@ export class _SmsLoginPageState extends BaseSignInState<SmsLoginPage> {
 
   build() {
     return (
-      <CancelFocusContainer backgroundColor={Colors.white}>
-        <div className="sms-login-page" style={loginBody}>
-          <LoginBack onBack={() => this.context.navigator.pop()} />
-          <div style={{ marginTop: 30, fontSize: sp(24), fontWeight: 600, color: Colors.darkGrey }}>验证码登录</div>
-          <div style={{ marginTop: 8, fontSize: sp(13), color: Colors.midGrey }}>验证即登录，未注册将自动注册账号</div>
-          <div style={{ height: 30 }} />
-          <LoginInput
-            controller={this.phoneController}
-            hint="请输入手机号码"
-            icon="icons/icon_phone.png"
-            phone
-            showClear={this.showPhoneClear}
-            onClear={() => this.phoneController.clear()}
-          />
-          <LoginInput
-            controller={this.codeController}
-            hint="请输入验证码"
-            icon="icons/icon_password.png"
-            obscure
-            autoFocus
-            trailing={
-              <span
-                role="button"
-                tabIndex={0}
-                aria-disabled={!this.canSend}
-                className="sms-send"
-                onClick={() => this.onSendTap()}
-                style={{ flex: 'none', padding: '10px 0 10px 10px', color: this.sendColor, fontSize: sp(14), cursor: 'pointer', userSelect: 'none' }}
-              >
-                {this.sendText}
-              </span>
-            }
-          />
-          <div className="login-tip" style={{ minHeight: 20, marginTop: 8, color: Colors.red, fontSize: sp(12) }}>
-            {this.tipText}
-          </div>
-          <div style={{ marginTop: 20 }}>
-            <ThemeTextButton text="登录" onTap={() => this.clickLogin()} />
-          </div>
+      <LoginFrame
+        className="sms-login-page"
+        title="验证码登录"
+        subtitle="验证即登录，未注册将自动注册账号"
+        onBack={() => this.context.navigator.pop()}
+        tipText={this.tipText}
+        onLogin={() => this.clickLogin()}
+        footer={
           <div style={{ marginTop: 15, fontSize: sp(12), color: Colors.midGrey, textAlign: 'center' }}>
             您可阅读
             <span role="link" onClick={() => void this.context.navigator.pushNamed('/server/protocol')} style={{ color: Colors.red, cursor: 'pointer' }}>
@@ -383,8 +401,29 @@ export class _SmsLoginPageState extends BaseSignInState<SmsLoginPage> {
               《隐私协议》
             </span>
           </div>
-        </div>
-      </CancelFocusContainer>
+        }
+      >
+        <LoginPhoneInput controller={this.phoneController} showClear={this.showPhoneClear} />
+        <LoginInput
+          controller={this.codeController}
+          hint="请输入验证码"
+          icon="icons/icon_password.png"
+          obscure
+          autoFocus
+          trailing={
+            <span
+              role="button"
+              tabIndex={0}
+              aria-disabled={!this.canSend}
+              className="sms-send"
+              onClick={() => this.onSendTap()}
+              style={{ flex: 'none', padding: '10px 0 10px 10px', color: this.sendColor, fontSize: sp(14), cursor: 'pointer', userSelect: 'none' }}
+            >
+              {this.sendText}
+            </span>
+          }
+        />
+      </LoginFrame>
     );
   }
 }
