@@ -192,6 +192,20 @@ describe('re-sign query', () => {
   });
 });
 
+describe('signed out, without a user id', () => {
+  it.each<[string, (s: _ScaffoldRouteState) => Promise<void>]>([
+    ['the re-sign query', (s) => s.getResignCarriage()],
+    ['the continue-carriage query', (s) => s.getContinueCarriage()],
+  ])('%s asks nothing', async (_name, query) => {
+    const s = await open();
+    await query(s);
+    GlobalEventBus.instance.eventBus.fire(new RefreshResignCarriageEvent());
+    await flush(20);
+    expect(stub().find('/afresh/sign/list')).toHaveLength(0);
+    expect(stub().find('/carriage/continue/by')).toHaveLength(0);
+  });
+});
+
 describe('start-up', () => {
   it.each<[string, boolean | undefined, boolean]>([
     ['consent given', false, false],

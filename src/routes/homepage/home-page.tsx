@@ -269,6 +269,8 @@ export class _ScaffoldRouteState extends BasePayeeState<ScaffoldRoute> {
   /** The payee reminder for waybills whose transport is complete. */
   async getContinueCarriage(): Promise<void> {
     const userId = await this.person.getUserId();
+    // Signed out there is no driver to ask about: the address would end in "/" and fail.
+    if (!userId) return;
     await DioRequest.getInstance().get(
       UrlDispatchCenter.getFormatUrl('/query/carriage/continue/by/' + q(userId)),
       new RequestCallback(
@@ -294,6 +296,7 @@ export class _ScaffoldRouteState extends BasePayeeState<ScaffoldRoute> {
 
   async getResignCarriage(): Promise<void> {
     const userId = await this.person.getUserId();
+    if (!userId) return;
     await DioRequest.getInstance().get(
       UrlDispatchCenter.getFormatUrl('/query/driver/afresh/sign/list/' + q(userId)),
       new RequestCallback(
