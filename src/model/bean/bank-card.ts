@@ -9,6 +9,11 @@ export function cardTail(number: string | undefined): string {
   return n.length > 4 ? n.slice(-4) : n;
 }
 
+/** A name with the card tail: "name(卡尾号1234)". */
+export function withCardTail(name: string | undefined, number: string | undefined): string {
+  return (name ?? '') + '(卡尾号' + cardTail(number) + ')';
+}
+
 /** A payee bank card of the bank card list. */
 export class BankInfo extends bean({
   id: text,
@@ -82,11 +87,11 @@ export class PayeeInfo extends bean({
   has_present_payee: flag,
 }) {
   getCardInfo(): string {
-    return (this.bf_bank_card_name ?? '') + '(卡尾号' + cardTail(this.bank_card_number) + ')';
+    return withCardTail(this.bf_bank_card_name, this.bank_card_number);
   }
 
   getPayInfo(): string {
-    return (this.payee_name ?? '') + '(卡尾号' + cardTail(this.bank_card_number) + ')';
+    return withCardTail(this.payee_name, this.bank_card_number);
   }
 }
 

@@ -1,4 +1,5 @@
 import { TempImageFile } from '../entity/temp-image-file';
+import { cardTail } from './bank-card';
 import { Bean, bean, flag, int, listOf, obj, orDefault, real, requiredList, text, type ClassOrThunk, type FieldType } from './codec';
 import { ordered, replyBean } from './key-order';
 
@@ -65,11 +66,6 @@ export class DataBean extends bean({
 
 /** SMS code replies. */
 export class JsonSms extends replyBean(obj(DataBean), { fromMap: true, dataAlways: true }) {}
-
-/** The card tail: the last 4 characters of a number longer than 4, else the whole number. */
-function cardTail(number: string): string {
-  return number.length > 4 ? number.slice(-4) : number;
-}
 
 export class UserInfo extends bean({
   user_id: text,

@@ -1,3 +1,4 @@
+import { withCardTail } from './bank-card';
 import { bean, flag, int, listOf, obj, real, requiredList, text } from './codec';
 import { CURTIME_FIRST, MSG_FIRST, ordered, replyBean } from './key-order';
 import { ConvertUtils } from '../../utils/convert-utils';
@@ -46,12 +47,6 @@ export function monthDayTime(value: string | undefined): string {
   return d ? `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}` : '';
 }
 
-/** The card tail: the last 4 characters of a number longer than 4, else the whole number. */
-export function cardTail(number: string | undefined): string {
-  const n = number ?? '';
-  return n.length > 4 ? n.slice(-4) : n;
-}
-
 /** Fen as yuan with two decimals; an empty amount is 0. */
 export function yuan(fen: number | undefined): string {
   return fenToYuan(fen ?? 0);
@@ -71,7 +66,7 @@ export function agingHours(minutes: number | undefined): number {
 /** Payee name and card tail, or "" without a card number. */
 export function payInfo(payeeName: string | undefined, cardNumber: string | undefined): string {
   if (cardNumber === undefined || cardNumber === '') return '';
-  return (payeeName ?? '') + '(卡尾号' + cardTail(cardNumber) + ')';
+  return withCardTail(payeeName, cardNumber);
 }
 
 /** Start city → end city. */

@@ -1,6 +1,7 @@
 import { bean, flag, int, listOf, obj, real, text } from './codec';
 import { replyBean } from './key-order';
-import { agingHours, cardTail, cityRoute, districtRoute, monthDayTime, parseDateTime, tonnes, yuan } from './waybill-detail';
+import { withCardTail } from './bank-card';
+import { agingHours, cityRoute, districtRoute, monthDayTime, parseDateTime, tonnes, yuan } from './waybill-detail';
 
 // Waybills past the start (awaiting settlement and finished), contracts to sign again and the check
 // before an order is taken.
@@ -70,10 +71,7 @@ export class CarriageInfo extends bean({
       '元' +
       payTag(this.pay_status) +
       '     收款人 ' +
-      (this.payee_name ?? '') +
-      '(卡尾号' +
-      cardTail(this.bank_card_number) +
-      ')'
+      withCardTail(this.payee_name, this.bank_card_number)
     );
   }
 
