@@ -37,31 +37,42 @@ function open(context: BuildContext, props: TipDialogProps, barrierDismissible: 
   return showTipDialog(context, { confirmColor: red, cancelColor: darkGrey, height: 180, ...props }, { barrierDismissible });
 }
 
+/** A dialog whose buttons close it (with `closeWith`) before their own step. */
+function openClosing(
+  context: BuildContext,
+  props: Omit<TipDialogProps, 'onConfirm'> & { onConfirm?: () => void },
+  barrierDismissible: boolean,
+  closeWith?: boolean,
+): PopupHandle<unknown> {
+  let h: PopupHandle<unknown> | undefined = undefined;
+  const close = (then?: () => void) => () => {
+    h?.close(closeWith);
+    then?.();
+  };
+  h = open(context, { ...props, onConfirm: close(props.onConfirm), onCancel: close(props.onCancel) }, barrierDismissible);
+  return h;
+}
+
 export class DialogUtils {
   private constructor() {}
 
   static showPermissionDialog(context: BuildContext): void {
-    let h: PopupHandle<unknown> | undefined = undefined;
-    h = open(
+    openClosing(
       context,
       {
         title: '申请应用权限',
         content: '请给予相机权限,用于人脸识别功能',
         textAlign: 'center',
         confirmText: '确定',
-        onConfirm: () => {
-          h?.close(true);
-          void openAppSettings().catch(() => undefined);
-        },
-        onCancel: () => h?.close(true),
+        onConfirm: () => void openAppSettings().catch(() => undefined),
       },
       false,
+      true,
     );
   }
 
   static showRealTipDialog(context: BuildContext, loginName: string): void {
-    let h: PopupHandle<unknown> | undefined = undefined;
-    h = open(
+    openClosing(
       context,
       {
         title: '实名认证提示',
@@ -69,13 +80,10 @@ export class DialogUtils {
         spans: DialogUtils.getSpan(loginName),
         textAlign: 'center',
         confirmText: '实名认证',
-        onConfirm: () => {
-          h?.close(true);
-          void DialogUtils.realName(context);
-        },
-        onCancel: () => h?.close(true),
+        onConfirm: () => void DialogUtils.realName(context),
       },
       false,
+      true,
     );
   }
 
@@ -163,8 +171,7 @@ export class DialogUtils {
   }
 
   static async selectPayeeDialog(context: BuildContext, map: PayeeMap, onChange: () => void): Promise<void> {
-    let h: PopupHandle<unknown> | undefined = undefined;
-    h = open(
+    const h = openClosing(
       context,
       {
         title: '运单收款提醒',
@@ -176,11 +183,7 @@ export class DialogUtils {
           [' 的运输任务，因未设置默认收款卡，该运单的无收款人，请选择收款人. ', 13, grey],
         ]),
         confirmText: '更换收款人',
-        onConfirm: () => {
-          h?.close();
-          onChange();
-        },
-        onCancel: () => h?.close(),
+        onConfirm: onChange,
       },
       true,
     );
@@ -188,8 +191,7 @@ export class DialogUtils {
   }
 
   static async addBankCardDialog(context: BuildContext, carriageIds: string[]): Promise<void> {
-    let h: PopupHandle<unknown> | undefined = undefined;
-    h = open(
+    const h = openClosing(
       context,
       {
         title: '未添加银行卡',
@@ -198,7 +200,6 @@ export class DialogUtils {
         confirmText: '添加银行卡',
         onDismiss: () => DialogUtils.popupCarriage(carriageIds),
         onConfirm: () => {
-          h?.close(true);
           const info = DialogUtils._userInfo(context);
           if (info && info.auth_status === false) {
             DialogUtils.showRealTipDialog(context, info.login_name ?? '');
@@ -206,8 +207,8 @@ export class DialogUtils {
             void appNavigator.pushNamed('/bank/list');
           }
         },
-        onCancel: () => h?.close(true),
       },
+      true,
       true,
     );
     await h.result;
@@ -215,8 +216,7 @@ export class DialogUtils {
 
   static async payeeCarriageDialog(context: BuildContext, carriage: ContinueCarriage | undefined | null): Promise<void> {
     const ids = carriage?.carriage_id ?? [];
-    let h: PopupHandle<unknown> | undefined = undefined;
-    h = open(
+    const h = openClosing(
       context,
       {
         title: '运单收款提醒',
@@ -224,12 +224,9 @@ export class DialogUtils {
         textAlign: 'center',
         confirmText: '查看',
         onDismiss: () => DialogUtils.popupCarriage(ids),
-        onConfirm: () => {
-          h?.close(true);
-          GlobalEventBus.instance.eventBus.fire(new UpdateCarriagePageEvent(2));
-        },
-        onCancel: () => h?.close(true),
+        onConfirm: () => GlobalEventBus.instance.eventBus.fire(new UpdateCarriagePageEvent(2)),
       },
+      true,
       true,
     );
     await h.result;
