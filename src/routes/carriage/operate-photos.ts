@@ -113,6 +113,25 @@ export async function sharedRequest(
   }
 }
 
+/** Posts a form of the sheet; a part that cannot be read fails the step like a failed request. */
+async function postForm(host: OperatePhotoHost, path: string, fill: (form: FormData) => Promise<void>, onReply: (reply: DioResponse) => Promise<void>): Promise<void> {
+  let form: FormData;
+  try {
+    form = new FormData();
+    await fill(form);
+  } catch (e) {
+    await host.catchError(e);
+    host.finish();
+    return;
+  }
+  await sharedRequest(
+    { url: UrlDispatchCenter.getFormatUrl(path), method: 'POST', data: form },
+    onReply,
+    (e) => host.catchError(e),
+    () => host.finish(),
+  );
+}
+
 export class OperatePhotos {
   private constructor() {}
 
@@ -207,20 +226,11 @@ export class OperatePhotos {
   /** The receipt as a temporary file; completes once the reply has been handled. */
   static async uploading(host: OperatePhotoHost, file: string, type: number): Promise<void> {
     host.recordUploading(type);
-    let form: FormData;
-    try {
-      form = new FormData();
-      form.append('file', await filePart(file), file);
-    } catch (e) {
-      await host.catchError(e);
-      host.finish();
-      return;
-    }
-    await sharedRequest(
-      { url: UrlDispatchCenter.getFormatUrl('/upload/temp/image'), method: 'POST', data: form },
+    await postForm(
+      host,
+      '/upload/temp/image',
+      async (form) => form.append('file', await filePart(file), file),
       (r) => OperatePhotos.onSuccess(host, r, file, type),
-      (e) => host.catchError(e),
-      () => host.finish(),
     );
   }
 
@@ -252,26 +262,19 @@ export class OperatePhotos {
   static async uploadCarriageImage(host: OperatePhotoHost, raw: string, file: string, type: number): Promise<void> {
     host.carriagePhotoUmengRecord(type, true);
     const beat = host.context.read(PersonProvider).heartBeat;
-    let form: FormData;
-    try {
-      form = new FormData();
-      form.append('carriage_id', host.carriageId);
-      form.append('type', String(type));
-      form.append('lng', beat.lng === undefined || beat.lng === null ? '' : String(beat.lng));
-      form.append('lat', beat.lat === undefined || beat.lat === null ? '' : String(beat.lat));
-      form.append('address_name', host.address);
-      form.append('raw_file', await filePart(raw), raw);
-      form.append('file', await filePart(file), file);
-    } catch (e) {
-      await host.catchError(e);
-      host.finish();
-      return;
-    }
-    await sharedRequest(
-      { url: UrlDispatchCenter.getFormatUrl('/upload/transport/check/by/carriage'), method: 'POST', data: form },
+    await postForm(
+      host,
+      '/upload/transport/check/by/carriage',
+      async (form) => {
+        form.append('carriage_id', host.carriageId);
+        form.append('type', String(type));
+        form.append('lng', beat.lng === undefined || beat.lng === null ? '' : String(beat.lng));
+        form.append('lat', beat.lat === undefined || beat.lat === null ? '' : String(beat.lat));
+        form.append('address_name', host.address);
+        form.append('raw_file', await filePart(raw), raw);
+        form.append('file', await filePart(file), file);
+      },
       (r) => OperatePhotos.onCarriageSuccess(host, r, file, type),
-      (e) => host.catchError(e),
-      () => host.finish(),
     );
   }
 
