@@ -88,6 +88,21 @@ function Spans({ spans }: { spans: TextSpan[] }) {
 }
 
 const fieldStyle: CSSProperties = { flex: 1, color: Colors.darkGrey, fontSize: sp(14), textAlign: 'right' };
+const ellipsis: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+
+/** The label cell at the start of a row. */
+function RowLabel({ spans }: { spans: TextSpan[] }) {
+  return (
+    <span style={{ marginLeft: 15 }}>
+      <Spans spans={spans} />
+    </span>
+  );
+}
+
+/** The unit at the end of a row. */
+function RowUnit({ unit }: { unit: string }) {
+  return <span style={{ margin: '0 15px 0 5px', color: Colors.darkGrey, fontSize: sp(12) }}>{unit}</span>;
+}
 
 export interface DescribeLayoutProps {
   label: string;
@@ -98,22 +113,8 @@ export interface DescribeLayoutProps {
 export function DescribeLayout({ label, value }: DescribeLayoutProps) {
   return (
     <div className="describe-layout" style={row}>
-      <span style={{ marginLeft: 15 }}>
-        <Spans spans={DescribeLayout.getSpan(label)} />
-      </span>
-      <span
-        style={{
-          flex: 1,
-          minWidth: 0,
-          margin: '0 15px 0 5px',
-          color: Colors.darkGrey,
-          fontSize: sp(14),
-          textAlign: 'right',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
+      <RowLabel spans={DescribeLayout.getSpan(label)} />
+      <span style={{ flex: 1, minWidth: 0, margin: '0 15px 0 5px', color: Colors.darkGrey, fontSize: sp(14), textAlign: 'right', ...ellipsis }}>
         {value}
       </span>
     </div>
@@ -134,9 +135,7 @@ export interface InputLayoutProps {
 export function InputLayout({ label, hint, required = false, controller, keyboardType = 'text', inputFormatters, enabled = true }: InputLayoutProps) {
   return (
     <label className="input-layout" style={row}>
-      <span style={{ marginLeft: 15 }}>
-        <Spans spans={InputLayout.getSpan(label, required)} />
-      </span>
+      <RowLabel spans={InputLayout.getSpan(label, required)} />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', margin: '0 15px 0 5px' }}>
         <ControllerInput
           controller={controller}
@@ -166,13 +165,11 @@ export interface InputLayoutUnitProps {
 export function InputLayoutUnit({ label, controller }: InputLayoutUnitProps) {
   return (
     <label className="input-layout-unit" style={row}>
-      <span style={{ marginLeft: 15 }}>
-        <Spans spans={InputLayoutUnit.getSpan(label)} />
-      </span>
+      <RowLabel spans={InputLayoutUnit.getSpan(label)} />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', marginLeft: 5 }}>
         <ControllerInput controller={controller} hint="请输入" keyboardType="number" ariaLabel={label} style={fieldStyle} />
       </span>
-      <span style={{ margin: '0 15px 0 5px', color: Colors.darkGrey, fontSize: sp(12) }}>kg</span>
+      <RowUnit unit="kg" />
     </label>
   );
 }
@@ -210,7 +207,7 @@ export function CarSpecInput({ lengthController, widthController, heightControll
       <CarSpecInputLayout label="外廓尺寸" controller={lengthController} leftInset={15} flex={3} />
       <CarSpecInputLayout label="×" controller={widthController} leftInset={5} />
       <CarSpecInputLayout label="×" controller={heightController} leftInset={5} />
-      <span style={{ margin: '0 15px 0 5px', color: Colors.darkGrey, fontSize: sp(12) }}>mm</span>
+      <RowUnit unit="mm" />
     </div>
   );
 }
@@ -242,9 +239,7 @@ export function InputSelectLayout({ label, value, onTap, required = false }: Inp
           textAlign: 'right',
           color: value === '请选择' ? Colors.grey : Colors.darkGrey,
           fontSize: sp(14),
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
+          ...ellipsis,
         }}
       >
         {value}
@@ -281,9 +276,7 @@ export function DrawableDescribeLayout({ label, icon, value, valueColor = Colors
           textAlign: 'right',
           color: valueColor,
           fontSize: sp(14),
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
+          ...ellipsis,
         }}
       >
         {value}
