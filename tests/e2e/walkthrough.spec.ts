@@ -1,0 +1,51 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// A driver's first look at each screen: nothing drawn as a broken picture, pages filling the phone.
+
+/** Sources of the pictures on screen that failed to load. */
+async function brokenImages(page: Page): Promise<string[]> {
+  // Wait until every picture has finished, loaded or not.
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+  return page.evaluate(() =>
+    [...document.images].filter((i) => i.offsetParent !== null && i.naturalWidth === 0).map((i) => i.getAttribute('src') ?? ''),
+  );
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.request.post('/__stub/reset');
+  await page.request.post('/__stub/update', { data: { info: null } });
+});
+
+test('the welcome page fills the screen in white with the brand picture', async ({ page }) => {
+  await page.goto('/');
+  const welcome = page.locator('.welcome-page');
+  await expect(welcome.getByText('青石桥 车货匹配')).toBeVisible();
+  const box = await welcome.boundingBox();
+  expect(box?.height).toBe(844);
+  expect(await welcome.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(255, 255, 255)');
+  expect(await brokenImages(page)).toEqual([]);
+});
+
+test('goods tab, login pages and personal centre show no broken picture', async ({ page }) => {
+  await page.goto('/');
+  await page.getByText('同意', { exact: true }).click({ timeout: 15_000 });
+  await expect(page.getByText('我要找货')).toBeVisible();
+  await expect(page.getByText('联系').first()).toBeVisible();
+  expect(await brokenImages(page)).toEqual([]);
+
+  await page.getByText('个人', { exact: true }).click();
+  await expect(page.getByText('验证码登录')).toBeVisible();
+  expect(await brokenImages(page)).toEqual([]);
+
+  await page.getByText('密码登录', { exact: true }).click();
+  await page.getByLabel('请输入手机号码').fill('13800138000');
+  await page.getByLabel('请输入密码').fill('driver123');
+  expect(await brokenImages(page)).toEqual([]);
+  await page.getByText('登录', { exact: true }).click();
+  await expect(page.getByText('任务与运单')).toBeVisible();
+
+  await page.getByText('个人', { exact: true }).click();
+  await expect(page.getByText('退出登录')).toBeVisible();
+  await expect(page.getByText('王建国', { exact: true })).toBeVisible();
+  expect(await brokenImages(page)).toEqual([]);
+});
