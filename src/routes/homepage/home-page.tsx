@@ -148,12 +148,7 @@ export class _ScaffoldRouteState extends BasePayeeState<ScaffoldRoute> {
     await new Promise((resolve) => setTimeout(resolve, 0));
     if (this._disposed) return;
     void this.checkPrivacyServerDialog();
-    let needLogin = true;
-    try {
-      needLogin = await this.person.needLogin();
-    } catch (e) {
-      GlobalConfig.log('main page needLogin error : ' + describeError(e));
-    }
+    const needLogin = await this._needLogin();
     if (this._disposed) return;
     if (!needLogin) {
       void LocationUtils.location().catch((e: unknown) => GlobalConfig.log('location error : ' + describeError(e)));
@@ -161,6 +156,16 @@ export class _ScaffoldRouteState extends BasePayeeState<ScaffoldRoute> {
     this.jumpToNotificationRoute();
     this.listenSameNotification();
     this.listenCheckResignCarriage();
+  }
+
+  /** A sign-in state that cannot be read counts as signed out. */
+  private async _needLogin(): Promise<boolean> {
+    try {
+      return await this.person.needLogin();
+    } catch (e) {
+      GlobalConfig.log('main page needLogin error : ' + describeError(e));
+      return true;
+    }
   }
 
   /** Consent is missing while "server_status" is true or absent. */
@@ -232,12 +237,7 @@ export class _ScaffoldRouteState extends BasePayeeState<ScaffoldRoute> {
     if (index === this._selectedIndex) return;
     this.umengRecord(index);
     if (index >= 1) {
-      let needLogin = true;
-      try {
-        needLogin = await this.person.needLogin();
-      } catch (e) {
-        GlobalConfig.log('main page needLogin error : ' + describeError(e));
-      }
+      const needLogin = await this._needLogin();
       if (this._disposed) return;
       if (needLogin) {
         void this.context.navigator.pushNamed('/login/page');
@@ -266,19 +266,24 @@ export class _ScaffoldRouteState extends BasePayeeState<ScaffoldRoute> {
     }
   }
 
-  /** The payee reminder for waybills whose transport is complete. */
-  async getContinueCarriage(): Promise<void> {
+  /** Asks the platform about the signed-in driver; the reply's errors are only logged. */
+  private async _getForDriver(path: string, what: string, onReply: (response: DioResponse) => void): Promise<void> {
     const userId = await this.person.getUserId();
     // Signed out there is no driver to ask about: the address would end in "/" and fail.
     if (!userId) return;
     await DioRequest.getInstance().get(
-      UrlDispatchCenter.getFormatUrl('/query/carriage/continue/by/' + q(userId)),
+      UrlDispatchCenter.getFormatUrl(path + q(userId)),
       new RequestCallback(
-        (r) => this.onSuccess(r),
-        (e) => GlobalConfig.log('getContinueCarriage error : ' + describeError(e)),
+        onReply,
+        (e) => GlobalConfig.log(what + ' error : ' + describeError(e)),
         () => this.netFinish(),
       ),
     );
+  }
+
+  /** The payee reminder for waybills whose transport is complete. */
+  getContinueCarriage(): Promise<void> {
+    return this._getForDriver('/query/carriage/continue/by/', 'getContinueCarriage', (r) => this.onSuccess(r));
   }
 
   onSuccess(response: DioResponse): void {
@@ -294,17 +299,8 @@ export class _ScaffoldRouteState extends BasePayeeState<ScaffoldRoute> {
     );
   }
 
-  async getResignCarriage(): Promise<void> {
-    const userId = await this.person.getUserId();
-    if (!userId) return;
-    await DioRequest.getInstance().get(
-      UrlDispatchCenter.getFormatUrl('/query/driver/afresh/sign/list/' + q(userId)),
-      new RequestCallback(
-        (r) => this.onReSignSuccess(r),
-        (e) => GlobalConfig.log('getResignCarriage error : ' + describeError(e)),
-        () => this.netFinish(),
-      ),
-    );
+  getResignCarriage(): Promise<void> {
+    return this._getForDriver('/query/driver/afresh/sign/list/', 'getResignCarriage', (r) => this.onReSignSuccess(r));
   }
 
   onReSignSuccess(response: DioResponse): void {
