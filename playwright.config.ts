@@ -20,7 +20,8 @@ export default defineConfig({
   testDir: 'tests/e2e',
   timeout: 60_000,
   fullyParallel: false,
-  workers: Number(process.env.E2E_WORKERS ?? 2),
+  // One stand-in serves the whole suite, so tests run one at a time (they reset and script it).
+  workers: Number(process.env.E2E_WORKERS ?? 1),
   retries: 0,
   outputDir: process.env.E2E_OUT ?? 'test-results',
   reporter: process.env.PW_JSON ? [['json', { outputFile: process.env.PW_JSON }], ['list']] : [['list']],

@@ -48,6 +48,8 @@ test('after consent the components start', async ({ page }) => {
 });
 
 test('a reply with code 401 asks to sign in again, and "确定" leads to the login page with the token gone', async ({ page }) => {
+  // The home page's silent update check would otherwise put its offer over the dialog.
+  await page.request.post('/__stub/update', { data: { info: null } });
   await page.goto('/');
   // The welcome page has given way to the home page.
   await expect(page.locator('.nav-page').last()).toHaveAttribute('data-route', '/main/page');

@@ -22,6 +22,7 @@ type Driver = {
   storedPoints(account: string): Promise<{ id: number; request_id: string }[]>;
   saveStartTransit(numbers: string[]): Promise<void>;
   startNativeTracking(current?: string): Promise<void>;
+  saveToken(token: string): Promise<boolean>;
 };
 type Sim = {
   location: { emit(fix: SimFix): void };
@@ -123,17 +124,26 @@ test('the last point is sent again every minute', async ({ page }) => {
 });
 
 test('the tracking component’s answers cause the fixed sends, stops and re-authorisations', async ({ page }) => {
+  // The waybill tab of the main page holds the one subscription to the component's answers; its current
+  // waybill is the stand-in's waybill in transit.
+  const CURRENT = 'YD202405180004';
+  await page.request.post('/__stub/update', { data: { info: null } });
   await page.clock.install({ time: new Date('2024-05-01T08:00:00+08:00') });
   await page.goto('/');
-  await expect(page.getByText('青石桥找货')).toBeVisible();
-  await page.clock.pauseAt(new Date('2024-05-01T08:01:00+08:00'));
-  await page.evaluate(async () => {
+  await page.evaluate(async (current) => {
     const w = window as unknown as W;
-    await w.__driver.saveStartTransit(['A', 'B', 'C']);
-    await w.__driver.startNativeTracking('C');
-  });
+    await w.__driver.saveToken('Bearer e2e');
+    await w.__driver.saveStartTransit(['A', 'B', current]);
+  }, CURRENT);
   const commands = () => page.evaluate(() => (window as unknown as W).__driverSim.tracking.commands.map((c) => c.method + ':' + (c.map?.number ?? '')));
-  await expect.poll(commands).toEqual(['auth:']);
+  await expect(page.locator('.nav-page').last()).toHaveAttribute('data-route', '/main/page');
+  await expect.poll(commands).toContain('auth:');
+  // The tab knows its waybill in transit once the list has answered.
+  const listAsked = async () =>
+    ((await (await page.request.get('/__stub/requests')).json()) as { path: string }[]).some((r) => r.path.endsWith('/query/shipper/carriage/list'));
+  await expect.poll(listAsked).toBe(true);
+  await page.waitForTimeout(500);
+  await page.clock.pauseAt(new Date('2024-05-01T08:01:00+08:00'));
   await page.evaluate(() => (window as unknown as W).__driverSim.tracking.reset());
 
   await page.evaluate(() => (window as unknown as W).__driverSim.tracking.emitSchedule([{ shippingNote: 'A', interval: '1000' }]));
@@ -153,5 +163,5 @@ test('the tracking component’s answers cause the fixed sends, stops and re-aut
   await page.clock.runFor(29_999);
   expect(await commands()).toEqual(['stop:B', 'send:A', 'auth:']);
   await page.clock.runFor(1);
-  await expect.poll(commands).toEqual(['stop:B', 'send:A', 'auth:', 'send:C']);
+  await expect.poll(commands).toEqual(['stop:B', 'send:A', 'auth:', 'send:' + CURRENT]);
 });
