@@ -6,17 +6,14 @@ import { carriageInfoFinished } from '../../../platform-stub/fixtures/waybill';
 import { mountState, unmountState } from '../../base/base-state';
 import type { BuildContext } from '../../config/build-context';
 import { GlobalEventBus } from '../../config/global-event-bus';
-import { AppRoute, Navigator } from '../../config/navigator';
 import { CarriageInfo } from '../../model/bean/waybill-list';
 import { UpdateCarriageCountEvent, UpdateCarriageEvent, UpdateUserIdEvent } from '../../model/event/events';
-import { KeyValueStore } from '../../platform/kv-store';
-import { Toast } from '../../platform/toast';
+import { pageKit, signIn } from '../../platform/testing/page-kit';
 import { PersonProvider } from '../../providers/person-provider';
 import { FINISHED_START_DELAY_MS, FinishCarriagePage, _FinishCarriagePageState } from './finished-list';
 
 const stub = useStub();
 
-let nav: Navigator;
 let person: PersonProvider;
 let ctx: BuildContext;
 let state: _FinishCarriagePageState | undefined;
@@ -47,12 +44,6 @@ function listQueries(): Record<string, string>[] {
     .map((r) => r.query);
 }
 
-async function signIn(userId: string | null = 'u20240001'): Promise<void> {
-  const store = await KeyValueStore.getInstance();
-  await store.setString('X-Authorization', 'Bearer t-1');
-  if (userId !== null) await store.setString('user_id', userId);
-}
-
 /** Mounts the page; with `wait` the start delay has passed and the first load is answered. */
 async function open(wait = true): Promise<_FinishCarriagePageState> {
   const s = new _FinishCarriagePageState(new FinishCarriagePage({}));
@@ -69,11 +60,7 @@ async function open(wait = true): Promise<_FinishCarriagePageState> {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  nav = new Navigator((s) => new AppRoute(() => null, { settings: s }));
-  const page = new AppRoute(() => null, { settings: { name: '/main/page' } });
-  nav.push(page);
-  person = new PersonProvider();
-  ctx = { navigator: nav, route: page, toast: Toast.get(), read: <T,>() => person as T };
+  ({ person, ctx } = pageKit());
   counts = [];
   subs.push(GlobalEventBus.instance.eventBus.on(UpdateCarriageCountEvent, (e) => counts.push(e)));
 });

@@ -4,7 +4,7 @@ import type { HomeWorld } from '../../../platform-stub/routes/home';
 import { mountState, unmountState } from '../../base/base-state';
 import type { BuildContext } from '../../config/build-context';
 import { GlobalEventBus } from '../../config/global-event-bus';
-import { AppRoute, Navigator } from '../../config/navigator';
+import type { Navigator } from '../../config/navigator';
 import {
   AuthEventGetUserInfo,
   NotificationRouteEvent,
@@ -15,7 +15,7 @@ import {
   UpdateResignCarriageEvent,
 } from '../../model/event/events';
 import { KeyValueStore } from '../../platform/kv-store';
-import { Toast } from '../../platform/toast';
+import { flush, pageKit, recordEvents, signIn } from '../../platform/testing/page-kit';
 import { PersonProvider } from '../../providers/person-provider';
 import { LocationUtils } from '../../utils/location-utils';
 import { UmengUtils } from '../../utils/umeng-utils';
@@ -29,16 +29,6 @@ let ctx: BuildContext;
 let state: _ScaffoldRouteState | undefined;
 let fired: object[];
 const subs: { cancel(): void }[] = [];
-
-async function flush(times = 5): Promise<void> {
-  for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
-}
-
-async function signIn(): Promise<void> {
-  const store = await KeyValueStore.getInstance();
-  await store.setString('X-Authorization', 'Bearer t-1');
-  await store.setString('user_id', 'u20240001');
-}
 
 async function consent(): Promise<void> {
   await (await KeyValueStore.getInstance()).setBool('server_status', false);
@@ -56,16 +46,9 @@ function names(): string[] {
 }
 
 beforeEach(() => {
-  nav = new Navigator((s) => new AppRoute(() => null, { settings: s }));
-  const page = new AppRoute(() => null, { settings: { name: '/main/page' } });
-  nav.push(page);
-  person = new PersonProvider();
-  ctx = { navigator: nav, route: page, toast: Toast.get(), read: <T,>() => person as T };
+  ({ nav, person, ctx } = pageKit());
   fired = [];
-  const bus = GlobalEventBus.instance.eventBus;
-  for (const type of [UpdateCarriageEvent, UpdateCarriagePageEvent, UpdateResignCarriageEvent, AuthEventGetUserInfo]) {
-    subs.push(bus.on(type as new (...a: never[]) => object, (e: object) => fired.push(e)));
-  }
+  subs.push(recordEvents([UpdateCarriageEvent, UpdateCarriagePageEvent, UpdateResignCarriageEvent, AuthEventGetUserInfo], fired));
   vi.spyOn(LocationUtils, 'location').mockResolvedValue(true);
   vi.spyOn(UmengUtils, 'onEvent').mockResolvedValue();
 });

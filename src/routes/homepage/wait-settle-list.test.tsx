@@ -8,11 +8,12 @@ import { carriageInfoSettlement } from '../../../platform-stub/fixtures/waybill'
 import { mountState, unmountState } from '../../base/base-state';
 import type { BuildContext } from '../../config/build-context';
 import { GlobalEventBus } from '../../config/global-event-bus';
-import { AppRoute, Navigator } from '../../config/navigator';
+import type { Navigator } from '../../config/navigator';
 import { UserInfo } from '../../model/bean/login';
 import { CarriageInfo } from '../../model/bean/waybill-list';
 import { RefreshResignCarriageEvent, UpdateCarriageCountEvent, UpdateCarriageEvent } from '../../model/event/events';
 import { KeyValueStore } from '../../platform/kv-store';
+import { flush, pageKit, recordEvents, signIn } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { PersonProvider } from '../../providers/person-provider';
 import { DialogUtils } from '../../utils/dialog-utils';
@@ -27,10 +28,6 @@ let ctx: BuildContext;
 let state: _ArrivalCarriagePageState | undefined;
 let fired: object[];
 const subs: { cancel(): void }[] = [];
-
-async function flush(times = 5): Promise<void> {
-  for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
-}
 
 const pending: Promise<unknown>[] = [];
 
@@ -49,12 +46,6 @@ function track(s: _ArrivalCarriagePageState): void {
 async function settle(): Promise<void> {
   while (pending.length > 0) await pending.shift();
   await flush();
-}
-
-async function signIn(userId = 'u20240001'): Promise<void> {
-  const store = await KeyValueStore.getInstance();
-  await store.setString('X-Authorization', 'Bearer t-1');
-  await store.setString('user_id', userId);
 }
 
 async function open(): Promise<_ArrivalCarriagePageState> {
@@ -83,16 +74,9 @@ function user(values: Record<string, unknown> | undefined): UserInfo | undefined
 }
 
 beforeEach(() => {
-  nav = new Navigator((s) => new AppRoute(() => null, { settings: s }));
-  const page = new AppRoute(() => null, { settings: { name: '/main/page' } });
-  nav.push(page);
-  person = new PersonProvider();
-  ctx = { navigator: nav, route: page, toast: Toast.get(), read: <T,>() => person as T };
+  ({ nav, person, ctx } = pageKit());
   fired = [];
-  const bus = GlobalEventBus.instance.eventBus;
-  for (const type of [UpdateCarriageCountEvent, RefreshResignCarriageEvent]) {
-    subs.push(bus.on(type as new (...a: never[]) => object, (e: object) => fired.push(e)));
-  }
+  subs.push(recordEvents([UpdateCarriageCountEvent, RefreshResignCarriageEvent], fired));
 });
 
 afterEach(() => {

@@ -4,11 +4,12 @@ import type { HomeWorld } from '../../../platform-stub/routes/home';
 import { mountState, unmountState } from '../../base/base-state';
 import type { BuildContext } from '../../config/build-context';
 import { GlobalEventBus } from '../../config/global-event-bus';
-import { AppRoute, Navigator } from '../../config/navigator';
+import type { Navigator } from '../../config/navigator';
 import { RouteTable, RouteView } from '../../config/route-table';
 import { Settings } from '../../config/settings';
 import { AuthEventGetUserInfo, LoginEvent } from '../../model/event/events';
 import { KeyValueStore } from '../../platform/kv-store';
+import { flush, pageKit, signIn } from '../../platform/testing/page-kit';
 import { Toast } from '../../platform/toast';
 import { PersonProvider } from '../../providers/person-provider';
 import { PersonInfoUtils } from '../../utils/person-info-utils';
@@ -29,16 +30,6 @@ let person: PersonProvider;
 let ctx: BuildContext;
 let state: _PersonInfoState | undefined;
 
-async function flush(times = 5): Promise<void> {
-  for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
-}
-
-async function signIn(): Promise<void> {
-  const store = await KeyValueStore.getInstance();
-  await store.setString('X-Authorization', 'Bearer t-1');
-  await store.setString('user_id', 'u20240001');
-}
-
 async function open(): Promise<_PersonInfoState> {
   state = new _PersonInfoState(new PersonInfoPage({}));
   await mountState(state, ctx);
@@ -53,11 +44,7 @@ function paths(): string[] {
 }
 
 beforeEach(() => {
-  nav = new Navigator((s) => new AppRoute(() => null, { settings: s }));
-  const page = new AppRoute(() => null, { settings: { name: '/main/page' } });
-  nav.push(page);
-  person = new PersonProvider();
-  ctx = { navigator: nav, route: page, toast: Toast.get(), read: <T,>() => person as T };
+  ({ nav, person, ctx } = pageKit());
   vi.spyOn(UmengUtils, 'onEvent').mockResolvedValue();
   vi.spyOn(PersonInfoUtils, 'readPackage').mockResolvedValue({ packageName: 'com.stoneford.driver', version: '2.5.1', buildNumber: '251', appName: '' } as never);
 });

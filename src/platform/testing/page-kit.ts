@@ -1,0 +1,49 @@
+import type { BuildContext } from '../../config/build-context';
+import { GlobalEventBus } from '../../config/global-event-bus';
+import { AppRoute, Navigator } from '../../config/navigator';
+import { PersonProvider } from '../../providers/person-provider';
+import { KeyValueStore } from '../kv-store';
+import { Toast } from '../toast';
+
+// The surroundings of a page state under test: the navigator on the main page, a person state of its own,
+// a signed-in driver in the store and a record of the events a page fires.
+
+export const TEST_USER_ID = 'u20240001';
+
+/** Lets the event loop run a few turns. */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+/** A signed-in driver in the store; with `userId` null no user id is stored. */
+export async function signIn(userId: string | null = TEST_USER_ID): Promise<void> {
+  const store = await KeyValueStore.getInstance();
+  await store.setString('X-Authorization', 'Bearer t-1');
+  if (userId !== null) await store.setString('user_id', userId);
+}
+
+export interface PageKit {
+  nav: Navigator;
+  /** The main page the tested page sits on. */
+  page: AppRoute;
+  person: PersonProvider;
+  /** Reads `person` for every provider key. */
+  ctx: BuildContext;
+}
+
+/** A navigator that builds every name as an empty route, standing on "/main/page", and a fresh person state. */
+export function pageKit(): PageKit {
+  const nav = new Navigator((s) => new AppRoute(() => null, { settings: s }));
+  const page = new AppRoute(() => null, { settings: { name: '/main/page' } });
+  void nav.push(page);
+  const person = new PersonProvider();
+  const ctx: BuildContext = { navigator: nav, route: page, toast: Toast.get(), read: <T>() => person as T };
+  return { nav, page, person, ctx };
+}
+
+/** Collects every event of these classes into `into` until cancelled. */
+export function recordEvents(types: readonly (new (...a: never[]) => object)[], into: object[]): { cancel(): void } {
+  const bus = GlobalEventBus.instance.eventBus;
+  const subs = types.map((type) => bus.on(type, (e: object) => into.push(e)));
+  return { cancel: () => subs.forEach((s) => s.cancel()) };
+}
