@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import type { BuildContext } from '../../config/build-context';
 import { GlobalEventBus } from '../../config/global-event-bus';
 import { AppRoute, Navigator } from '../../config/navigator';
@@ -46,4 +47,16 @@ export function recordEvents(types: readonly (new (...a: never[]) => object)[], 
   const bus = GlobalEventBus.instance.eventBus;
   const subs = types.map((type) => bus.on(type, (e: object) => into.push(e)));
   return { cancel: () => subs.forEach((s) => s.cancel()) };
+}
+
+/** Spies on these methods of a state so every promise they return is kept, for a test to wait on. */
+export function keepPromises<S extends object>(state: S, names: readonly (keyof S & string)[], pending: Promise<unknown>[]): void {
+  for (const name of names) {
+    const original = (state[name] as (...args: unknown[]) => Promise<unknown>).bind(state);
+    vi.spyOn(state, name as never).mockImplementation(((...args: unknown[]) => {
+      const p = original(...args);
+      pending.push(p);
+      return p;
+    }) as never);
+  }
 }

@@ -8,7 +8,7 @@ import type { BuildContext } from '../../config/build-context';
 import { GlobalEventBus } from '../../config/global-event-bus';
 import { CarriageInfo } from '../../model/bean/waybill-list';
 import { UpdateCarriageCountEvent, UpdateCarriageEvent, UpdateUserIdEvent } from '../../model/event/events';
-import { pageKit, signIn } from '../../platform/testing/page-kit';
+import { keepPromises, pageKit, signIn } from '../../platform/testing/page-kit';
 import { PersonProvider } from '../../providers/person-provider';
 import { FINISHED_START_DELAY_MS, FinishCarriagePage, _FinishCarriagePageState } from './finished-list';
 
@@ -20,17 +20,6 @@ let state: _FinishCarriagePageState | undefined;
 let counts: UpdateCarriageCountEvent[];
 const subs: { cancel(): void }[] = [];
 const pending: Promise<unknown>[] = [];
-
-function track(s: _FinishCarriagePageState): void {
-  for (const name of ['getCarriageList', 'getMoreCarriage'] as const) {
-    const original = s[name].bind(s) as (refresh: boolean) => Promise<void>;
-    vi.spyOn(s, name).mockImplementation((refresh?: boolean) => {
-      const p = original(refresh ?? false);
-      pending.push(p);
-      return p;
-    });
-  }
-}
 
 async function settle(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
@@ -48,7 +37,7 @@ function listQueries(): Record<string, string>[] {
 async function open(wait = true): Promise<_FinishCarriagePageState> {
   const s = new _FinishCarriagePageState(new FinishCarriagePage({}));
   state = s;
-  track(s);
+  keepPromises(s, ['getCarriageList', 'getMoreCarriage'], pending);
   await mountState(s, ctx);
   if (wait) {
     await vi.advanceTimersByTimeAsync(FINISHED_START_DELAY_MS);

@@ -13,7 +13,7 @@ import { UserInfo } from '../../model/bean/login';
 import { CarriageInfo } from '../../model/bean/waybill-list';
 import { RefreshResignCarriageEvent, UpdateCarriageCountEvent, UpdateCarriageEvent } from '../../model/event/events';
 import { KeyValueStore } from '../../platform/kv-store';
-import { flush, pageKit, recordEvents, signIn } from '../../platform/testing/page-kit';
+import { flush, keepPromises, pageKit, recordEvents, signIn } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { PersonProvider } from '../../providers/person-provider';
 import { DialogUtils } from '../../utils/dialog-utils';
@@ -31,18 +31,6 @@ const subs: { cancel(): void }[] = [];
 
 const pending: Promise<unknown>[] = [];
 
-/** Every list request of the state is kept, so a test can wait until all of them are answered. */
-function track(s: _ArrivalCarriagePageState): void {
-  for (const name of ['getCarriageList', 'getMoreCarriage'] as const) {
-    const original = s[name].bind(s) as (refresh: boolean) => Promise<void>;
-    vi.spyOn(s, name).mockImplementation((refresh?: boolean) => {
-      const p = original(refresh ?? false);
-      pending.push(p);
-      return p;
-    });
-  }
-}
-
 async function settle(): Promise<void> {
   while (pending.length > 0) await pending.shift();
   await flush();
@@ -51,7 +39,7 @@ async function settle(): Promise<void> {
 async function open(): Promise<_ArrivalCarriagePageState> {
   const s = new _ArrivalCarriagePageState(new ArrivalCarriagePage({}));
   state = s;
-  track(s);
+  keepPromises(s, ['getCarriageList', 'getMoreCarriage'], pending);
   await mountState(s, ctx);
   // The first load starts on the next turn, once the user id is read.
   await vi.waitFor(() => expect(s.getCarriageList).toHaveBeenCalled());
