@@ -28,7 +28,7 @@ it('shows the avatar picture and requests nothing until the headers are ready, t
   const url = stub().url + BASES.business + '/avatar/ok';
   r = renderInPage(() => <HeaderImage path={url} headers={headers} />);
   await settle();
-  expect(img().getAttribute('src')).toBe('icons/icon_avatar.png');
+  expect(img().getAttribute('src')).toBe('/icons/icon_avatar.png');
   expect(stub().find('/avatar/ok')).toHaveLength(0);
   ready({ 'X-Authorization': 'tok' });
   await vi.waitFor(async () => {
@@ -51,6 +51,6 @@ it.each([
     await settle();
     expect(img().dataset.status).toBe('failed');
   });
-  expect(img().getAttribute('src')).toBe('icons/icon_avatar.png');
+  expect(img().getAttribute('src')).toBe('/icons/icon_avatar.png');
   expect(stub().find(path)).toHaveLength(1);
 });

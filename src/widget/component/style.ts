@@ -41,7 +41,8 @@ export const Colors = {
   midGrey: '#666666',
 } as const;
 
-/** Where the image assets of the app are served from. */
+/** Where the image assets of the app are served from: public/ at the site root, so a page's own address
+ * never changes what a relative path points at. */
 export function asset(path: string): string {
-  return path;
+  return import.meta.env.BASE_URL + path.replace(/^\/+/, '');
 }

@@ -189,8 +189,8 @@ describe('rating bar', () => {
     expect(full()).toEqual([false, false, false, false, false]);
     click(stars()[2]);
     expect(full()).toEqual([true, true, true, false, false]);
-    expect(stars()[0].querySelector('img')!.getAttribute('src')).toBe('icons/icon_full_star.png');
-    expect(stars()[4].querySelector('img')!.getAttribute('src')).toBe('icons/icon_empty_star.png');
+    expect(stars()[0].querySelector('img')!.getAttribute('src')).toBe('/icons/icon_full_star.png');
+    expect(stars()[4].querySelector('img')!.getAttribute('src')).toBe('/icons/icon_empty_star.png');
     click(stars()[0]);
     click(stars()[0]);
     expect(full()).toEqual([true, false, false, false, false]);
