@@ -89,7 +89,8 @@ export function RefreshList<T>({
   const { noMore } = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const render = renderItem as (item: unknown, index: number) => ReactNode;
   return (
-    <ion-content class="refresh-list" style={{ flex: 1, minHeight: 0, ...style }}>
+    // Transparent, so the page's own colour shows in the gaps between rows.
+    <ion-content class="refresh-list" style={{ flex: 1, minHeight: 0, ['--background' as string]: 'transparent', ...style }}>
       {onRefresh && (
         <ion-refresher
           ref={refresher}
