@@ -2,6 +2,7 @@
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import { afterEach, describe, expect, it } from 'vitest';
 import { useStub } from '../../../platform-stub/testing';
+import { Providers } from '../../config/build-context';
 import { trackingSim } from '../../native_bridges/tracking/web';
 import { KeyValueStore } from '../../platform/kv-store';
 import { byText, click, flush, queryText } from '../../widget/component/dialog/test-mount';
@@ -183,6 +184,24 @@ describe('the platform accepts', () => {
     expect(toasts()).toContain('设置成功');
     await until(() => s!.events.some((e) => e[0] === 'RefreshFinishCarriageEvent'));
     expect(s!.m.nav.routes).toHaveLength(1);
+  });
+
+  it('an answer after the sheet has gone: the start still reaches tracking and the lists, and nothing reads the person', async () => {
+    await withPhoto(1);
+    stub().failNext({ kind: 'delay', ms: 80 });
+    const run = s!.state.operate();
+    await until(() => operations().length === 1);
+    s!.m.nav.removeRoute(s!.handle.route);
+    await flush();
+    expect(s!.state.mounted).toBe(false);
+    Providers.clear();
+    await run;
+    expect(trackingSim.commands.map((c) => c.method)).toEqual(['start']);
+    expect(s!.events).toEqual([
+      ['UpdateCarriageEvent', [1, 2]],
+      ['UpdateCarriagePageEvent', 1],
+    ]);
+    expect(stub().find('/location/report', 'POST')).toHaveLength(1);
   });
 });
 

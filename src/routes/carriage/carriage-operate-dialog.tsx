@@ -105,6 +105,8 @@ export class _CarriageOperateDialogState extends BasePayeeState<CarriageOperateD
   /** Reads the fresh address; without one, listening restarts and the answer is false. */
   checkLocation(named: { showToast?: boolean } = {}): boolean {
     const showToast = named.showToast ?? true;
+    // A sheet that has gone reads nothing more through its context: the person may be gone with it.
+    if (!this.mounted) return false;
     this.address = this.context.read(PersonProvider).getCurrentAddress();
     if (this.address !== '') return true;
     if (showToast) void this.toast(NO_LOCATION_TOAST);
@@ -162,7 +164,7 @@ export class _CarriageOperateDialogState extends BasePayeeState<CarriageOperateD
 
   /** Completes once the platform's answer has been handled. */
   async operate(): Promise<void> {
-    if (this.operating) return;
+    if (this.operating || !this.mounted) return;
     this.operating = true;
     try {
       this.confirmUmengRecord();
@@ -216,7 +218,8 @@ export class _CarriageOperateDialogState extends BasePayeeState<CarriageOperateD
       this._startNativeTracking();
       this._accepted = true;
       await this.toast(OPERATE_SUCCESS_TEXT);
-      LocationUtils.reportCurrentLocation(this.context);
+      // The answer may come after the sheet has gone; the accepted operation still goes on, without the report.
+      if (this.mounted) LocationUtils.reportCurrentLocation(this.context);
       const bus = GlobalEventBus.instance.eventBus;
       bus.fire(new UpdateCarriageEvent(this.type === 1 ? [1, 2] : [2, 3]));
       bus.fire(new UpdateCarriagePageEvent(this.type === 1 ? 1 : 2));

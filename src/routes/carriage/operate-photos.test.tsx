@@ -200,6 +200,8 @@ describe('the receipt photo', () => {
     void s!.state.operate();
     await until(() => stub().find('/carriage/departure/arrivals/by/driver', 'PUT').length === 1);
     expect(stub().find('/carriage/departure/arrivals/by/driver', 'PUT')[0].query.receipt_id).toBe('tmp-1');
+    // The accepted arrival goes on to the no-card reminder; the test ends only once the sheet has handed over.
+    await until(() => dialogTitle() === '未添加银行卡', 'the arrival handled');
   });
 
   it('a refused receipt empties its box and id', async () => {
