@@ -158,9 +158,10 @@ export function MapView({ options, onMapCreated, style }: MapViewProps) {
           const p = toScreen(m.position);
           return (
             <g key={i} transform={`translate(${p.x},${p.y})`} onClick={() => setTapped(i === tapped ? undefined : i)} data-marker={m.icon}>
-              <circle r={9} fill={iconColour(m.icon)} stroke="#fff" strokeWidth={2} />
+              <circle r={4} fill={iconColour(m.icon)} />
+              <image href={import.meta.env.BASE_URL + m.icon} x={-14} y={-30} width={28} height={30} />
               {tapped === i && m.title ? (
-                <g transform="translate(0,-18)">
+                <g transform="translate(0,-32)">
                   <rect x={-80} y={-22} width={160} height={22} rx={4} fill="rgba(0,0,0,0.75)" />
                   <text x={0} y={-7} textAnchor="middle" fill="#fff" fontSize={12}>
                     {m.title}
