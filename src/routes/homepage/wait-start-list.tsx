@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { BaseCheckCarriageState } from '../../base/check-carriage';
 import { NET_ERROR_TEXT } from '../../base/base-net-state';
 import { StatefulPage } from '../../base/base-state';
+import { ListPaging } from '../../base/list-paging';
 import { GlobalConfig } from '../../config/global-config';
 import { GlobalEventBus, type EventSubscription } from '../../config/global-event-bus';
 import { AppRoute } from '../../config/navigator';
@@ -99,8 +100,9 @@ export abstract class CarriageStateListState<W extends StatefulPage<object> = St
   isFirstLoad = true;
   count = 0;
   taskList: TaskInfo[] = [];
-  /** Bumped by every load: a reply of an older load than the last one started is dropped. */
-  private _loadGeneration = 0;
+  /** A whole list is one first page: always page 1, never followed by more. */
+  page = 1;
+  readonly paging = new ListPaging(this, () => this.taskList.length);
 
   /** 1 or 2. */
   abstract readonly listStatus: number;
@@ -113,6 +115,10 @@ export abstract class CarriageStateListState<W extends StatefulPage<object> = St
 
   get isEmpty(): boolean {
     return !this.isFirstLoad && this.taskList.length === 0;
+  }
+
+  get total(): number {
+    return this.count;
   }
 
   protected get person(): PersonProvider {
@@ -138,24 +144,20 @@ export abstract class CarriageStateListState<W extends StatefulPage<object> = St
   /** Loads the whole list of the page's state; nothing is asked without a signed-in driver. */
   async getCarriageList(refresh: boolean): Promise<void> {
     this.isFirstLoad = false;
+    const { generation, end } = this.paging.startFirst(refresh);
     if (!this.mounted || !(await this.signedIn()) || !this.mounted) {
-      if (refresh) this.finishRefresh();
+      end();
       this.setState();
       return;
     }
-    const generation = ++this._loadGeneration;
     await DioRequest.getInstance().get(
       UrlDispatchCenter.getFormatUrl('/query/shipper/carriage/list?status=' + this.listStatus),
       new RequestCallback(
         (r) => {
-          if (generation === this._loadGeneration) this.onSuccess(r);
+          if (this.paging.isCurrent(generation)) this.onSuccess(r);
         },
         () => void this.toastService.show(NET_ERROR_TEXT),
-        () => {
-          if (!this.mounted) return;
-          if (refresh) this.finishRefresh();
-          else this.dismissDialog();
-        },
+        end,
       ),
     );
   }
@@ -174,12 +176,6 @@ export abstract class CarriageStateListState<W extends StatefulPage<object> = St
     this.taskList = data;
     this.count = count;
     GlobalEventBus.instance.eventBus.fire(new UpdateCarriageCountEvent(this.listStatus, this.count));
-  }
-
-  finishRefresh(): void {
-    if (!this.mounted) return;
-    this.refreshController.finishRefresh();
-    this.refreshController.resetLoadState();
   }
 
   /** Opens the start (1) or arrival (2) sheet; completes when it has closed. */
