@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { useStub } from '../../../platform-stub/testing';
 import { mountState, unmountState } from '../../base/base-state';
-import { makeContext, Providers, type BuildContext } from '../../config/build-context';
+import type { BuildContext } from '../../config/build-context';
 import { GlobalEventBus } from '../../config/global-event-bus';
-import { AppRoute, Navigator } from '../../config/navigator';
 import { UserInfo } from '../../model/bean/login';
 import { TaskInfo } from '../../model/bean/waybill-detail';
 import { ResignCarriage } from '../../model/bean/waybill-list';
@@ -20,6 +19,7 @@ import {
 } from '../../model/event/events';
 import { trackingSim } from '../../native_bridges/tracking/web';
 import { KeyValueStore } from '../../platform/kv-store';
+import { flush, pageKit, recordEvents, signIn } from '../../platform/testing/page-kit';
 import { PersonProvider } from '../../providers/person-provider';
 import { PersonInfoUtils } from '../../utils/person-info-utils';
 import { UmengUtils } from '../../utils/umeng-utils';
@@ -34,21 +34,11 @@ let fired: object[];
 let analytics: MockInstance<typeof UmengUtils.onEvent>;
 const subs: { cancel(): void }[] = [];
 
-async function flush(times = 20): Promise<void> {
-  for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
-}
-
-async function signIn(): Promise<void> {
-  const store = await KeyValueStore.getInstance();
-  await store.setString('X-Authorization', 'Bearer t-1');
-  await store.setString('user_id', 'u20240001');
-}
-
 async function open(): Promise<_CarriageListPageState> {
   const s = new _CarriageListPageState(new CarriageListPage({}));
   tabs.push(s);
   await mountState(s, ctx);
-  await flush();
+  await flush(20);
   return s;
 }
 
@@ -63,17 +53,11 @@ const settleRequests = () => stub().find('/query/driver/carriages/by', 'GET');
 const fire = (e: object) => GlobalEventBus.instance.eventBus.fire(e);
 
 beforeEach(() => {
-  const nav = new Navigator((s) => new AppRoute(() => null, { settings: s }));
-  const page = new AppRoute(() => null, { settings: { name: '/main/page' } });
-  nav.push(page);
-  ctx = makeContext(nav, page);
-  person = new PersonProvider();
-  Providers.register(PersonProvider, person);
+  ({ person, ctx } = pageKit());
   tabs = [];
   fired = [];
   trackingSim.reset();
-  const bus = GlobalEventBus.instance.eventBus;
-  for (const type of [UpdateCarriageEvent, RefreshResignCarriageEvent]) subs.push(bus.on(type as new (...a: never[]) => object, (e: object) => fired.push(e)));
+  subs.push(recordEvents([UpdateCarriageEvent, RefreshResignCarriageEvent], fired));
   analytics = vi.spyOn(UmengUtils, 'onEvent').mockResolvedValue();
   // The settlement list's endpoint, answered here with a known count.
   stub().get('/v1/pbc/query/driver/carriages/by', () => ({ json: { code: 0, msg: 'ok', count: 4, data: [] } }));
@@ -103,7 +87,7 @@ describe('start-up', () => {
     expect(settleRequests()).toHaveLength(0);
     expect(badgeText(s.counts[2])).toBeUndefined();
     fire(new UpdateCarriageCountEvent(3, 2));
-    await flush();
+    await flush(20);
     expect(badgeText(s.counts[2])).toBe('2');
   });
 
@@ -133,7 +117,7 @@ describe('state tabs', () => {
     analytics.mockClear();
     fired.length = 0;
     s.onTabTap(tab);
-    await flush();
+    await flush(20);
     expect(tabEvents()).toEqual(events);
     expect(of(UpdateCarriageEvent).map((e) => e.states)).toEqual(reloads);
     expect(of(RefreshResignCarriageEvent)).toHaveLength(resigns);
@@ -149,7 +133,7 @@ describe('state tabs', () => {
   ])('UpdateCarriagePageEvent: %s', async (_name, index, selected) => {
     const s = await open();
     fire(new UpdateCarriagePageEvent(index));
-    await flush();
+    await flush(20);
     expect(s.currentIndex).toBe(selected);
     expect(s._pageController.page).toBe(selected);
   });
@@ -162,7 +146,7 @@ describe('state tabs', () => {
   ])('count event: %s', async (_name, stateNo, count, badges) => {
     const s = await open();
     fire(new UpdateCarriageCountEvent(stateNo, count));
-    await flush();
+    await flush(20);
     expect(s.counts.map(badgeText)).toEqual(badges);
   });
 });
@@ -173,16 +157,16 @@ describe('violation notice', () => {
   it('closing stores the id alone, then "&" and the next id, and asks the in-transit list again', async () => {
     const s = await open();
     fire(new IllegalActionEvent(new CarriageIllegalAction('v1', 1), false));
-    await flush();
+    await flush(20);
     expect(s.illegalAction?.id).toBe('v1');
     fired.length = 0;
     await s.closeIllegalAction();
-    await flush();
+    await flush(20);
     expect(await stored()).toBe('v1');
     expect(s.illegalAction).toBeUndefined();
     expect(of(UpdateCarriageEvent).map((e) => e.states)).toEqual([[2]]);
     fire(new IllegalActionEvent(new CarriageIllegalAction('v2', 2), false));
-    await flush();
+    await flush(20);
     await s.closeIllegalAction();
     expect(await stored()).toBe('v1&v2');
   });
@@ -191,9 +175,9 @@ describe('violation notice', () => {
     await (await KeyValueStore.getInstance()).setString('action_id', 'v1&v2');
     const s = await open();
     fire(new IllegalActionEvent(new CarriageIllegalAction('v3', 4), false));
-    await flush();
+    await flush(20);
     fire(new IllegalActionEvent(undefined, true));
-    await flush();
+    await flush(20);
     expect(s.illegalAction).toBeUndefined();
     expect(await stored()).toBe('');
   });
@@ -212,21 +196,21 @@ describe('banners and tips', () => {
     const s = await open();
     const carriage = ResignCarriage.fromJson({ carriage_id: 'c1', founder_name: '李客服', start_short_station: '广东省-广州市-白云区', end_short_station: '湖南省-长沙市-雨花区' });
     fire(new UpdateResignCarriageEvent(2, carriage));
-    await flush();
+    await flush(20);
     expect(s.resignCount).toBe(2);
     expect(resignText(s.resignCarriage)).toBe('调整了运单信息，您从广州市白云区到长沙市雨花区的运输合同需要重签，请及时处理');
     fire(new UpdateResignCarriageEvent(0, carriage));
-    await flush();
+    await flush(20);
     expect(s.buildResignBanner()).toBeNull();
   });
 
   it('the current-transit banner follows the latest transit event', async () => {
     const s = await open();
     fire(new TransitCarriageEvent(TaskInfo.fromJson({ carriage_id: 'c1', carriage_no: 'N1' })));
-    await flush();
+    await flush(20);
     expect(s.currentTransitTask?.carriage_no).toBe('N1');
     fire(new TransitCarriageEvent(undefined));
-    await flush();
+    await flush(20);
     expect(s.buildTransitBanner()).toBeNull();
   });
 

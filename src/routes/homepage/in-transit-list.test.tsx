@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStub } from '../../../platform-stub/testing';
 import { TRANSIT_POSITION_ID, waybillViolations } from '../../../platform-stub/routes/waybills';
 import { mountState, unmountState } from '../../base/base-state';
-import { makeContext, Providers, type BuildContext } from '../../config/build-context';
+import type { BuildContext } from '../../config/build-context';
 import { GlobalEventBus } from '../../config/global-event-bus';
-import { AppRoute, Navigator } from '../../config/navigator';
 import { TaskInfo } from '../../model/bean/waybill-detail';
 import { IllegalActionEvent, TransitCarriageEvent, UpdateCarriageCountEvent, UpdateCarriageEvent } from '../../model/event/events';
 import { KeyValueStore } from '../../platform/kv-store';
 import { Platform } from '../../platform/platform';
+import { flush, pageKit, recordEvents, signIn } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { PersonProvider } from '../../providers/person-provider';
 import { LocationUtils } from '../../utils/location-utils';
@@ -24,16 +24,6 @@ let state: _TransitCarriagePageState | undefined;
 let fired: object[];
 const subs: { cancel(): void }[] = [];
 
-async function flush(times = 10): Promise<void> {
-  for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
-}
-
-async function signIn(): Promise<void> {
-  const store = await KeyValueStore.getInstance();
-  await store.setString('X-Authorization', 'Bearer t-1');
-  await store.setString('user_id', 'u20240001');
-}
-
 async function open(): Promise<_TransitCarriagePageState> {
   state = new _TransitCarriagePageState(new TransitCarriagePage({}));
   await mountState(state, ctx);
@@ -47,18 +37,10 @@ const illegal = () => fired.filter((e): e is IllegalActionEvent => e instanceof 
 const transit = () => fired.filter((e): e is TransitCarriageEvent => e instanceof TransitCarriageEvent);
 
 beforeEach(() => {
-  const nav = new Navigator((s) => new AppRoute(() => null, { settings: s }));
-  const page = new AppRoute(() => null, { settings: { name: '/main/page' } });
-  nav.push(page);
+  ({ person, ctx } = pageKit());
   toasts = Toast.get() as RecordingToastService;
-  ctx = makeContext(nav, page, toasts);
-  person = new PersonProvider();
-  Providers.register(PersonProvider, person);
   fired = [];
-  const bus = GlobalEventBus.instance.eventBus;
-  for (const type of [UpdateCarriageCountEvent, TransitCarriageEvent, IllegalActionEvent]) {
-    subs.push(bus.on(type as new (...a: never[]) => object, (e: object) => fired.push(e)));
-  }
+  subs.push(recordEvents([UpdateCarriageCountEvent, TransitCarriageEvent, IllegalActionEvent], fired));
   vi.spyOn(LocationUtils, 'startForegroundService').mockImplementation(() => undefined);
   vi.spyOn(LocationUtils, 'stopForegroundService').mockImplementation(() => undefined);
 });
@@ -75,7 +57,7 @@ describe('reloads', () => {
   it('nothing is asked without a signed-in driver, not even on a reload event', async () => {
     await open();
     GlobalEventBus.instance.eventBus.fire(new UpdateCarriageEvent([2, 3]));
-    await flush();
+    await flush(10);
     expect(listRequests()).toHaveLength(0);
   });
 
@@ -94,7 +76,7 @@ describe('reloads', () => {
 });
 
 describe('announcements', () => {
-  beforeEach(signIn);
+  beforeEach(() => signIn());
 
   it('an empty list: no task, a resetting notice, the count, the service stopped on Android, the empty view', async () => {
     Platform.setForTesting('android');
@@ -143,7 +125,7 @@ describe('announcements', () => {
     fired.length = 0;
     stub().failNext({ kind: 'drop' }, 1);
     await s.getIllegalAction(TRANSIT_POSITION_ID);
-    await flush();
+    await flush(10);
     expect(illegal()).toHaveLength(0);
     expect(toasts.shown.at(-1)).toMatchObject({ message: '网络错误，请重新请求', options: { position: 'center', long: true } });
   });
@@ -153,7 +135,7 @@ describe('announcements', () => {
     fired.length = 0;
     stub().get('/v1/pbc/list/driver/carriage/violation', () => ({ json: { code: 5, msg: '查询失败' } }));
     await s.getIllegalAction(TRANSIT_POSITION_ID);
-    await flush();
+    await flush(10);
     expect(illegal().map((e) => e.illegalAction)).toEqual([undefined]);
     expect(toasts.last).toBe('查询失败');
   });

@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStub } from '../../../platform-stub/testing';
 import { WAITING_DISPATCHED_ID, WAITING_RESIGN_ID, waybills } from '../../../platform-stub/routes/waybills';
 import { mountState, unmountState } from '../../base/base-state';
-import { makeContext, Providers, type BuildContext } from '../../config/build-context';
+import type { BuildContext } from '../../config/build-context';
 import { GlobalEventBus } from '../../config/global-event-bus';
-import { AppRoute, Navigator } from '../../config/navigator';
+import type { Navigator } from '../../config/navigator';
 import { UserInfo } from '../../model/bean/login';
 import { TaskInfo } from '../../model/bean/waybill-detail';
 import { RefreshResignCarriageEvent, TransitCarriageEvent, UpdateCarriageCountEvent, UpdateCarriageEvent } from '../../model/event/events';
-import { KeyValueStore } from '../../platform/kv-store';
+import { flush, pageKit, recordEvents, signIn } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { PersonProvider } from '../../providers/person-provider';
 import { LocationUtils } from '../../utils/location-utils';
@@ -27,20 +27,10 @@ let state: _WaitStartCarriagePageState | undefined;
 let fired: object[];
 const subs: { cancel(): void }[] = [];
 
-async function flush(times = 10): Promise<void> {
-  for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
-}
-
-async function signIn(): Promise<void> {
-  const store = await KeyValueStore.getInstance();
-  await store.setString('X-Authorization', 'Bearer t-1');
-  await store.setString('user_id', 'u20240001');
-}
-
 async function open(): Promise<_WaitStartCarriagePageState> {
   state = new _WaitStartCarriagePageState(new WaitStartCarriagePage({}));
   await mountState(state, ctx);
-  await flush();
+  await flush(10);
   return state;
 }
 
@@ -49,16 +39,10 @@ const task = (json: Record<string, unknown>) => TaskInfo.fromJson(json);
 const counts = () => fired.filter((e): e is UpdateCarriageCountEvent => e instanceof UpdateCarriageCountEvent);
 
 beforeEach(() => {
-  nav = new Navigator((s) => new AppRoute(() => null, { settings: s }));
-  const page = new AppRoute(() => null, { settings: { name: '/main/page' } });
-  nav.push(page);
+  ({ nav, person, ctx } = pageKit());
   toasts = Toast.get() as RecordingToastService;
-  ctx = makeContext(nav, page, toasts);
-  person = new PersonProvider();
-  Providers.register(PersonProvider, person);
   fired = [];
-  const bus = GlobalEventBus.instance.eventBus;
-  for (const type of [UpdateCarriageCountEvent, RefreshResignCarriageEvent]) subs.push(bus.on(type as new (...a: never[]) => object, (e: object) => fired.push(e)));
+  subs.push(recordEvents([UpdateCarriageCountEvent, RefreshResignCarriageEvent], fired));
   vi.spyOn(LocationUtils, 'startLocation').mockResolvedValue(true);
 });
 
@@ -77,15 +61,17 @@ describe('without a signed-in driver', () => {
     expect(LocationUtils.startLocation).not.toHaveBeenCalled();
     expect(s.refreshSubscription).toBeUndefined();
     expect(s.isEmpty).toBe(false);
+    s.refreshController._startRefresh();
     await s.onRefresh();
+    expect(s.refreshController.refreshing).toBe(false);
     GlobalEventBus.instance.eventBus.fire(new UpdateCarriageEvent([1]));
-    await flush();
+    await flush(10);
     expect(listRequests()).toHaveLength(0);
   });
 });
 
 describe('loading', () => {
-  beforeEach(signIn);
+  beforeEach(() => signIn());
 
   it('loads state 1 at start as a pull: re-sign refresh first, then the list, its count for the badge and location', async () => {
     const s = await open();
@@ -105,6 +91,18 @@ describe('loading', () => {
     const s = await open();
     expect(counts().map((e) => e.count)).toEqual(count === undefined ? [] : [count]);
     expect(s.taskList).toHaveLength(cards);
+  });
+
+  it.each<[string, boolean]>([
+    ['a pull', true],
+    ['a reload', false],
+  ])('%s clears "no more" once answered; a pull also ends its spinner', async (_name, refresh) => {
+    const s = await open();
+    s.refreshController.finishLoad(true);
+    s.refreshController._startRefresh();
+    await s.getCarriageList(refresh);
+    expect(s.refreshController.noMore).toBe(false);
+    expect(s.refreshController.refreshing).toBe(!refresh);
   });
 
   it('an empty list shows the empty view; a tap on it loads again', async () => {
@@ -145,13 +143,13 @@ describe('loading', () => {
   ])('UpdateCarriageEvent %s', async (_name, states, requests) => {
     await open();
     GlobalEventBus.instance.eventBus.fire(new UpdateCarriageEvent(states));
-    await flush();
+    await flush(10);
     expect(listRequests()).toHaveLength(requests);
   });
 });
 
 describe('busy flag from the in-transit list', () => {
-  beforeEach(signIn);
+  beforeEach(() => signIn());
 
   it.each<[string, Record<string, unknown> | undefined, boolean]>([
     ['a dispatched waybill in transit', { carriage_id: 'c1', source: '派单' }, true],
@@ -162,7 +160,7 @@ describe('busy flag from the in-transit list', () => {
     const s = await open();
     s.isBusy = !busy;
     GlobalEventBus.instance.eventBus.fire(new TransitCarriageEvent(json ? task(json) : undefined));
-    await flush();
+    await flush(10);
     expect(s.isBusy).toBe(busy);
   });
 });
@@ -216,7 +214,7 @@ describe('actions', () => {
     expect(nav.routes.filter((r) => r.kind === 'dialog')).toHaveLength(0);
     expect(sheet).not.toHaveBeenCalled();
     GlobalEventBus.instance.eventBus.fire(new TransitCarriageEvent(undefined));
-    await flush();
+    await flush(10);
     await s.acceptOrder(t);
     expect(sheet).toHaveBeenCalledTimes(1);
   });
