@@ -4,10 +4,11 @@ import { traceInfoData } from '../../../platform-stub/fixtures/trace';
 import { mountState, unmountState } from '../../base/base-state';
 import type { BuildContext } from '../../config/build-context';
 import { GlobalConfig } from '../../config/global-config';
-import { AppRoute, Navigator } from '../../config/navigator';
+import type { Navigator } from '../../config/navigator';
 import type { DioResponse } from '../../net/dio-request';
 import { MemoryMapController } from '../../platform/map/map-controller';
 import { Platform } from '../../platform/platform';
+import { pageKit } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { PersonProvider } from '../../providers/person-provider';
 import { UmengUtils } from '../../utils/umeng-utils';
@@ -54,11 +55,7 @@ const cameraMoves = () => map.calls.filter((c) => c.op === 'setCenterCoordinate'
 const titles = () => map.markers.map((m) => m.title);
 
 beforeEach(() => {
-  nav = new Navigator((s) => new AppRoute(() => null, { settings: s }));
-  const page = new AppRoute(() => null, { settings: { name: '/carriage/trace' } });
-  nav.push(page);
-  person = new PersonProvider();
-  ctx = { navigator: nav, route: page, toast: Toast.get(), read: <T,>() => person as T };
+  ({ nav, person, ctx } = pageKit());
   map = new MemoryMapController();
   vi.spyOn(UmengUtils, 'onEvent').mockResolvedValue();
   Platform.setForTesting('android');
@@ -245,4 +242,9 @@ describe('requests', () => {
     s.openTextTrace();
     expect(nav.top?.name).toBe('/carriage/text/trace');
   });
+});
+
+it('the map opens at country level on the default point, without the traffic layer', () => {
+  const options = new _CarriageTracePageState(new CarriageTracePage({ carriageId: 'c1' })).initMapOptions();
+  expect(options).toMatchObject({ center: { latitude: 23.997581, longitude: 108.717223 }, zoomLevel: 6, trafficEnabled: false, minZoomLevel: 4, maxZoomLevel: 21 });
 });

@@ -18,6 +18,7 @@ import { CommonContainer } from '../../widget/component/containers';
 import { sp } from '../../widget/component/style';
 import { TitleBar } from '../../widget/component/title-bar';
 import { CarriageTextTraceRoute, TEXT_TRACE_ROUTE, WithCarriageId, type CarriageIdProps } from './text-trace-page';
+import { waybillMapOptions } from './waybill-map-options';
 
 // The cargo trace of one waybill on the map: the vehicle's track, the driver's phone track, their start
 // and end points, and the loading and unloading addresses.
@@ -94,36 +95,7 @@ export class _CarriageTracePageState extends BaseNetRequestState<CarriageTracePa
   }
 
   initMapOptions(): MapOptions {
-    return {
-      mapType: 'standard',
-      center: this.focusLatLng,
-      zoomLevel: 6,
-      minZoomLevel: 4,
-      maxZoomLevel: 21,
-      showZoomControl: true,
-      overlooking: -15,
-      compassEnabled: false,
-      showMapScaleBar: false,
-      buildingsEnabled: true,
-      showMapPoi: true,
-      trafficEnabled: false,
-      baiduHeatMapEnabled: false,
-      gesturesEnabled: true,
-      zoomEnabled: true,
-      zoomEnabledWithTap: true,
-      zoomEnabledWithDoubleClick: true,
-      scrollEnabled: true,
-      overlookEnabled: true,
-      rotateEnabled: true,
-      forceTouchEnabled: false,
-      logoPosition: 'leftBottom',
-      mapPadding: [0, 50, 0, 50],
-      updateTargetScreenPtWhenMapPaddingChanged: true,
-      changeCenterWithDoubleTouchPointEnabled: true,
-      changeWithTouchPointCenterEnabled: false,
-      baseIndoorMapEnabled: false,
-      showIndoorMapPoi: true,
-    };
+    return waybillMapOptions(this.focusLatLng, { zoomLevel: 6, trafficEnabled: false });
   }
 
   onMapCreated(controller: MapController): void {

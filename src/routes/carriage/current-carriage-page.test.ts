@@ -13,6 +13,7 @@ import { MemoryMapController } from '../../platform/map/map-controller';
 import { MapSdk, RecordingMapServices } from '../../platform/map/map-services';
 import type { DrivingRouteResult, RouteStep } from '../../platform/map/map-types';
 import { Platform } from '../../platform/platform';
+import { pageKit } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { WakeLock } from '../../platform/wake-lock';
 import { PersonProvider } from '../../providers/person-provider';
@@ -61,12 +62,12 @@ function route(steps: RouteStep[] = [{ points: [{ latitude: 30.5, longitude: 104
 }
 
 beforeEach(() => {
-  nav = new Navigator((s) => new AppRoute(() => null, { settings: s }));
-  nav.push(new AppRoute(() => null, { settings: { name: '/main/page' } }));
+  // The page stands on the main page as an unnamed route.
+  const kit = pageKit();
+  ({ nav, person } = kit);
   page = new AppRoute(() => null);
-  nav.push(page);
-  person = new PersonProvider();
-  ctx = { navigator: nav, route: page, toast: Toast.get(), read: <T,>() => person as T };
+  void nav.push(page);
+  ctx = { ...kit.ctx, route: page };
   services = new RecordingMapServices();
   MapSdk.use(services);
   vi.spyOn(UmengUtils, 'onEvent').mockResolvedValue();
@@ -436,5 +437,16 @@ describe('map drawing', () => {
     await pending;
     expect(s.distanceText).toBe('');
     expect(map.lines).toHaveLength(0);
+  });
+});
+
+describe('the map', () => {
+  it.each<[string, 'android' | 'ios', number]>([
+    ['Android opens at street level', 'android', 20],
+    ['iOS opens at country level', 'ios', 6],
+  ])('%s on the waybill start, with the traffic layer', (_name, platform, zoomLevel) => {
+    Platform.setForTesting(platform);
+    const options = make(task({ start_latitude: 30.1, start_longitude: 104.2 })).initMapOptions();
+    expect(options).toMatchObject({ center: { latitude: 30.1, longitude: 104.2 }, zoomLevel, trafficEnabled: true, minZoomLevel: 4, maxZoomLevel: 21 });
   });
 });

@@ -24,6 +24,7 @@ import { UmengUtils } from '../../utils/umeng-utils';
 import { CommonContainer } from '../../widget/component/containers';
 import { sp } from '../../widget/component/style';
 import { TitleBar } from '../../widget/component/title-bar';
+import { waybillMapOptions } from './waybill-map-options';
 
 // The driver's waybill in transit on a map: weather at the truck, the remaining distance and time of the
 // planned route, the start time and distance driven, and for dispatched waybills the arrival button.
@@ -356,36 +357,7 @@ export class _CurrentCarriagePageState extends BaseNetRequestState<CurrentCarria
   // ---- the map -------------------------------------------------------------------------------------------
 
   initMapOptions(): MapOptions {
-    return {
-      mapType: 'standard',
-      compassEnabled: false,
-      center: this._centerLatLng,
-      zoomLevel: Platform.isIOS ? 6 : 20,
-      minZoomLevel: 4,
-      maxZoomLevel: 21,
-      showZoomControl: true,
-      overlooking: -15,
-      buildingsEnabled: true,
-      showMapPoi: true,
-      trafficEnabled: true,
-      baiduHeatMapEnabled: false,
-      gesturesEnabled: true,
-      zoomEnabled: true,
-      zoomEnabledWithTap: true,
-      zoomEnabledWithDoubleClick: true,
-      scrollEnabled: true,
-      overlookEnabled: true,
-      rotateEnabled: true,
-      forceTouchEnabled: false,
-      showMapScaleBar: false,
-      logoPosition: 'leftBottom',
-      mapPadding: [0, 50, 0, 50],
-      updateTargetScreenPtWhenMapPaddingChanged: true,
-      changeWithTouchPointCenterEnabled: false,
-      changeCenterWithDoubleTouchPointEnabled: true,
-      baseIndoorMapEnabled: false,
-      showIndoorMapPoi: true,
-    };
+    return waybillMapOptions(this._centerLatLng, { zoomLevel: Platform.isIOS ? 6 : 20, trafficEnabled: true });
   }
 
   onMapCreated(controller: MapController): void {
