@@ -1,4 +1,6 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+
+import { card, recorded, shot, signInBySms, tab, takePhoto } from './support';
 
 // The driver's main road: sign in, take a dispatched waybill and sign its contract, start it with a photo,
 // report positions while in transit (also through an outage), arrive, and find it awaiting settlement; then
@@ -9,11 +11,6 @@ const WAYBILL_ID = 'c20240521002';
 const WAYBILL_NO = 'YD202405210002';
 const TRUCK = '川A12345';
 
-interface Recorded {
-  method: string;
-  path: string;
-  body: string;
-}
 type Sim = {
   location: { emit(fix: { locId?: string; latitude?: number; longitude?: number; address?: string; speed?: number }): void };
   tracking: {
@@ -24,15 +21,6 @@ type Sim = {
 };
 type Driver = { saveStartTransit(numbers: string[]): Promise<void>; useOcrHost(host: string): Promise<void> };
 type W = { __driverSim: Sim; __driver: Driver };
-
-async function recorded(page: Page, suffix: string): Promise<Recorded[]> {
-  const all = (await (await page.request.get('/__stub/requests')).json()) as Recorded[];
-  return all.filter((r) => r.path.endsWith(suffix));
-}
-
-async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await testInfo.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
-}
 
 const commands = (page: Page) =>
   page.evaluate(() => (window as unknown as W).__driverSim.tracking.commands.map((c) => c.method + ':' + (c.map?.number ?? '')));
@@ -53,33 +41,6 @@ function fix(page: Page, locId: string, n: number) {
 
 const OCR_HOST = 'ocr.stand-in.test';
 
-/** The simulated camera's picture: an 800 × 600 JPEG drawn in the page. */
-async function cameraPicture(page: Page): Promise<Buffer> {
-  const data = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 800;
-    c.height = 600;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#3a6ea5';
-    g.fillRect(0, 0, 800, 600);
-    g.fillStyle = '#f2c14e';
-    g.fillRect(200, 200, 400, 200);
-    return c.toDataURL('image/jpeg', 0.9).split(',')[1]!;
-  });
-  return Buffer.from(data, 'base64');
-}
-
-/** Taps a photo box, chooses "拍照" and hands the camera's picture over. */
-async function takePhoto(page: Page, label: string): Promise<void> {
-  await page.getByLabel(label).last().click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '拍照' }).click();
-  await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: await cameraPicture(page) });
-}
-
-const card = (page: Page, id: string) => page.locator(`.carriage-card[data-carriage-id="${id}"]`);
-const tab = (page: Page, title: string) => page.locator('.top-navigation-mark-bar', { hasText: title });
-
 test.beforeEach(async ({ page }) => {
   await page.request.post('/__stub/reset');
   // No newer version: the update prompt stays away from this road.
@@ -98,15 +59,7 @@ test('the main road of a dispatched waybill', async ({ page }, testInfo) => {
   await page.clock.install();
 
   // 1. Sign in by SMS code: the waybill tab opens on "待启运" with its badges.
-  await page.goto('/');
-  await page.getByText('同意', { exact: true }).click({ timeout: 15_000 });
-  await page.getByText('任务', { exact: true }).click();
-  await page.getByText('验证码登录').click();
-  await page.getByLabel('请输入手机号码').fill(PHONE);
-  await page.getByText('获取验证码').click();
-  await page.getByLabel('请输入验证码').fill('123456');
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByText('任务与运单')).toBeVisible();
+  await signInBySms(page, PHONE, '123456');
   await page.evaluate((h) => (window as unknown as W).__driver.useOcrHost(h), OCR_HOST);
   await expect(tab(page, '待启运')).toHaveAttribute('aria-selected', 'true');
   await expect(tab(page, '待启运').locator('.mark-count')).toHaveText('3');

@@ -1,24 +1,12 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+
+import { card, moveWaybill, openDetailFromList, openStateTab, recorded, signInBySms, top } from './support';
 
 // The waybill maps of a signed-in driver: the cargo trace of a waybill with its text records, and the
 // live page of the waybill in transit that closes itself once the waybill has arrived.
 
-type Driver = {
-  saveToken(token: string): Promise<boolean>;
-  openCarriageTrace(carriageId: string): Promise<void>;
-  openCurrentCarriage(): Promise<string | undefined>;
-};
-
-async function signedInHome(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.server_status', 'false'));
-  await page.goto('/');
-  await expect(page.locator('.nav-page').last()).toHaveAttribute('data-route', '/main/page');
-  await page.evaluate(() => (window as unknown as { __driver: Driver }).__driver.saveToken('Bearer e2e-maps'));
-  await page.reload();
-  await expect(page.locator('.nav-page').last()).toHaveAttribute('data-route', '/main/page');
-}
-
-const top = (page: Page) => page.locator('.nav-page').last();
+const DISPATCHED_ID = 'c20240521002';
+const POSITION_ONLY_ID = 'c20240518004';
 
 test.beforeEach(async ({ page }) => {
   await page.request.post('/__stub/reset');
@@ -27,8 +15,11 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('the cargo trace map draws both tracks with their ends and the addresses; "查看文字" shows the records in two tabs', async ({ page }) => {
-  await signedInHome(page);
-  await page.evaluate(() => (window as unknown as { __driver: Driver }).__driver.openCarriageTrace('c20240520001'));
+  // The dispatched waybill after its start: in transit, with its tracks on the way.
+  await moveWaybill(page, DISPATCHED_ID, 2);
+  await signInBySms(page);
+  const detail = await openDetailFromList(page, '运输中', DISPATCHED_ID);
+  await detail.getByTestId('trace-row').click();
   await expect(top(page)).toHaveAttribute('data-route', '/carriage/trace');
   const map = top(page).getByTestId('map-view');
   await expect(top(page).getByText('货物跟踪')).toBeVisible();
@@ -49,8 +40,9 @@ test('the cargo trace map draws both tracks with their ends and the addresses; "
   // A tapped marker shows its title.
   await map.locator('[data-marker="resoures/icon_pick_point.png"]').dispatchEvent('click');
   await expect(map.getByText('装货：成都市双流区西航港物流园')).toBeVisible();
-  const asked = (await (await page.request.get('/__stub/requests')).json()) as { path: string; query: Record<string, string> }[];
-  expect(asked.filter((r) => r.path.endsWith('/locus/info/by/carriage/text/track')).map((r) => r.query.source)).toEqual(['2', '1']);
+  const asked = await recorded(page, '/locus/info/by/carriage/text/track');
+  expect(asked.map((r) => r.query.source)).toEqual(['2', '1']);
+  expect(asked.map((r) => r.query.carriage_id)).toEqual([DISPATCHED_ID, DISPATCHED_ID]);
 
   await top(page).getByText('查看文字').click();
   await expect(top(page)).toHaveAttribute('data-route', '/carriage/text/trace');
@@ -63,18 +55,21 @@ test('the cargo trace map draws both tracks with their ends and the addresses; "
   await expect(records.getByText('司机经过资阳市雁江区')).toBeInViewport();
   await records.getByText('车辆轨迹').click();
   await expect(records.getByText('司机已启运')).toBeInViewport();
-  const logs = ((await (await page.request.get('/__stub/requests')).json()) as { path: string; query: Record<string, string> }[]).filter((r) =>
-    r.path.endsWith('/waybill/track/log/info'),
-  );
+  const logs = await recorded(page, '/waybill/track/log/info');
   // Each tab loads once; going back to the vehicle tab asks nothing.
   expect(logs.map((r) => r.query.type)).toEqual(['1', '2']);
 });
 
 test('the current carriage page shows the route, the remaining distance and time, the weather, and closes itself once the waybill has arrived', async ({ page }) => {
   await page.clock.install();
-  await signedInHome(page);
-  const id = await page.evaluate(() => (window as unknown as { __driver: Driver }).__driver.openCurrentCarriage());
-  expect(id).toBe('c20240518004');
+  await signInBySms(page);
+  // The banner carries the driver's first waybill in transit.
+  const world = (await (await page.request.post('/__stub/waybills', { data: {} })).json()) as { waybills: { carriage_id: string; status: number }[] };
+  expect(world.waybills.find((w) => w.status === 2)?.carriage_id).toBe(POSITION_ONLY_ID);
+  const banner = page.locator('.transit-banner');
+  await expect(banner).toContainText('当前运输任务');
+  await expect(banner).toContainText('05月18日 成都市新都区去往绵阳市涪城区');
+  await banner.click();
   const current = top(page);
   await expect(current.getByText('05月18日 成都市新都区去往绵阳市涪城区')).toBeVisible();
   await expect(current.getByText('启运时间')).toBeVisible();
@@ -95,9 +90,21 @@ test('the current carriage page shows the route, the remaining distance and time
   await expect(current.getByText('到达', { exact: true })).toHaveCount(0);
 
   // The waybill moves on at the platform; the next check (every 90 s) finds it gone.
-  await page.request.post('/__stub/waybills', { data: { move: { carriage_id: 'c20240518004', status: 3 } } });
+  await moveWaybill(page, POSITION_ONLY_ID, 3);
   await page.clock.runFor(90_000);
   await expect(page.getByText('运单已到达')).toBeVisible();
   await expect(top(page)).toHaveAttribute('data-route', '/main/page');
   await expect(page.locator('.route-card')).toHaveCount(0);
+});
+
+test('a position-only waybill of the in-transit list opens its live page; back returns to the list', async ({ page }) => {
+  await signInBySms(page);
+  await openStateTab(page, '运输中');
+  await card(page, POSITION_ONLY_ID).locator(':scope > div').first().click();
+  const current = top(page);
+  await expect(current.getByText('05月18日 成都市新都区去往绵阳市涪城区')).toBeVisible();
+  await expect(current.locator('.weather-card')).toContainText('26℃ 多云');
+  await current.getByRole('button', { name: '返回' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/main/page');
+  await expect(card(page, POSITION_ONLY_ID)).toBeVisible();
 });

@@ -1,30 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-type Driver = {
-  saveToken(token: string): Promise<boolean>;
-  openCarriageDetail(carriageId: string): Promise<void>;
-};
+import { moveWaybill, openDetailFromList, signInBySms, top } from './support';
 
 // A small real picture for the simulated camera.
 const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=', 'base64');
-
-async function signedInHome(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.server_status', 'false'));
-  await page.goto('/');
-  await expect(page.locator('.nav-page').last()).toHaveAttribute('data-route', '/main/page');
-  await page.evaluate(() => (window as unknown as { __driver: Driver }).__driver.saveToken('Bearer e2e-detail'));
-  // The home page of a signed-in driver loads the driver's overview (with the bank card flag).
-  await page.reload();
-  await expect(page.locator('.nav-page').last()).toHaveAttribute('data-route', '/main/page');
-}
-
-async function openDetail(page: Page, carriageId: string): Promise<void> {
-  await page.evaluate((id) => (window as unknown as { __driver: Driver }).__driver.openCarriageDetail(id), carriageId);
-  await expect(page.locator('.nav-page').last()).toHaveAttribute('data-route', '/carriage/detail');
-  await expect(page.getByTestId('carriage-no')).not.toHaveText('单号:');
-}
-
-const detailPage = (page: Page) => page.locator('.nav-page').last();
 
 test.beforeEach(async ({ page }) => {
   await page.request.post('/__stub/reset');
@@ -33,18 +12,20 @@ test.beforeEach(async ({ page }) => {
   await page.request.post('/__stub/home', { data: { userInfo: { has_bank: true, auth_status: true } } });
 });
 
-const STATES: { id: string; state: string; button: string | null; pay: string; payee: string; contract: boolean }[] = [
+// `route` finds the card in the settlement and finished lists. The demo's own waybill in transit is tracked by
+// position only, and its card opens the map page; the dispatched one is put in transit as after its start.
+const STATES: { id: string; state: string; route?: string; moveTo?: number; button: string | null; pay: string; payee: string; contract: boolean }[] = [
   { id: 'c20240521002', state: '待启运', button: '接单', pay: '待支付', payee: '收款人 王建国(卡尾号7890)', contract: false },
-  { id: 'c20240518004', state: '运输中', button: '到达', pay: '待支付', payee: '收款人 王建国(卡尾号7890)', contract: false },
-  { id: 'c20240510007', state: '待结算', button: '评价', pay: '待支付', payee: '收款人 张三(卡尾号1234)', contract: true },
-  { id: 'c20240428003', state: '已完结', button: null, pay: '支付完结', payee: '收款人 张三(卡尾号1234)', contract: true },
+  { id: 'c20240521002', state: '运输中', moveTo: 2, button: '到达', pay: '待支付', payee: '收款人 王建国(卡尾号7890)', contract: false },
+  { id: 'c20240510007', state: '待结算', route: '西安市', button: '评价', pay: '待支付', payee: '收款人 张三(卡尾号1234)', contract: true },
+  { id: 'c20240428003', state: '已完结', route: '贵阳市', button: null, pay: '支付完结', payee: '收款人 张三(卡尾号1234)', contract: true },
 ];
 
 for (const s of STATES) {
   test(`a waybill ${s.state} shows its one next step, pay state, payee and contract rows`, async ({ page }) => {
-    await signedInHome(page);
-    await openDetail(page, s.id);
-    const detail = detailPage(page);
+    if (s.moveTo) await moveWaybill(page, s.id, s.moveTo);
+    await signInBySms(page);
+    const detail = await openDetailFromList(page, s.state, s.id, s.route);
     await expect(detail.getByText('运单详情')).toBeVisible();
     await expect(detail.getByTestId('status-desc')).toHaveText(s.state);
     await expect(detail.getByTestId('pay-status')).toHaveText(s.pay);
@@ -72,9 +53,8 @@ test('the payee of an unpaid waybill can be changed', async ({ page }) => {
       ],
     },
   });
-  await signedInHome(page);
-  await openDetail(page, 'c20240510007');
-  const detail = detailPage(page);
+  await signInBySms(page);
+  const detail = await openDetailFromList(page, '待结算', 'c20240510007', '西安市');
   await expect(detail.getByTestId('pay-info')).toHaveText('收款人 张三(卡尾号1234)');
   await detail.getByRole('button', { name: '更换收款人' }).click();
   const sheet = page.locator('.select-payee-dialog');
@@ -82,14 +62,14 @@ test('the payee of an unpaid waybill can be changed', async ({ page }) => {
   await sheet.locator('.payee-row', { hasText: '李明' }).getByText('选择收款').click();
   await expect(sheet).toHaveCount(0);
   await expect(detail.getByTestId('pay-info')).toHaveText('收款人 李明(卡尾号0123)');
-  await expect(page.locator('.nav-page').last()).toHaveAttribute('data-route', '/carriage/detail');
+  await expect(top(page)).toHaveAttribute('data-route', '/carriage/detail');
 });
 
 test('receipts: thumbnails, "上传图片" from the camera until six are listed, a photo full screen that zooms', async ({ page }) => {
-  await signedInHome(page);
-  await openDetail(page, 'c20240510007');
-  await detailPage(page).getByText('运输图片（装货/卸货/回单）').click();
-  const photos = page.locator('.nav-page').last();
+  await signInBySms(page);
+  const detail = await openDetailFromList(page, '待结算', 'c20240510007', '西安市');
+  await detail.getByText('运输图片（装货/卸货/回单）').click();
+  const photos = top(page);
   await expect(photos).toHaveAttribute('data-route', '/carriage/images');
   await expect(photos.getByRole('tab', { name: '回单' })).toHaveAttribute('aria-selected', 'true');
   const tiles = photos.getByTestId('receipt-photo');
@@ -109,7 +89,7 @@ test('receipts: thumbnails, "上传图片" from the camera until six are listed,
   expect(uploads.filter((r) => r.path.endsWith('/upload/carriage/image'))).toHaveLength(5);
 
   await tiles.first().click();
-  const viewer = page.locator('.nav-page').last();
+  const viewer = top(page);
   await expect(viewer.getByText('查看照片')).toBeVisible();
   const img = viewer.locator('.zoomable-image img');
   await expect(img).toBeVisible();
@@ -117,5 +97,5 @@ test('receipts: thumbnails, "上传图片" from the camera until six are listed,
   await img.dblclick();
   await expect(img).toHaveAttribute('data-scale', '2');
   await viewer.getByRole('button', { name: '返回' }).click();
-  await expect(page.locator('.nav-page').last()).toHaveAttribute('data-route', '/carriage/images');
+  await expect(top(page)).toHaveAttribute('data-route', '/carriage/images');
 });

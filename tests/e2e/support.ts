@@ -1,0 +1,113 @@
+import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
+
+// Steps shared by the end-to-end specs: the demo driver's sign-in, the waybill tab and its lists, the
+// simulated camera, and what the stand-in recorded.
+
+/** The stand-in's demo driver and the SMS code it accepts. */
+export const DEMO_PHONE = '13800138000';
+export const DEMO_SMS_CODE = '123456';
+
+export interface Recorded {
+  method: string;
+  path: string;
+  body: string;
+  query: Record<string, string>;
+}
+
+/** The requests the stand-in recorded whose path ends with `suffix`. */
+export async function recorded(page: Page, suffix: string): Promise<Recorded[]> {
+  const all = (await (await page.request.get('/__stub/requests')).json()) as Recorded[];
+  return all.filter((r) => r.path.endsWith(suffix));
+}
+
+export async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await testInfo.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
+}
+
+/** The page on top of the navigator's stack. */
+export const top = (page: Page): Locator => page.locator('.nav-page').last();
+
+/** The simulated camera's picture: an 800 × 600 JPEG drawn in the page. */
+export async function cameraPicture(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 800;
+    c.height = 600;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#3a6ea5';
+    g.fillRect(0, 0, 800, 600);
+    g.fillStyle = '#f2c14e';
+    g.fillRect(200, 200, 400, 200);
+    return c.toDataURL('image/jpeg', 0.9).split(',')[1]!;
+  });
+  return Buffer.from(data, 'base64');
+}
+
+/** Taps a photo box, chooses "拍照" and hands the camera's picture over. */
+export async function takePhoto(page: Page, label: string): Promise<void> {
+  await page.getByLabel(label).last().click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '拍照' }).click();
+  await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: await cameraPicture(page) });
+}
+
+/** A card of the waiting-to-start or in-transit list. */
+export const card = (page: Page, id: string): Locator => page.locator(`.carriage-card[data-carriage-id="${id}"]`);
+
+/** A state tab of the waybill tab ("待启运", "运输中", "待结算", "已完结"). */
+export const tab = (page: Page, title: string): Locator => page.locator('.top-navigation-mark-bar', { hasText: title });
+
+/**
+ * From a fresh start: agree to the terms, open "任务", sign in by SMS code and land on the waybill tab.
+ */
+export async function signInBySms(page: Page, phone = DEMO_PHONE, code = DEMO_SMS_CODE): Promise<void> {
+  await page.goto('/');
+  await page.getByText('同意', { exact: true }).click({ timeout: 15_000 });
+  await page.getByText('任务', { exact: true }).click();
+  await page.getByText('验证码登录').click();
+  await page.getByLabel('请输入手机号码').fill(phone);
+  await page.getByText('获取验证码').click();
+  await page.getByLabel('请输入验证码').fill(code);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByText('任务与运单')).toBeVisible();
+}
+
+/** Picks a state tab of the waybill tab. */
+export async function openStateTab(page: Page, title: string): Promise<void> {
+  await tab(page, title).click();
+  await expect(tab(page, title)).toHaveAttribute('aria-selected', 'true');
+}
+
+const STATE_LISTS: Record<string, string> = { 待结算: '.wait-settle-list', 已完结: '.finished-list' };
+
+/**
+ * The card of one waybill in the list of its state tab. The settlement and finished lists mark their
+ * cards by route only, so those are found by the route text on the card (`route`).
+ */
+export function stateCard(page: Page, state: string, id: string, route?: string): Locator {
+  const list = STATE_LISTS[state];
+  if (!list) return card(page, id);
+  return page.locator(`${list} .carriage-card`, route ? { hasText: route } : undefined).first();
+}
+
+/**
+ * Opens a waybill's details page from its state list: the tab, then a tap on the card's header (its
+ * buttons do something else). Waits until the details have arrived.
+ */
+export async function openDetailFromList(page: Page, state: string, id: string, route?: string): Promise<Locator> {
+  await openStateTab(page, state);
+  const target = stateCard(page, state, id, route);
+  await expect(target).toBeVisible();
+  await target.locator(':scope > div').first().click();
+  await expect(top(page)).toHaveAttribute('data-route', '/carriage/detail');
+  await expect(top(page).getByTestId('carriage-no')).not.toHaveText('单号:');
+  // The card tapped is the waybill meant.
+  expect((await recorded(page, '/query/carriage/detail/by/' + id)).length).toBeGreaterThan(0);
+  return top(page);
+}
+
+/** Moves a waybill to another state at the stand-in (1 waiting, 2 in transit, 3 awaiting settlement, 4 finished). */
+export async function moveWaybill(page: Page, carriageId: string, status: number): Promise<void> {
+  const r = await page.request.post('/__stub/waybills', { data: { move: { carriage_id: carriageId, status } } });
+  expect(r.ok()).toBe(true);
+}
