@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { moveWaybill, openDetailFromList, signInBySms, top } from './support';
+import { moveWaybill, openDetailFromList, openStateTab, recorded, signInBySms, stateCard, top } from './support';
 
 // A small real picture for the simulated camera.
 const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=', 'base64');
@@ -98,4 +98,22 @@ test('receipts: thumbnails, "上传图片" from the camera until six are listed,
   await expect(img).toHaveAttribute('data-scale', '2');
   await viewer.getByRole('button', { name: '返回' }).click();
   await expect(top(page)).toHaveAttribute('data-route', '/carriage/images');
+});
+
+test('"上传回单" on a settlement card opens the receipts; back on the list it loads its first page again', async ({ page }) => {
+  await signInBySms(page);
+  await openStateTab(page, '待结算');
+  const settle = stateCard(page, '待结算', 'c20240510007', '西安市');
+  const loads = async () => (await recorded(page, '/query/driver/carriages/by')).filter((r) => r.query.status === '3' && r.query.page_number === '1').length;
+  await expect.poll(loads).toBeGreaterThan(0);
+  const before = await loads();
+  await settle.getByRole('button', { name: '上传回单' }).click();
+  const photos = top(page);
+  await expect(photos).toHaveAttribute('data-route', '/carriage/images');
+  await expect(photos.getByRole('tab', { name: '回单' })).toHaveAttribute('aria-selected', 'true');
+  await expect(photos.getByTestId('receipt-photo')).toHaveCount(1);
+  expect((await recorded(page, '/query/carriage/images/by/c20240510007')).length).toBeGreaterThan(0);
+  await photos.getByRole('button', { name: '返回' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/main/page');
+  await expect.poll(loads).toBeGreaterThan(before);
 });
