@@ -10,6 +10,14 @@ const opt = (name: string) => {
 
 const stub = await createStub();
 stub.staticDir = opt('static');
+// The served app opens without an update offer (every screen's silent version check would otherwise put it
+// over the page); "/__stub/update" offers one, and `--offer-update` keeps the stand-in's default offer.
+if (!args.includes('--offer-update')) {
+  stub.onReset(() => {
+    const update = stub.world.update as { info: Record<number, unknown> } | undefined;
+    if (update) update.info = { 0: null, 1: null };
+  });
+}
 const url = await stub.start(Number(opt('port') ?? process.env.STUB_PORT ?? 4310), opt('host') ?? '127.0.0.1');
 console.log(`stand-in platform on ${url}` + (stub.staticDir ? ` serving ${stub.staticDir}` : ''));
 const stop = () => void stub.stop().then(() => process.exit(0));

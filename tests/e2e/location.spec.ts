@@ -43,7 +43,9 @@ const requestIds = (r: Recorded) => (JSON.parse(r.body) as { request_id: string 
 
 async function boot(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(page.getByText('青石桥找货')).toBeVisible();
+  // Once the main page is up it has made its own start decision (nobody signed in yet), so the service the
+  // test starts keeps its timers.
+  await expect(page.locator('.nav-page').last()).toHaveAttribute('data-route', '/main/page');
   expect(await page.evaluate((a) => (window as unknown as W).__driver.startLocationService(a), ACCOUNT)).toBe(true);
 }
 

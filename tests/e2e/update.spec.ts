@@ -21,6 +21,8 @@ async function installed(page: Page): Promise<string[]> {
 
 test.beforeEach(async ({ page }) => {
   await page.request.post('/__stub/reset');
+  // The stand-in offers the new version only when asked.
+  await page.request.post('/__stub/update', { data: { info: {} } });
 });
 
 test('a reply with code 7777 offers the new version, and "确定" installs the verified package', async ({ page }) => {

@@ -6,8 +6,15 @@ import { expect, test, type Page } from '@playwright/test';
 async function brokenImages(page: Page): Promise<string[]> {
   // Wait until every picture has finished, loaded or not.
   await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+  // Only pictures on screen: rows scrolled out of view skip rendering, and their pictures decode when shown.
   return page.evaluate(() =>
-    [...document.images].filter((i) => i.offsetParent !== null && i.naturalWidth === 0).map((i) => i.getAttribute('src') ?? ''),
+    [...document.images]
+      .filter((i) => {
+        const r = i.getBoundingClientRect();
+        return i.offsetParent !== null && r.bottom > 0 && r.top < innerHeight && r.width > 0;
+      })
+      .filter((i) => i.naturalWidth === 0)
+      .map((i) => i.getAttribute('src') ?? ''),
   );
 }
 
