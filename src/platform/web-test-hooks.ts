@@ -38,26 +38,3 @@ exposeTestHook('openFacePage', async (url: string, contractId: string, carriageI
   (await loadFaceHooks()).openFacePageForTesting(url, contractId, carriageId),
 );
 exposeTestHook('launchedAddresses', async () => [...(await loadFaceHooks()).AppLauncher.launched]);
-
-// The waybill details page, until the waybill lists open it (loaded on first use).
-type DetailModule = typeof import('../routes/carriage/carriage-detail-page');
-type NavigatorModule = typeof import('../config/app-navigator');
-const detailModule = import.meta.glob<DetailModule>('../routes/carriage/carriage-detail-page.tsx');
-const navigatorModule = import.meta.glob<NavigatorModule>('../config/app-navigator.ts');
-exposeTestHook('openCarriageDetail', async (carriageId: string) => {
-  const [{ pushCarriageDetail }, { appNavigator }] = await Promise.all([
-    detailModule['../routes/carriage/carriage-detail-page.tsx']!(),
-    navigatorModule['../config/app-navigator.ts']!(),
-  ]);
-  void pushCarriageDetail(appNavigator, carriageId);
-});
-
-// The waybill map pages (loaded on first use).
-type TraceModule = typeof import('../routes/carriage/carriage-trace-page');
-type CurrentModule = typeof import('../routes/carriage/current-carriage-page');
-const traceModule = import.meta.glob<TraceModule>('../routes/carriage/carriage-trace-page.tsx');
-const currentModule = import.meta.glob<CurrentModule>('../routes/carriage/current-carriage-page.tsx');
-exposeTestHook('openCarriageTrace', async (carriageId: string) =>
-  (await traceModule['../routes/carriage/carriage-trace-page.tsx']!()).openCarriageTraceForTesting(carriageId),
-);
-exposeTestHook('openCurrentCarriage', async () => (await currentModule['../routes/carriage/current-carriage-page.tsx']!()).openFirstInTransitForTesting());

@@ -272,9 +272,3 @@ export class _CarriageTracePageState extends BaseNetRequestState<CarriageTracePa
   }
 }
 
-/** Browser-build test entry: opens the cargo trace of a waybill, as its details page does. */
-export async function openCarriageTraceForTesting(carriageId: string): Promise<void> {
-  const { appNavigator } = await import('../../config/app-navigator');
-  const view = new CarriageTraceRoute(carriageId);
-  void appNavigator.push(new AppRoute(() => view.build(), { settings: { name: CARRIAGE_TRACE_ROUTE } }));
-}

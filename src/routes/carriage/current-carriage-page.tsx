@@ -609,21 +609,3 @@ export class _CurrentCarriagePageState extends BaseNetRequestState<CurrentCarria
   }
 }
 
-/** Browser-build test entry: opens the page for the driver's first waybill in transit, as the waybill tab does. */
-export async function openFirstInTransitForTesting(): Promise<string | undefined> {
-  const [{ appNavigator }, { AppRoute }] = await Promise.all([import('../../config/app-navigator'), import('../../config/navigator')]);
-  const text = await new Promise<string>((resolve) => {
-    void DioRequest.getInstance().get(
-      UrlDispatchCenter.getFormatUrl('/query/shipper/carriage/list?status=2'),
-      new RequestCallback(
-        (r) => resolve(r.data ?? ''),
-        () => resolve(''),
-      ),
-    );
-  });
-  const task = JsonTaskInfo.decodeResponse(text)?.data?.[0];
-  if (!task) return undefined;
-  const view = new CurrentCarriageRoute(task);
-  void appNavigator.push(new AppRoute(() => view.build()));
-  return task.carriage_id;
-}
