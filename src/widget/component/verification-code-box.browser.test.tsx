@@ -71,3 +71,13 @@ it('keeps only the first digit of a code pasted into the last cell', async () =>
   expect(b.values()).toEqual(['', '', '', '', '', '1']);
   expect(b.onComplete).not.toHaveBeenCalled();
 });
+
+it('draws every cell with a visible underline on a white page, red on the focused cell', () => {
+  const b = mount();
+  for (const [i, cell] of b.cells.entries()) {
+    const style = getComputedStyle(cell);
+    expect(style.borderBottomStyle).toBe('solid');
+    expect(parseFloat(style.borderBottomWidth)).toBeGreaterThan(0);
+    expect(style.borderBottomColor).toBe(i === 0 ? 'rgb(255, 52, 43)' : 'rgb(176, 176, 176)');
+  }
+});
