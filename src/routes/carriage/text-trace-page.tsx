@@ -121,10 +121,10 @@ export class _CarriageTextTracePageState extends BaseState<CarriageTextTracePage
       <CommonContainer>
         <TitleBar title="轨迹记录" />
         <div style={{ marginTop: 0.5, minHeight: 48, display: 'flex', justifyContent: 'space-evenly', background: '#FFFFFF', flex: 'none' }}>
-          <div style={{ flex: 1 }}>
+          <div style={{ flex: 1, display: 'flex' }}>
             <TopNavigationBar title="车辆轨迹" isSelected={this.currentIndex === 0} onTap={() => this.clickTab(0)} />
           </div>
-          <div style={{ flex: 1 }}>
+          <div style={{ flex: 1, display: 'flex' }}>
             <TopNavigationBar title="司机轨迹" isSelected={this.currentIndex === 1} onTap={() => this.clickTab(1)} />
           </div>
         </div>
