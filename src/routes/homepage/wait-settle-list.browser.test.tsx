@@ -8,7 +8,7 @@ import { NavigatorView } from '../../config/navigator-view';
 import { CarriageInfo } from '../../model/bean/waybill-list';
 import { KeyValueStore, MemoryKvBackend } from '../../platform/kv-store';
 import { PersonProvider } from '../../providers/person-provider';
-import { ArrivalCarriagePage, type _ArrivalCarriagePageState } from './wait-settle-list';
+import { ArrivalCarriagePage, CarriageTextLine, type _ArrivalCarriagePageState } from './wait-settle-list';
 import '../../styles/app.css';
 
 let root: Root | undefined;
@@ -75,4 +75,21 @@ it('an empty reply shows only the empty view, without pull-to-refresh', async ()
   act(() => state.setState(() => (state.isFirstLoad = false)));
   expect(document.querySelector('.empty-container')?.textContent).toContain('暂无相关数据');
   expect(document.querySelector('ion-refresher')).toBeNull();
+});
+
+it('keeps the runs of blanks between the parts of a card line', () => {
+  const widthOf = (text: string): number => {
+    const el = document.createElement('div');
+    el.style.display = 'inline-block';
+    document.body.append(el);
+    const r = createRoot(el);
+    act(() => r.render(<CarriageTextLine text={text} color="#FF342B" />));
+    const w = el.firstElementChild!.getBoundingClientRect().width;
+    act(() => r.unmount());
+    el.remove();
+    return w;
+  };
+  const one = widthOf('应收运费 8800.00元[待支付] 收款人 张三(卡尾号1234)');
+  const five = widthOf('应收运费 8800.00元[待支付]     收款人 张三(卡尾号1234)');
+  expect(five).toBeGreaterThan(one + 10);
 });

@@ -89,7 +89,8 @@ export function CarriageHeaderRow({ carriage }: { carriage: CarriageInfo }) {
 
 export function CarriageTextLine({ text, color, className }: { text: string; color: string; className?: string }) {
   return (
-    <div className={className} style={{ ...oneLine, marginTop: 6, fontSize: sp(13), color, minHeight: '1.2em' }}>
+    // The texts space their parts with runs of blanks ("     收款人 "), which must not collapse.
+    <div className={className} style={{ ...oneLine, whiteSpace: 'pre', marginTop: 6, fontSize: sp(13), color, minHeight: '1.2em' }}>
       {text}
     </div>
   );
