@@ -73,13 +73,22 @@ test('the sheet stays open under a tap outside and a downward drag', async ({ pa
   await page.getByTestId('barrier').tap({ position: { x: 20, y: 20 } });
   await expect(sheet).toBeVisible();
 
-  const box = (await sheet.boundingBox())!;
+  // Measure once the sheet has slid in and its content has settled.
+  let box = (await sheet.boundingBox())!;
+  await expect
+    .poll(async () => {
+      const now = (await sheet.boundingBox())!;
+      const settled = now.y === box.y && now.height === box.height;
+      box = now;
+      return settled;
+    })
+    .toBe(true);
   await page.mouse.move(box.x + box.width / 2, box.y + 20);
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width / 2, box.y + 20 + i * 40);
   await page.mouse.up();
   await expect(sheet).toBeVisible();
-  expect((await sheet.boundingBox())!.y).toBeCloseTo(box.y, 0);
+  await expect.poll(async () => Math.round((await sheet.boundingBox())!.y)).toBe(Math.round(box.y));
 
   // Its own "取消" does close it.
   await page.getByRole('button', { name: '取消', exact: true }).last().click();
