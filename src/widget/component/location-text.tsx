@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useReducer, useState } from 'react';
-import { BuildContextReact, type BuildContext, type ProviderKey } from '../../config/build-context';
+import { BuildContextReact, type BuildContext } from '../../config/build-context';
 import { asset, Colors, sp } from './style';
 import './widgets.css';
 
@@ -18,22 +18,14 @@ export interface LocationTextServices {
   startLocation(ctx: BuildContext): unknown;
 }
 
-// Loaded on first use: the person state and the location service are not part of the start bundle. Found by
-// glob so this row builds even in a tree where either module is not there; it then shows its fallback text.
-const personModule = import.meta.glob<{ PersonProvider: ProviderKey<CurrentAddressSource> }>('../../providers/person-provider.ts');
-const locationModule = import.meta.glob<{ LocationUtils: { startLocation(ctx: BuildContext, needGps: boolean): unknown } }>('../../utils/location-utils.ts');
-
+// Loaded on first use: the person state and the location service are not part of the start bundle.
 export const defaultLocationTextServices: LocationTextServices = {
   async addressSource(ctx) {
-    const load = Object.values(personModule)[0];
-    if (!load) return undefined;
-    const { PersonProvider } = await load();
+    const { PersonProvider } = await import('../../providers/person-provider');
     return ctx.read(PersonProvider);
   },
   async startLocation(ctx) {
-    const load = Object.values(locationModule)[0];
-    if (!load) return undefined;
-    const { LocationUtils } = await load();
+    const { LocationUtils } = await import('../../utils/location-utils');
     return LocationUtils.startLocation(ctx, true);
   },
 };
