@@ -73,16 +73,15 @@ test('the sheet stays open under a tap outside and a downward drag', async ({ pa
   await page.getByTestId('barrier').tap({ position: { x: 20, y: 20 } });
   await expect(sheet).toBeVisible();
 
-  // Measure once the sheet has slid in and its content has settled.
-  let box = (await sheet.boundingBox())!;
+  // Measure once the sheet has slid all the way in: at rest it sits on the bottom edge of the screen.
+  const bottom = page.viewportSize()!.height;
   await expect
     .poll(async () => {
-      const now = (await sheet.boundingBox())!;
-      const settled = now.y === box.y && now.height === box.height;
-      box = now;
-      return settled;
+      const { y, height } = (await sheet.boundingBox())!;
+      return Math.round(y + height);
     })
-    .toBe(true);
+    .toBe(bottom);
+  const box = (await sheet.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + 20);
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width / 2, box.y + 20 + i * 40);
