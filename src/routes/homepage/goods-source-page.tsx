@@ -87,7 +87,6 @@ export function resourceListBody(state: ResourceListState, showList: boolean, es
       items={state.resourceList}
       itemKey={(r, i) => (r.id ?? '') + '#' + i}
       renderItem={(_r, i) => state.getResourceItem(i)}
-      extraData={state.resourceList}
       onRefresh={() => state.onRefresh()}
       onLoad={() => state.onLoad()}
       estimatedItemHeight={estimatedItemHeight}

@@ -38,21 +38,53 @@ interface RowProps {
   item: unknown;
   index: number;
   extraData: unknown;
+  render: (item: unknown, index: number) => ReactNode;
+}
+
+const Row = memo(
+  function Row({ item, index, render }: RowProps) {
+    return <div className="refresh-list-row">{render(item, index)}</div>;
+  },
+  (a, b) => a.item === b.item && a.index === b.index && a.extraData === b.extraData,
+);
+
+/** Rows per block. */
+export const BLOCK_SIZE = 25;
+
+interface BlockProps {
+  items: readonly unknown[];
+  keys: readonly (string | number)[];
+  start: number;
+  extraData: unknown;
   estimate: number;
   render: (item: unknown, index: number) => ReactNode;
 }
 
-// Off-screen rows skip layout and paint; a long list stays smooth.
-const Row = memo(
-  function Row({ item, index, estimate, render }: RowProps) {
+const sameList = <T,>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+// Off-screen blocks skip layout, paint and hit testing. The browser watches each block rather than each row
+// for coming into view, so a scroll frame costs about the same at 3,000 rows as at 150.
+const Block = memo(
+  function Block({ items, keys, start, extraData, estimate, render }: BlockProps) {
     return (
-      <div className="refresh-list-row" style={{ contentVisibility: 'auto', containIntrinsicSize: `auto ${estimate}px` }}>
-        {render(item, index)}
+      <div className="refresh-list-block" style={{ contentVisibility: 'auto', containIntrinsicSize: `auto ${estimate * items.length}px` }}>
+        {items.map((item, i) => (
+          <Row key={keys[i]} item={item} index={start + i} extraData={extraData} render={render} />
+        ))}
       </div>
     );
   },
-  (a, b) => a.item === b.item && a.index === b.index && a.extraData === b.extraData && a.estimate === b.estimate,
+  (a, b) => a.start === b.start && a.extraData === b.extraData && a.estimate === b.estimate && sameList(a.items, b.items) && sameList(a.keys, b.keys),
 );
+
+function blocks(items: readonly unknown[], itemKey: (item: unknown, index: number) => string | number) {
+  const out: { start: number; items: unknown[]; keys: (string | number)[] }[] = [];
+  for (let start = 0; start < items.length; start += BLOCK_SIZE) {
+    const slice = items.slice(start, start + BLOCK_SIZE);
+    out.push({ start, items: slice, keys: slice.map((item, i) => itemKey(item, start + i)) });
+  }
+  return out;
+}
 
 function vibrate(): void {
   if (ThemeBallPulseFooter.hapticFeedback && typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') {
@@ -106,7 +138,9 @@ export function RefreshList<T>({
       {header}
       {items.length === 0
         ? empty
-        : items.map((item, i) => <Row key={itemKey(item, i)} item={item} index={i} extraData={extraData} estimate={estimatedItemHeight} render={render} />)}
+        : blocks(items, itemKey as (item: unknown, index: number) => string | number).map((b) => (
+            <Block key={b.start} items={b.items} keys={b.keys} start={b.start} extraData={extraData} estimate={estimatedItemHeight} render={render} />
+          ))}
       {onLoad && items.length > 0 && (
         <>
           {/* Ionic only fires for an infinite scroll that has a height: the balls stand inside it. It is
