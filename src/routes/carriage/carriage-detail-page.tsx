@@ -9,7 +9,7 @@ import { AppRoute, type Navigator } from '../../config/navigator';
 import { RouteView } from '../../config/route-table';
 import { CarriageDetail, JsonCarriageDetail } from '../../model/bean/waybill-detail';
 import { CarriageAddress, JsonCarriageAddress } from '../../model/bean/waybill-papers';
-import { CarriageMap } from '../../model/entity/carriage-map';
+import { CarriageMap, coordinateText } from '../../model/entity/carriage-map';
 import { UpdateCarriageEvent } from '../../model/event/events';
 import type { DioResponse } from '../../net/dio-request';
 import { DioRequest } from '../../net/dio-request';
@@ -58,11 +58,6 @@ export function payStatusLabel(payStatus: number | undefined | null): string {
 /** "签署合同" is offered unless the waybill waits for its start or its contract is signed. */
 export function showSignContract(detail: CarriageDetail | undefined): boolean {
   return !(detail?.status === 1 || detail?.contract_status === true);
-}
-
-/** A coordinate for the tracking record: "" when it is missing. */
-function coordinateText(value: number | undefined | null): string | undefined {
-  return value === undefined || value === null || !Number.isFinite(value) ? undefined : String(value);
 }
 
 // Pages of later issues open through the route table; the trace map is its own chunk.
@@ -225,13 +220,13 @@ export class _DetailsCarriageState extends BasePayeeState<DetailsCarriagePage> {
     let end = false;
     for (const a of this._addresses) {
       if (a.type === 1) {
-        this._startLatitude = coordinateText(a.lat);
-        this._startLongitude = coordinateText(a.lng);
+        this._startLatitude = coordinateText(a.lat) || undefined;
+        this._startLongitude = coordinateText(a.lng) || undefined;
         this._startPlace = a.address_name;
         start = true;
       } else if (a.type === 2) {
-        this._endLatitude = coordinateText(a.lat);
-        this._endLongitude = coordinateText(a.lng);
+        this._endLatitude = coordinateText(a.lat) || undefined;
+        this._endLongitude = coordinateText(a.lng) || undefined;
         this._endPlace = a.address_name;
         end = true;
       }

@@ -19,9 +19,8 @@ import { WakeLock } from '../../platform/wake-lock';
 import { PersonProvider } from '../../providers/person-provider';
 import { PermissionUtils } from '../../utils/permission-utils';
 import { UmengUtils } from '../../utils/umeng-utils';
+import { carriageMapOf, coordinateText } from '../../model/entity/carriage-map';
 import {
-  carriageMapOf,
-  coordinateText,
   CurrentCarriagePage,
   durationText,
   kmText,

@@ -4,7 +4,7 @@ import { GlobalConfig } from '../../config/global-config';
 import { GlobalEventBus, type EventSubscription } from '../../config/global-event-bus';
 import { RouteView } from '../../config/route-table';
 import { JsonTaskInfo, type TaskInfo } from '../../model/bean/waybill-detail';
-import { CarriageMap } from '../../model/entity/carriage-map';
+import { carriageMapOf } from '../../model/entity/carriage-map';
 import { RefreshFinishCarriageEvent, UpdateLocationEvent } from '../../model/event/events';
 import { DioRequest, type DioResponse } from '../../net/dio-request';
 import { describeError } from '../../net/error-text';
@@ -95,30 +95,6 @@ export function routeLineOf(steps: readonly RouteStep[]): { coordinates: LatLng[
     for (let i = 0; i < points.length - 1; i++) indexs.push(index);
   });
   return { coordinates, indexs };
-}
-
-/** A coordinate as the tracking record keeps it: the shortest text that reads back, with at least one decimal. */
-export function coordinateText(value: number | undefined): string {
-  if (value === undefined || value === null || !Number.isFinite(value)) return '';
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
-}
-
-/** The waybill as the arrival sheet hands it to the tracking component; a missing coordinate is "". */
-export function carriageMapOf(task: TaskInfo, userName: string | undefined): CarriageMap {
-  return new CarriageMap({
-    number: task.carriage_no ?? '',
-    vehicle: task.truck_number ?? '',
-    name: userName ?? '',
-    remark: task.remark ?? '',
-    startCode: task.start_station_code ?? '',
-    endCode: task.end_station_code ?? '',
-    startLatitude: coordinateText(task.start_latitude),
-    startLongitude: coordinateText(task.start_longitude),
-    startLocation: task.start_location_text ?? '',
-    endLatitude: coordinateText(task.end_latitude),
-    endLongitude: coordinateText(task.end_longitude),
-    endLocation: task.end_location_text ?? '',
-  });
 }
 
 /** The payee map of the arrival sheet, keys in the sheet's order. */

@@ -10,6 +10,7 @@ import { JsonBase } from '../../model/bean/json-base';
 import { JsonSms } from '../../model/bean/login';
 import { JsonSignAuthUrl } from '../../model/bean/waybill-papers';
 import { AuthSignCarriage } from '../../model/entity/carriage';
+import { coordinateText } from '../../model/entity/carriage-map';
 import { RefreshResignCarriageEvent, UpdateCarriageEvent } from '../../model/event/events';
 import type { DioResponse } from '../../net/dio-request';
 import { DioRequest } from '../../net/dio-request';
@@ -42,11 +43,8 @@ export const LIMITED_ACCOUNT_LIMIT = 9;
 export const FALLBACK_LNG = 114.716948;
 export const FALLBACK_LAT = 23.997592;
 
-/** A coordinate in its shortest exact form; whole numbers keep one decimal, nothing gives 0.0. */
-export function coordinateText(value: number | undefined | null): string {
-  if (value === undefined || value === null || !Number.isFinite(value)) return '0.0';
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
-}
+/** A coordinate for the code request: nothing gives 0.0. */
+const positionText = (value: number | undefined | null): string => coordinateText(value) || '0.0';
 
 /** Hours to wait after a limit: whole hours of the interval plus one, at least one. */
 export function limitHours(seconds: number): number {
@@ -143,7 +141,7 @@ export class _SignContractPageState extends BaseNetRequestState<SignContractPage
     this.allowSend = false;
     const beat = this.person.heartBeat;
     let url = UrlDispatchCenter.getFormatUrl(
-      '/get/contract/verification/code/by/' + q(this.p.contractId) + '?lng=' + coordinateText(beat.lng) + '&lat=' + coordinateText(beat.lat),
+      '/get/contract/verification/code/by/' + q(this.p.contractId) + '?lng=' + positionText(beat.lng) + '&lat=' + positionText(beat.lat),
     );
     if (this.p.resign) {
       const userId = await this.person.getUserId();

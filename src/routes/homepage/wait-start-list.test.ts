@@ -15,7 +15,8 @@ import { PersonProvider } from '../../providers/person-provider';
 import { LocationUtils } from '../../utils/location-utils';
 import { PermissionUtils } from '../../utils/permission-utils';
 import type { TipDialogProps } from '../../widget/component/dialog/tip-dialog';
-import { _WaitStartCarriagePageState, buildCarriageMap, buildPayeeMap, WaitStartCarriagePage } from './wait-start-list';
+import { carriageMapOf } from '../../model/entity/carriage-map';
+import { _WaitStartCarriagePageState, buildPayeeMap, WaitStartCarriagePage } from './wait-start-list';
 
 const stub = useStub();
 
@@ -222,7 +223,7 @@ describe('actions', () => {
 
 describe('hand-over records and card texts', () => {
   it('every value is a text; absent fields give empty texts, never a missing key', () => {
-    const map = buildCarriageMap(task({}), undefined).toJson();
+    const map = carriageMapOf(task({}), undefined).toJson();
     expect(Object.keys(map)).toHaveLength(12);
     expect(Object.values(map).every((v) => v === '')).toBe(true);
     const payee = buildPayeeMap(task({}));

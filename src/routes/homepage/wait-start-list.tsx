@@ -9,7 +9,7 @@ import { AppRoute } from '../../config/navigator';
 import { RouteView } from '../../config/route-table';
 import { Settings } from '../../config/settings';
 import { JsonTaskInfo, type TaskInfo } from '../../model/bean/waybill-detail';
-import { CarriageMap } from '../../model/entity/carriage-map';
+import { carriageMapOf } from '../../model/entity/carriage-map';
 import { RefreshResignCarriageEvent, TransitCarriageEvent, UpdateCarriageCountEvent, UpdateCarriageEvent } from '../../model/event/events';
 import type { DioResponse } from '../../net/dio-request';
 import { DioRequest } from '../../net/dio-request';
@@ -37,28 +37,6 @@ const GREEN = '#1DB45A';
 
 export function isDispatched(task: TaskInfo): boolean {
   return task.source === DISPATCHED;
-}
-
-function coordinate(value: number | undefined): string {
-  return value === undefined || value === null || !Number.isFinite(value) ? '' : String(value);
-}
-
-/** The waybill as the start and arrival sheet and the tracking component take it; every value a text. */
-export function buildCarriageMap(task: TaskInfo, driverName: string | undefined): CarriageMap {
-  return CarriageMap.fromJson({
-    number: task.carriage_no ?? '',
-    vehicle: task.truck_number ?? '',
-    name: driverName ?? '',
-    remark: task.remark ?? '',
-    startCode: task.start_station_code ?? '',
-    endCode: task.end_station_code ?? '',
-    startLatitude: coordinate(task.start_latitude),
-    startLongitude: coordinate(task.start_longitude),
-    startLocation: task.start_location_text ?? '',
-    endLatitude: coordinate(task.end_latitude),
-    endLongitude: coordinate(task.end_longitude),
-    endLocation: task.end_location_text ?? '',
-  });
 }
 
 /** The payee reminder's values, with exactly these keys. */
@@ -180,7 +158,7 @@ export abstract class CarriageStateListState<W extends StatefulPage<object> = St
 
   /** Opens the start (1) or arrival (2) sheet; completes when it has closed. */
   async operateCarriage(type: number, task: TaskInfo): Promise<void> {
-    const carriageMap = buildCarriageMap(task, this.person.userInfo?.user_name);
+    const carriageMap = carriageMapOf(task, this.person.userInfo?.user_name);
     await PermissionUtils.showCarriageOperateDialog(
       this.context,
       type,
