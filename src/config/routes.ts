@@ -1,4 +1,11 @@
 import { RouteTable } from './route-table';
+// The other areas keep their names in their own modules.
+import './routes-account';
+import './routes-papers';
+import './routes-vehicle';
+import './routes-bank';
+import './routes-motorcade';
+import './routes-feedback';
 
 // The named routes. Each page module is loaded on first use (its own chunk).
 RouteTable.register('/welcome', () => import('../routes/application/welcome-page').then((m) => new m.WelcomePageRoute()));
