@@ -39,7 +39,7 @@ async function open<S extends ReportFormState>(s: S): Promise<S> {
   route = new AppRoute(() => null, { settings: { name: 'form' } });
   void nav.push(route);
   state = s;
-  vi.spyOn(s, 'getImage').mockImplementation(() => photoFile());
+  vi.spyOn(s as ReportFormState, 'getImage').mockImplementation(() => photoFile());
   await mountState(s, { ...ctx, route });
   return s;
 }

@@ -24,7 +24,7 @@ async function open(): Promise<_SearchCarPageState> {
   const asked = stub().find('/motorcade/driver/use/info').length;
   const s = new _SearchCarPageState(new SearchCarPage({}));
   state = s;
-  await mountState(s, { ...ctx, route });
+  await mountState(s, { ...ctx, route: route as unknown as AppRoute });
   await vi.waitFor(() => expect(stub().find('/motorcade/driver/use/info')).toHaveLength(asked + 1));
   await vi.waitFor(() => expect(s.items.length).toBeGreaterThan(0));
   await vi.waitFor(() => expect(s.isShowing).toBe(false));
@@ -64,7 +64,7 @@ describe('the truck picker', () => {
     void nav.push(route);
     const s = new _SearchCarPageState(new SearchCarPage({}));
     state = s;
-    await mountState(s, { ...ctx, route });
+    await mountState(s, { ...ctx, route: route as unknown as AppRoute });
     await flush(10);
     expect(stub().find('/motorcade/driver/use/info')).toHaveLength(0);
     expect(s.items).toEqual([]);
