@@ -33,7 +33,11 @@ async function settle(): Promise<void> {
 
 type AnyList = FuelAuditListState | _IncidentalListDetailState;
 
+let latest: AnyList | undefined;
+const pendingState = (): AnyList => latest!;
+
 async function open<S extends AnyList>(s: S): Promise<S> {
+  latest = s;
   keepPromises(s as AnyList, ['searchIncidentals', 'delete', 'reload'], pending);
   await mountState(s, ctx);
   opened.push({ unmount: () => unmountState(s) });
@@ -138,9 +142,16 @@ describe.each([
     const w = motorcadeWorld(stub());
     w.fuel = [];
     w.incidental = [];
-    const s = await openList();
-    expect(html(s.build())).toContain('暂无相关数据');
-    const reload = s.reload();
+    stub().failNext({ kind: 'delay', ms: 200 });
+    const s = openList();
+    await vi.waitFor(() => expect(stub().find(path)).toHaveLength(1));
+    const opening = pendingState();
+    expect(html(opening.build())).toContain('audit-refreshing');
+    expect(html(opening.build())).not.toContain('暂无相关数据');
+    await s;
+    expect(html(opening.build())).not.toContain('audit-refreshing');
+    expect(html(opening.build())).toContain('暂无相关数据');
+    const reload = opening.reload();
     expect(nav.routes.some((r) => r.isPopup)).toBe(true);
     await reload;
     await settle();

@@ -41,7 +41,7 @@ function DrawableDescribeLayout({ label, onTap }: RowProps) {
 const divider = (key: string) => <div key={key} style={{ height: 0.5, background: '#F0F0F0' }} />;
 
 export class MyMotorcadeState extends BaseState<MyMotorcadePage> {
-  private open(name: string): void {
+  openList(name: string): void {
     // Whatever the list returns is of no use here.
     void this.context.navigator.pushNamed(name);
   }
@@ -52,9 +52,9 @@ export class MyMotorcadeState extends BaseState<MyMotorcadePage> {
         <TitleBar title="我的车队" titleStyle={{ color: Colors.darkGrey, fontSize: 16 }} />
         <div className="motorcade-menu" style={{ background: Colors.white, width: '100%' }}>
           {divider('d1')}
-          <DrawableDescribeLayout label="我的杂费" onTap={() => this.open('/motorcade/Incidental/list')} />
+          <DrawableDescribeLayout label="我的杂费" onTap={() => this.openList('/motorcade/Incidental/list')} />
           {divider('d2')}
-          <DrawableDescribeLayout label="加油报备" onTap={() => this.open('/motorcade/fuelAudit/list')} />
+          <DrawableDescribeLayout label="加油报备" onTap={() => this.openList('/motorcade/fuelAudit/list')} />
         </div>
       </CommonContainer>
     );

@@ -193,6 +193,22 @@ describe('the fuel report', () => {
     request.mockRestore();
   });
 
+  it.each([
+    ['both granted', 'granted', 'granted', undefined, undefined, true],
+    ['storage refused, camera granted when asked', 'denied', 'denied', 'denied', 'granted', true],
+    ['camera granted before, storage refused', 'denied', 'denied', 'granted', undefined, false],
+    ['storage granted when asked, camera granted before', 'denied', 'granted', 'granted', undefined, true],
+    ['camera refused when asked', 'granted', undefined, 'denied', 'denied', false],
+  ] as const)('permissions, %s: %s', async (_name, storage, storageAnswer, camera, cameraAnswer, answer) => {
+    const { Permissions } = await import('../../platform/permissions');
+    const statuses: Record<string, string | undefined> = { storage, camera: camera ?? 'granted' };
+    const answers: Record<string, string | undefined> = { storage: storageAnswer, camera: cameraAnswer };
+    vi.spyOn(Permissions, 'status').mockImplementation(async (p) => statuses[p] as never);
+    vi.spyOn(Permissions, 'request').mockImplementation(async (p) => (answers[p] ?? 'denied') as never);
+    const s = await fuel();
+    expect(await s.checkStoragePermission()).toBe(answer);
+  });
+
   it('the time text keeps the minute and puts 00 for the seconds', () => {
     expect(timeText(new Date(2024, 2, 5, 7, 9, 41, 500))).toBe('2024-03-05 07:09:00');
   });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { useStub } from '../../../platform-stub/testing';
@@ -7,6 +7,7 @@ import type { BuildContext } from '../../config/build-context';
 import { AppRoute, type Navigator } from '../../config/navigator';
 import type { MotorcadeTruck } from '../../model/bean/motorcade';
 import { flush, pageKit, signIn } from '../../platform/testing/page-kit';
+import { UmengUtils } from '../../utils/umeng-utils';
 import { SearchCarPage, _SearchCarPageState } from './search-car-page';
 
 const stub = useStub();
@@ -38,13 +39,17 @@ async function type(s: _SearchCarPageState, text: string): Promise<void> {
   await vi.waitFor(() => expect(s.paging.firstPending).toBe(false));
 }
 
+let analytics: MockInstance<typeof UmengUtils.onEvent>;
+
 beforeEach(async () => {
+  analytics = vi.spyOn(UmengUtils, 'onEvent').mockResolvedValue(undefined);
   ({ nav, ctx } = pageKit());
   await signIn();
 });
 afterEach(() => {
   if (state?.mounted) unmountState(state);
   state = undefined;
+  vi.restoreAllMocks();
 });
 
 describe('the truck picker', () => {
@@ -80,6 +85,7 @@ describe('the truck picker', () => {
     expect(truckQueries()).toEqual([{ page_number: '1', limit: '15', truck_number: '鄂A1' }]);
     expect(stub().last('/list/motorcade/truck')?.headers).toBeDefined();
     expect(plates(s)).toEqual(['鄂A12345']);
+    expect(analytics.mock.calls.map((c) => [c[1], c[2]])).toEqual([['search_resource', { extraMap: { search: '鄂A1' } }]]);
   });
 
   it('typing and clearing within the wait sends nothing and shows no empty view', async () => {
