@@ -25,15 +25,13 @@ function mount() {
   return { controller, input };
 }
 
-async function paste(input: HTMLInputElement, text: string): Promise<void> {
-  const source = document.createElement('textarea');
-  source.value = text;
-  document.body.append(source);
-  source.select();
-  await userEvent.copy();
-  source.remove();
+// The text lands in one edit, as a paste does. The system clipboard is shared with the other component
+// tests running beside this file, so it is not used here.
+function paste(input: HTMLInputElement, text: string): void {
   input.focus();
-  await userEvent.paste();
+  act(() => {
+    document.execCommand('insertText', false, text);
+  });
 }
 
 it('offers the decimal keyboard and keeps at most two decimals while typing', async () => {
@@ -62,7 +60,7 @@ it.each([
   input.setSelectionRange(input.value.length, input.value.length);
   // Pasted over the whole text, as a driver replacing the amount would.
   input.select();
-  await paste(input, clip);
+  paste(input, clip);
   expect(input.value).toBe(kept);
   expect(controller.text).toBe(kept);
 });
