@@ -67,3 +67,14 @@ describe('real-name navigation policy', () => {
     ]);
   });
 });
+
+describe('a relative web base', () => {
+  it('the app-relative start address is a page of the web base', () => {
+    vi.stubGlobal('location', new URL('http://127.0.0.1:4411/'));
+    Settings.override({ webBase: '/web' });
+    expect(realNameDecision('/web/#/user/phoneAuthen?user_id=u1')).toBe('load');
+    expect(realNameDecision('http://127.0.0.1:4411/web/real/name/help')).toBe('load');
+    expect(realNameDecision('//evil.example.com/x')).toBe('refuse');
+    vi.unstubAllGlobals();
+  });
+});

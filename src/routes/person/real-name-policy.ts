@@ -25,7 +25,7 @@ export function webBaseOrigin(): string | undefined {
 /** For the log: scheme, host and path of a web address; only the scheme of any other. */
 export function loggable(url: string): string {
   try {
-    const u = new URL(url);
+    const u = new URL(url, here());
     if (u.protocol === 'http:' || u.protocol === 'https:') return u.origin + u.pathname;
     return u.protocol;
   } catch {
@@ -36,7 +36,8 @@ export function loggable(url: string): string {
 export function realNameDecision(url: string): RealNameDecision {
   let target: URL;
   try {
-    target = new URL(url);
+    // The start address may be relative to the app (a web base of "/web").
+    target = new URL(url, here());
   } catch {
     return 'refuse';
   }
@@ -46,7 +47,7 @@ export function realNameDecision(url: string): RealNameDecision {
   // A phone never loads a cleartext page, not even one of the web base.
   const secureEnough = scheme === 'https:' || !Platform.isNative;
   if (secureEnough && target.origin === webBaseOrigin()) return 'load';
-  if (isAllowedHttps(url, hostList(Settings.get().realNameHosts))) return 'load';
+  if (isAllowedHttps(target.href, hostList(Settings.get().realNameHosts))) return 'load';
   return 'refuse';
 }
 
