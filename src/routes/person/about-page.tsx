@@ -150,12 +150,20 @@ export class _AboutPageState extends BaseNetState<AboutPage> {
           tabIndex={0}
           className="ripple about-row"
           onClick={onTap}
-          style={{ minHeight: 50, background: Colors.white, display: 'flex', alignItems: 'center', padding: '0 15px', boxSizing: 'border-box', width: '100%' }}
+          style={{
+            minHeight: 50,
+            background: Colors.white,
+            borderBottom: '0.5px solid ' + Colors.pageGrey,
+            display: 'flex',
+            alignItems: 'center',
+            padding: '0 15px',
+            boxSizing: 'border-box',
+            width: '100%',
+          }}
         >
           <span style={{ flex: 1, fontSize: sp(14), color: Colors.darkGrey }}>{label}</span>
           <img src={asset('icons/icon_right_arrow.png')} alt="" width={14} height={14} draggable={false} />
         </div>
-        <div style={{ height: 0.5, background: Colors.pageGrey }} />
       </div>
     );
   }

@@ -98,11 +98,11 @@ export class _AuthenticationSuccessState extends BaseState<AuthenticationSuccess
           ))}
         </div>
         {this.rows().map(([label, value]) => (
-          <div key={label} style={{ marginTop: 0.5 }}>
+          <div key={label}>
             <div
               className="real-name-row"
               data-label={label}
-              style={{ minHeight: 50, background: Colors.white, display: 'flex', alignItems: 'center', padding: '0 15px', boxSizing: 'border-box', width: '100%' }}
+              style={{ minHeight: 50, borderTop: '0.5px solid ' + Colors.pageGrey, background: Colors.white, display: 'flex', alignItems: 'center', padding: '0 15px', boxSizing: 'border-box', width: '100%' }}
             >
               <span style={{ fontSize: sp(14), color: Colors.darkGrey }}>{label}</span>
               <span className="real-name-value" style={{ flex: 1, textAlign: 'right', fontSize: sp(14), color: Colors.midGrey }}>
