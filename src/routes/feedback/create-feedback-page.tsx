@@ -74,6 +74,11 @@ function PhoneInput({ controller, hint }: { controller: TextEditingController; h
   );
 }
 
+/** The keyboard closes (no field keeps the focus). */
+function closeKeyboard(): void {
+  if (typeof document !== 'undefined') dismissKeyboardOnCancel();
+}
+
 export class CreateFeedbackRoute extends RouteView {
   constructor(readonly type: number) {
     super();
@@ -169,7 +174,7 @@ export class _ScaffoldRouteState extends BaseNetRequestState<CreateFeedbackPage>
       return;
     }
     void this.toastService.show(UPLOAD_SUCCESS_TEXT);
-    dismissKeyboardOnCancel();
+    closeKeyboard();
     this.setState(() => {
       this.photoCount = Math.max(this.photoCount, index + 1);
       this.photoIds[index] = id;
@@ -229,7 +234,7 @@ export class _ScaffoldRouteState extends BaseNetRequestState<CreateFeedbackPage>
     if (name !== undefined) this._event(name, false);
     if (!this.checkResponse(bean, response)) return;
     void this.toastService.show(SUBMIT_SUCCESS_TEXT);
-    dismissKeyboardOnCancel();
+    closeKeyboard();
     this.context.navigator.close(this.context.route!, true);
   }
 
