@@ -61,7 +61,7 @@ export function staticBase(): string {
   return (base ? base.origin : (ownOrigin() ?? '')) + '/v1/static/';
 }
 
-function navigationOf(page: string): (url: string) => NavigationDecision {
+export function platformNavigation(page: string): (url: string) => NavigationDecision {
   return (url) => {
     if (isPlatformPage(url)) return 'navigate';
     GlobalConfig.log(page + ' navigation refused : ' + withoutQuery(url));
@@ -76,7 +76,7 @@ function PlatformWebView({ url, page, onFinished }: { url: string; page: string;
     <div className="platform-web-view" style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
       <WebView
         url={url}
-        onNavigationRequest={navigationOf(page)}
+        onNavigationRequest={platformNavigation(page)}
         onPageFinished={() => {
           setLoaded(true);
           onFinished?.();
