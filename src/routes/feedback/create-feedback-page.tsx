@@ -17,7 +17,7 @@ import { PermissionUtils } from '../../utils/permission-utils';
 import { UmengUtils } from '../../utils/umeng-utils';
 import { ThemeTextButton } from '../../widget/component/buttons';
 import { LocalFileImage } from '../../widget/component/cached-image';
-import { CommonScrollContainer, dismissKeyboardOnCancel } from '../../widget/component/containers';
+import { TitleScrollContainer, dismissKeyboardOnCancel } from '../../widget/component/containers';
 import { showSelectPhotoDialog } from '../../widget/component/dialog/select-photo-dialog';
 import { asset, Colors, sp } from '../../widget/component/style';
 import { TextEditingController, useControllerText } from '../../widget/component/text-controller';
@@ -289,8 +289,7 @@ export class _ScaffoldRouteState extends BaseNetRequestState<CreateFeedbackPage>
   build() {
     const label = { padding: '15px 15px 10px', fontSize: sp(14), color: Colors.darkGrey } as const;
     return (
-      <CommonScrollContainer backgroundColor={Colors.pageGrey}>
-        <TitleBar title={feedbackTitle(this.type)} />
+      <TitleScrollContainer title={<TitleBar title={feedbackTitle(this.type)} />} backgroundColor={Colors.pageGrey} crossAxisAlignment="stretch">
         <div style={label}>上传图片</div>
         {this.getPhotoWidget()}
         <div style={label}>问题内容</div>
@@ -304,7 +303,7 @@ export class _ScaffoldRouteState extends BaseNetRequestState<CreateFeedbackPage>
         <div style={{ padding: '30px 15px' }}>
           <ThemeTextButton text="提交" onTap={() => void this.submitFeedback()} />
         </div>
-      </CommonScrollContainer>
+      </TitleScrollContainer>
     );
   }
 }

@@ -11,7 +11,7 @@ import { RequestCallback } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { q } from '../../net/url-encode';
 import { ThemeTextButton } from '../../widget/component/buttons';
-import { CommonScrollContainer } from '../../widget/component/containers';
+import { TitleScrollContainer } from '../../widget/component/containers';
 import type { HeaderSource } from '../../widget/component/protected-image';
 import { asset, Colors, sp } from '../../widget/component/style';
 import { TitleBar } from '../../widget/component/title-bar';
@@ -274,14 +274,13 @@ export class _FeedBackDetailState extends BaseNetRequestState<FeedBackDetailPage
 
   build() {
     return (
-      <CommonScrollContainer backgroundColor={Colors.pageGrey}>
-        <TitleBar title={feedbackTitle(this.widget.props.type)} />
+      <TitleScrollContainer title={<TitleBar title={feedbackTitle(this.widget.props.type)} />} backgroundColor={Colors.pageGrey} crossAxisAlignment="stretch">
         {this.getTimeWidget()}
         {this.getContentWidget()}
         {this.getPhotoListWidget()}
         {this.getDealWidget()}
         {this.getEvaluateWidget()}
-      </CommonScrollContainer>
+      </TitleScrollContainer>
     );
   }
 }
