@@ -14,7 +14,7 @@ async function openPersonTab(page: Page): Promise<void> {
   await expect(page.getByText('关于青石桥')).toBeVisible();
 }
 
-/** The feedback list of one about-page row ("问题咨询", "意见建议", "投诉举报"). */
+/** The feedback list of one type ("问题咨询", "意见建议", "投诉举报"), opened by name with its type as the about page opens it. */
 async function openFeedbackList(page: Page, row: string): Promise<void> {
   await page.evaluate(async (a) => {
     await (window as unknown as { __driver: { pushNamed(n: string, a: unknown): Promise<void> } }).__driver.pushNamed('/feedback/list', a);
@@ -27,7 +27,7 @@ async function back(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: '返回' }).first().click();
 }
 
-test('each feedback type is listed from the about page with its own texts', async ({ page }) => {
+test('each feedback type is listed with its own texts', async ({ page }) => {
   await signInBySms(page);
   for (const [row, menu, button] of [
     ['问题咨询', '咨询说明', '我要提问'],
