@@ -14,11 +14,12 @@ async function openPersonTab(page: Page): Promise<void> {
   await expect(page.getByText('关于青石桥')).toBeVisible();
 }
 
-/** The feedback list of one type ("问题咨询", "意见建议", "投诉举报"), opened by name with its type as the about page opens it. */
+/** The feedback list of one about-page row ("问题咨询", "意见建议", "投诉举报"). */
 async function openFeedbackList(page: Page, row: string): Promise<void> {
-  await page.evaluate(async (a) => {
-    await (window as unknown as { __driver: { pushNamed(n: string, a: unknown): Promise<void> } }).__driver.pushNamed('/feedback/list', a);
-  }, ['问题咨询', '意见建议', '投诉举报'].indexOf(row));
+  await openPersonTab(page);
+  await page.getByText('关于青石桥').click();
+  await expect(top(page)).toHaveAttribute('data-route', '/about');
+  await top(page).getByText(row, { exact: true }).click();
   await expect(top(page)).toHaveAttribute('data-route', '/feedback/list');
   await expect(top(page).locator('.title-bar')).toContainText(row);
 }
@@ -27,7 +28,7 @@ async function back(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: '返回' }).first().click();
 }
 
-test('each feedback type is listed with its own texts', async ({ page }) => {
+test('each feedback type is listed from the about page with its own texts', async ({ page }) => {
   await signInBySms(page);
   for (const [row, menu, button] of [
     ['问题咨询', '咨询说明', '我要提问'],
@@ -40,6 +41,8 @@ test('each feedback type is listed with its own texts', async ({ page }) => {
     await expect(list.getByRole('button', { name: button })).toBeVisible();
     const types = (await recorded(page, '/query/feedbacks/by')).map((r) => r.query.type);
     expect(types.at(-1)).toBe(String(['问题咨询', '意见建议', '投诉举报'].indexOf(row)));
+    await back(page);
+    await expect(top(page)).toHaveAttribute('data-route', '/about');
     await back(page);
   }
 });
@@ -86,13 +89,16 @@ test('a complaint with two photos is sent, read, and judged "满意" once handle
   await expect(detail.locator('.feedback-content')).toHaveText('卸货时货主拒绝签收回单');
   await expect(detail.locator('.feedback-photo[data-status="ready"]')).toHaveCount(2);
   await expect(detail.getByText('处理回复')).toHaveCount(0);
-  const photo = (await recorded(page, '/show/feedback/image'))[0]!;
-  expect(photo.query).toEqual({ file_id: body.files[0], type: '3' });
+  const photos = (await recorded(page, '/show/feedback/image')).map((r) => r.query);
+  expect(photos.map((q) => q.file_id).sort()).toEqual([...body.files].sort());
+  expect(photos.every((q) => q.type === '3')).toBe(true);
   await back(page);
 
   await page.request.post('/__stub/feedback', { data: { handleLatest: true } });
+  // Back on the about page, the list opens afresh.
   await back(page);
-  await openFeedbackList(page, '投诉举报');
+  await expect(top(page)).toHaveAttribute('data-route', '/about');
+  await top(page).getByText('投诉举报', { exact: true }).click();
   await expect(top(page).locator('.feedback-item').first()).toContainText('已处理');
   await top(page).locator('.feedback-item').first().click();
   const handled = top(page);
@@ -115,6 +121,7 @@ test('the rule pages and the questionnaire open; an address outside the platform
   await top(page).getByText('《青石桥网络货运平台反馈处理规则》').click();
   await expect(top(page)).toHaveAttribute('data-route', '/feedback/rule');
   await expect(top(page).frameLocator('iframe').getByRole('heading', { name: '青石桥网络货运平台反馈处理规则' })).toBeVisible();
+  await back(page);
   await back(page);
   await back(page);
 

@@ -69,18 +69,17 @@ export function platformNavigation(page: string): (url: string) => NavigationDec
   };
 }
 
-/** A loading circle over the web view until its page has come. */
-function PlatformWebView({ url, page, onFinished }: { url: string; page: string; onFinished?: () => void }) {
+/** A loading circle over the web view until its page has come; the cache is cleared at launch. */
+function PlatformWebView({ url, page, onProgress }: { url: string; page: string; onProgress?: (progress: number) => void }) {
   const [loaded, setLoaded] = useState(false);
   return (
     <div className="platform-web-view" style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
       <WebView
         url={url}
         onNavigationRequest={platformNavigation(page)}
-        onPageFinished={() => {
-          setLoaded(true);
-          onFinished?.();
-        }}
+        onCreated={(controller) => void controller.clearCache()}
+        onProgress={(percent) => onProgress?.(percent / 100)}
+        onPageFinished={() => setLoaded(true)}
       />
       {!loaded && isPlatformPage(url) && (
         <div role="progressbar" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
@@ -263,7 +262,7 @@ export class _QuestionnairePageState extends BaseState<QuestionnairePage> {
       <CommonContainer>
         <TitleBar title="用户评价" onBack={() => void this.back()} />
         {this.progressBar(this.progress)}
-        {this.webView && <PlatformWebView url={this.widget.props.url} page="questionnaire" onFinished={() => this.onProgress(1)} />}
+        {this.webView && <PlatformWebView url={this.widget.props.url} page="questionnaire" onProgress={(p) => this.onProgress(p)} />}
       </CommonContainer>
     );
   }
