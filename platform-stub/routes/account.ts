@@ -1,4 +1,4 @@
-import { BASES, fail, ok, type PlatformStub } from '../server';
+import { BASES, fail, ok, type PlatformStub, type StubRequest } from '../server';
 
 // Sign-in: SMS codes with their daily counts, login by SMS code or password, and logout. The demo driver
 // "13800138000" signs in with the fixed code "123456" or the password "driver123"; "13900139000" is an
@@ -37,6 +37,17 @@ export const DEMO_PASSWORD = 'driver123';
 export const LIMITED_PHONE = '13900139000';
 const LOGIN_PERMISSION = 'quarrydale-driver-app:login';
 const MOTORCADE_PERMISSION = 'quarrydale-driver-motorcade:all';
+
+/** The token the unit tests sign in with (page-kit's `signIn`), which stands for the demo driver. */
+const TEST_TOKEN = 'Bearer t-1';
+
+/** The user a request's token belongs to; undefined without a known token. */
+export function tokenUser(stub: PlatformStub, req: StubRequest): string | undefined {
+  const token = req.headers['x-authorization'] ?? '';
+  const driver = stub.world.driver as DemoDriver | undefined;
+  if (!driver) return undefined;
+  return token === 'Bearer ' + driver.token || token === TEST_TOKEN ? driver.user_id : undefined;
+}
 
 export function accountWorld(stub: PlatformStub): AccountWorld {
   return stub.world.account as AccountWorld;

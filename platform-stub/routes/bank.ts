@@ -1,19 +1,12 @@
-import { BASES, fail, ok, type PlatformStub, type StubRequest } from '../server';
+import { BASES, fail, ok, type PlatformStub } from '../server';
 import { bankBranches, demoBankCards } from '../fixtures/bank-card';
-import type { DemoDriver } from './account';
+import { tokenUser } from './account';
 
 // The demo driver's payee bank cards: the list, the default card, deletion, adding a card (the platform
 // asks for the opening bank or the payee's ID photos by the card number), the bank search, the collection
-// declaration's picture and its signature by SMS code.
+// declaration's picture and its signature by SMS code (the code itself comes from the contract module).
 
 export type BankCard = Record<string, unknown> & { id: string };
-
-export interface SmsPlan {
-  code?: number;
-  msg?: string;
-  interval?: number | null;
-  times?: number;
-}
 
 export interface BankWorld {
   cards: BankCard[];
@@ -21,12 +14,6 @@ export interface BankWorld {
   added: number;
   /** The code the signature accepts. */
   signCode: string;
-  /** Seconds before another contract code may be asked for. */
-  interval: number;
-  /** Contract codes sent today. */
-  times: number;
-  /** Replaces the next contract-code replies, one each. */
-  smsPlans: SmsPlan[];
   /** Dates the statement picture was asked with. */
   statementDates: string[];
 }
@@ -35,19 +22,9 @@ export interface BankWorld {
 export const UNKNOWN_BANK_PREFIX = '6999';
 /** Card numbers of another payee the platform wants the ID photos of: 3004 until both are sent. */
 export const PHOTOS_NEEDED_PREFIX = '6288';
-/** The token the unit tests sign in with (page-kit's `signIn`). */
-const TEST_TOKEN = 'Bearer t-1';
 
 export function bankWorld(stub: PlatformStub): BankWorld {
   return stub.world.bank as BankWorld;
-}
-
-/** The user the request's token belongs to; undefined without a known token. */
-function tokenUser(stub: PlatformStub, req: StubRequest): string | undefined {
-  const token = req.headers['x-authorization'] ?? '';
-  const driver = stub.world.driver as DemoDriver | undefined;
-  if (!driver) return undefined;
-  return token === 'Bearer ' + driver.token || token === TEST_TOKEN ? driver.user_id : undefined;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -61,9 +38,6 @@ export default function register(stub: PlatformStub): void {
       cards: demoBankCards.map((c) => ({ ...c })),
       added: 0,
       signCode: '123456',
-      interval: 60,
-      times: 0,
-      smsPlans: [],
       statementDates: [],
     };
     stub.world.bank = world;
@@ -129,21 +103,6 @@ export default function register(stub: PlatformStub): void {
     return { bytes: DECLARATION, headers: { 'content-type': 'image/png' } };
   });
 
-  stub.get(BASES.user + '/send/contract/verification/code/by/:userId', (req) => {
-    const w = bankWorld(stub);
-    if (tokenUser(stub, req) !== req.params.userId) return fail(1, '账号信息不符');
-    const plan = w.smsPlans.shift();
-    if (plan) {
-      const code = plan.code ?? 0;
-      if (code === 0 || code === 1014) w.times++;
-      const data: Record<string, unknown> = { times: plan.times ?? w.times };
-      if (plan.interval !== null) data.interval = plan.interval ?? w.interval;
-      return { json: { code, msg: plan.msg ?? (code === 0 ? '发送成功' : '发送失败'), data } };
-    }
-    w.times++;
-    return ok({ interval: w.interval, times: w.times }, { msg: '发送成功' });
-  });
-
   stub.put(BASES.business + '/sign/account/payee/contract', (req) => {
     const w = bankWorld(stub);
     if (tokenUser(stub, req) === undefined) return { status: 401, json: { code: 401, msg: '未登录' } };
@@ -154,10 +113,11 @@ export default function register(stub: PlatformStub): void {
     return ok();
   });
 
-  // End-to-end tests: { cards?, count? (that many generated cards), smsPlans? }.
+  // End-to-end tests: { cards?, count? (that many generated cards) }. The contract code is scripted with
+  // "/__stub/contract" ({ sms }).
   stub.control('bank', (body) => {
     const w = bankWorld(stub);
-    const b = (body ?? {}) as { cards?: BankCard[]; count?: number; smsPlans?: SmsPlan[] };
+    const b = (body ?? {}) as { cards?: BankCard[]; count?: number };
     if (Array.isArray(b.cards)) w.cards = b.cards.map((c) => ({ ...c }));
     if (typeof b.count === 'number') {
       w.cards = Array.from({ length: b.count }, (_, i) => ({
@@ -167,7 +127,6 @@ export default function register(stub: PlatformStub): void {
         default_card: i === 0,
       }));
     }
-    if (Array.isArray(b.smsPlans)) w.smsPlans = [...b.smsPlans];
     return { ok: true, cards: w.cards, statementDates: w.statementDates };
   });
 }
