@@ -146,8 +146,9 @@ export class _MyBankCardListState extends BaseRefreshState<MyBankCardListPage> {
           this.handleResponse(
             () => {
               GlobalEventBus.instance.eventBus.fire(new AuthEventGetUserInfo());
-              this.showToast('设置成功');
+              // Every request clears the toasts on screen: the reload goes first, so its toast stays.
               void this.queryBankCardList();
+              this.showToast('设置成功');
             },
             bean,
             r,
@@ -189,8 +190,8 @@ export class _MyBankCardListState extends BaseRefreshState<MyBankCardListPage> {
           const bean = JsonBase.decodeResponse(r.data ?? '');
           this.dismissDialog();
           if (!this.checkResponse(bean, r)) return;
-          this.showToast('操作成功');
           void this.onRefresh();
+          this.showToast('操作成功');
           GlobalEventBus.instance.eventBus.fire(new AuthEventGetUserInfo());
         },
         (e) => this.catchError(e),

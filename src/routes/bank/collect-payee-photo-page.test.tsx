@@ -69,6 +69,10 @@ afterEach(() => {
 });
 
 describe('the payee ID photos', () => {
+  it('draws the payee on its very first frame, before its state has started', () => {
+    expect(renderToStaticMarkup(<CollectPayeePhotoPage createBank={request} />)).toContain('李秀英(4201**********111X)');
+  });
+
   it('names the payee with the ID number masked', async () => {
     const s = await open();
     const html = renderToStaticMarkup(<>{s.getSpan()}</>);

@@ -59,13 +59,10 @@ export class _ScaffoldRouteState extends BaseNetRequestState<CollectPayeePhotoPa
   portrait = emptyPhoto(PORTRAIT_TYPE);
   nationalEmblem = emptyPhoto(EMBLEM_TYPE);
   imagePicker: PayeeImagePicker = { pickImage: (source) => pickPhoto(source) };
-  _createBank!: CreateBank;
+  /** The add page's request itself: the photo ids are written into it. */
+  readonly _createBank: CreateBank = this.widget.props.createBank;
   /** The card request is out: "保存" waits for its reply. */
   sending = false;
-
-  override initState(): void {
-    this._createBank = this.widget.props.createBank;
-  }
 
   private _photo(type: number): TempImageFile {
     return type === PORTRAIT_TYPE ? this.portrait : this.nationalEmblem;
