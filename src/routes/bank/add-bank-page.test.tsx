@@ -4,12 +4,14 @@ import { useStub } from '../../../platform-stub/testing';
 import { bankWorld } from '../../../platform-stub/routes/bank';
 import { mountState, unmountState } from '../../base/base-state';
 import type { BuildContext } from '../../config/build-context';
+import { GlobalConfig } from '../../config/global-config';
 import { AppRoute, type Navigator } from '../../config/navigator';
 import { UserInfo } from '../../model/bean/login';
 import { AuthEventGetUserInfo, RefreshBankListEvent } from '../../model/event/events';
 import { flush, pageKit, recordEvents, signIn } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import type { PersonProvider } from '../../providers/person-provider';
+import { DiskLogUtils } from '../../utils/disk-log-utils';
 import { AddBankPage, _AddBankState, digitsOnly, maskIdNumber } from './add-bank-page';
 import { createBankSuccess, statementDate } from './bank-routes';
 import type { CollectPayeePhotoPage } from './collect-payee-photo-page';
@@ -236,7 +238,9 @@ describe('sending', () => {
     expect([s.showOtherBank, s.showMyBank]).toEqual([true, false]);
   });
 
-  it('a transport error keeps the chosen bank for the next request', async () => {
+  it('a transport error keeps the chosen bank for the next request, and no log line holds the ID number', async () => {
+    const written: string[] = [];
+    vi.spyOn(DiskLogUtils, 'writeLog').mockImplementation(async (line: string) => void written.push(line));
     const s = await open();
     fillOwn(s, '6999001122334455');
     s.showMyBank = true;
@@ -245,6 +249,9 @@ describe('sending', () => {
     s.saveMyCard();
     await vi.waitFor(() => expect(toasts.messages).toContain('网络错误，请重新请求'));
     expect(s.showMyBank).toBe(true);
+    await GlobalConfig.flush();
+    expect(written.some((l) => l.startsWith('catchError error : '))).toBe(true);
+    expect(written.filter((l) => l.includes('420115198805061234'))).toEqual([]);
     s.saveMyCard();
     await vi.waitFor(() => expect(top()?.name).toBe('/bank/list'));
     expect(lastBody().bf_bank_card_name).toBe('中国银行股份有限公司孝感分行');
