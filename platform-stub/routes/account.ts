@@ -1,4 +1,5 @@
 import { BASES, fail, ok, type PlatformStub, type StubRequest } from '../server';
+import { ownerOfRequest, seededDriver, startSession } from './real-name';
 
 // Sign-in: SMS codes with their daily counts, login by SMS code or password, and logout. The demo driver
 // "13800138000" signs in with the fixed code "123456" or the password "driver123"; "13900139000" is an
@@ -41,12 +42,12 @@ const MOTORCADE_PERMISSION = 'quarrydale-driver-motorcade:all';
 /** The token the unit tests sign in with (page-kit's `signIn`), which stands for the demo driver. */
 const TEST_TOKEN = 'Bearer t-1';
 
-/** The user a request's token belongs to; undefined without a known token. */
+/** The user a request's token belongs to (the unit tests' token is the demo driver's); undefined when unknown. */
 export function tokenUser(stub: PlatformStub, req: StubRequest): string | undefined {
-  const token = req.headers['x-authorization'] ?? '';
+  const owner = ownerOfRequest(stub, req);
+  if (owner !== undefined) return owner;
   const driver = stub.world.driver as DemoDriver | undefined;
-  if (!driver) return undefined;
-  return token === 'Bearer ' + driver.token || token === TEST_TOKEN ? driver.user_id : undefined;
+  return req.headers['x-authorization'] === TEST_TOKEN ? driver?.user_id : undefined;
 }
 
 export function accountWorld(stub: PlatformStub): AccountWorld {
@@ -62,6 +63,8 @@ function secondsToMidnight(now = new Date()): number {
 function driverFor(stub: PlatformStub, phone: string): DemoDriver {
   const demo = stub.world.driver as DemoDriver;
   if (phone === demo.phone) return demo;
+  const seeded = seededDriver(stub, phone);
+  if (seeded) return seeded;
   // A number without an account is registered by its first SMS sign-in.
   return { user_id: 'u-' + phone, name: '司机' + phone.slice(-4), login_name: phone, phone, password: '', token: 'token-' + phone };
 }
@@ -87,7 +90,8 @@ function loginReply(stub: PlatformStub, driver: DemoDriver) {
     world.loginReply = undefined;
     return { json: reply };
   }
-  return ok(loginData(stub, driver));
+  // The session cookie lets the certification page know whom it certifies.
+  return { ...ok(loginData(stub, driver)), headers: startSession(stub, driver.user_id) };
 }
 
 export default function register(stub: PlatformStub): void {
