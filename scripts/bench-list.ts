@@ -3,18 +3,18 @@
 // steady scroll through the list at 150 rows and again at the full length (a list that stays smooth keeps
 // them alike). BENCH_SKIP_BUILD=1 reuses dist-bench; BENCH_ROWS sets the length (default 3000).
 import { chromium, type Page } from '@playwright/test';
-import { execSync, spawnSync } from 'node:child_process';
-import * as fs from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { createStub } from '../platform-stub/server';
+import { findChromium } from './browser-deps.mjs';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 3000);
 const DIST = 'dist-bench';
 
 function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (fs.existsSync(p)) return p;
-  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
+  const found = findChromium();
+  if (!found) throw new Error("Chromium not found: run npm test (it installs Debian's chromium) or set CHROMIUM_PATH");
+  return found;
 }
 
 const pct = (xs: number[], p: number) => {

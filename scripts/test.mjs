@@ -2,6 +2,10 @@
 // "N passed, N failed" summed over both test runners.
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
+import { ensureBrowserDeps } from './browser-deps.mjs';
+
+// The component and end-to-end tests need Chromium: set it up first, or stop before any test runs.
+if (!ensureBrowserDeps()) process.exit(1);
 
 const out = '.test-out';
 fs.rmSync(out, { recursive: true, force: true });
