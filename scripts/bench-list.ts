@@ -53,7 +53,7 @@ function scrollFrames(page: Page): Promise<number[]> {
 
 async function main() {
   if (!process.env.BENCH_SKIP_BUILD) {
-    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, BUILD_OUT: DIST } });
+    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, BUILD_OUT: DIST, VITE_TEST_HOOKS: '1' } });
     if (b.status !== 0) process.exit(b.status ?? 1);
   }
   const stub = await createStub();
