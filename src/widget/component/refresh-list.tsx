@@ -5,6 +5,8 @@ import { defineCustomElement as defineRefresherContent } from '@ionic/core/compo
 import { defineCustomElement as defineInfinite } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { ensureIonic } from '../../platform/ionic';
+import { PhonePlugins } from '../../platform/phone-plugins';
+import { Platform } from '../../platform/platform';
 import { BallPulseFooterWidget, RefreshController, ThemeBallPulseFooter } from './load-more-footer';
 
 let defined = false;
@@ -87,6 +89,10 @@ function blocks(items: readonly unknown[], itemKey: (item: unknown, index: numbe
 }
 
 function vibrate(): void {
+  if (ThemeBallPulseFooter.hapticFeedback && Platform.isNative) {
+    void PhonePlugins.lightImpact().catch(() => undefined);
+    return;
+  }
   if (ThemeBallPulseFooter.hapticFeedback && typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') {
     try {
       navigator.vibrate(10);
