@@ -1,4 +1,4 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import './styles/app.css';
 import './native_bridges/web';
 import { installErrorGuard, runGuarded, viewErrorHooks } from './utils/error-guard';
@@ -16,7 +16,9 @@ runGuarded(() => {
   void setAmapApiKey();
   setPreferredOrientations(PORTRAIT_ORIENTATIONS);
   void PersonInfoUtils.sdkInit();
-  const root = createRoot(document.getElementById('root')!, viewErrorHooks);
-  root.render(<MyApp />);
+  const container = document.getElementById('root')!;
+  // The build put the first screen's markup into index.html: take it over in place.
+  if (container.firstElementChild) hydrateRoot(container, <MyApp />, viewErrorHooks);
+  else createRoot(container, viewErrorHooks).render(<MyApp />);
   setStatusBar();
 });
