@@ -1,4 +1,4 @@
-// Browser build only: what the simulated native side received, for the end-to-end tests.
+// Builds for tests only (VITE_TEST_HOOKS): what the simulated native side received, for the end-to-end tests.
 import { webChannelCalls } from './platform/channel';
 import { exposeTestHook } from './platform/web-test-hooks';
 
