@@ -53,6 +53,13 @@ const checks = () => stub().find('/upload/transport/check/by/carriage', 'POST');
 const temps = () => stub().find('/upload/temp/image', 'POST');
 
 describe('the person-and-vehicle photo', () => {
+  it('writes whole-number coordinates with their decimal', async () => {
+    await sheet(1, { beat: freshBeat({ lng: 114, lat: 30 }) });
+    await capture('人车合照');
+    const field = (n: string) => checks()[0].parts!.find((p) => p.name === n)!.value;
+    expect([field('lng'), field('lat')]).toEqual(['114.0', '30.0']);
+  });
+
   it('goes from the example dialog through the camera and the stamp to the transport check', async () => {
     await sheet(1);
     await capture('人车合照');
