@@ -55,7 +55,7 @@ export type FailureMode =
   | { kind: 'notJson' }
   | { kind: 'drop' }
   | { kind: 'delay'; ms: number }
-  | { kind: 'status'; status: number; body?: string };
+  | { kind: 'status'; status: number; body?: string; headers?: Record<string, string> };
 
 interface RouteEntry {
   /** Registered by a test after start-up: dropped by `reset()`. */
@@ -257,7 +257,7 @@ export class PlatformStub {
       }
       if (mode.kind === 'http500') return this.send(res, { status: 500, text: '<html><body>500 Internal Server Error</body></html>', headers: { 'content-type': 'text/html' } });
       if (mode.kind === 'notJson') return this.send(res, { status: 200, text: 'this is not json' });
-      if (mode.kind === 'status') return this.send(res, { status: mode.status, text: mode.body ?? '' });
+      if (mode.kind === 'status') return this.send(res, { status: mode.status, text: mode.body ?? '', headers: mode.headers });
       if (mode.kind === 'delay') await new Promise((r) => setTimeout(r, mode.ms));
     }
 
