@@ -64,6 +64,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  UpdateCarriagePageEvent.held = undefined;
   for (const t of tabs.splice(0)) unmountState(t);
   person.dispose();
   for (const s of subs.splice(0)) s.cancel();
@@ -136,6 +137,18 @@ describe('state tabs', () => {
     await flush(20);
     expect(s.currentIndex).toBe(selected);
     expect(s._pageController.page).toBe(selected);
+  });
+
+  it('an index asked for before the tab existed selects its tab when the tab starts, once', async () => {
+    // as the main page does for a notification that started the app
+    UpdateCarriagePageEvent.held = 2;
+    fire(new UpdateCarriagePageEvent(2));
+    const s = await open();
+    expect([s.currentIndex, s._pageController.page]).toEqual([2, 2]);
+    expect(tabEvents()).toEqual(['待结算']);
+    expect(UpdateCarriagePageEvent.held).toBeUndefined();
+    close(s);
+    expect((await open()).currentIndex).toBe(0);
   });
 
   it.each<[string, number, number, (string | undefined)[]]>([

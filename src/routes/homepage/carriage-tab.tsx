@@ -232,6 +232,7 @@ export class _CarriageListPageState extends BaseNetRequestState<CarriageListPage
       bus.on(IllegalActionEvent, (e) => void this._onIllegalAction(e)),
       bus.on(UpdateCarriagePageEvent, (e) => {
         if (!this.mounted) return;
+        UpdateCarriagePageEvent.held = undefined;
         const index = e.index;
         // Only the four state tabs exist.
         if (!Number.isInteger(index) || index < 0 || index > 3) return;
@@ -257,7 +258,10 @@ export class _CarriageListPageState extends BaseNetRequestState<CarriageListPage
     }
     if (this._disposed) return;
     if (!needLogin) void this.getSettleCount();
-    this._pageController.jumpToPage(0);
+    const held = UpdateCarriagePageEvent.takeHeld();
+    if (held !== undefined && Number.isInteger(held) && held >= 0 && held <= 3) this.setState(() => (this.currentIndex = held));
+    // the controller starts off every page, so this jump builds the first one
+    this._pageController.jumpToPage(this.currentIndex);
   }
 
   private async _onIllegalAction(e: IllegalActionEvent): Promise<void> {
