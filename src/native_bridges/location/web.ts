@@ -1,6 +1,7 @@
 // The simulated native side of the location plugin for the browser build and the tests: it answers the
 // channel with the browser's Geolocation where granted, or plays fixes a test scripts.
 import { emitWebEvent, emitWebEventError, registerWebHandler } from '../../platform/channel';
+import { webPermissions } from '../../platform/permissions';
 import { Platform } from '../../platform/platform';
 import { LOCATION_CHANNEL, LOCATION_EVENT_CHANNEL, type OptionMap } from './index';
 
@@ -129,6 +130,12 @@ class LocationSimulator {
 }
 
 export const locationSim = new LocationSimulator();
+
+// The permission checks read and ask for location with the other permissions, in one request.
+webPermissions.setOwner('location', {
+  status: async () => (locationSim.permission === 'granted' ? 'granted' : 'denied'),
+  request: async () => ((await locationSim.requestPermission()) === 'granted' ? 'granted' : 'denied'),
+});
 
 registerWebHandler(LOCATION_CHANNEL, {
   setApiKey: () => true,
