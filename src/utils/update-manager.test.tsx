@@ -81,6 +81,8 @@ describe('the version check', () => {
   it.each([
     ['the same build', () => fetch(stub().url + '/__stub/update', { method: 'POST', body: JSON.stringify({ info: { version_code: 100 } }) }), '当前已是最新版本'],
     ['a reply that does not decode', () => stub().setMode({ kind: 'notJson' }), '资源不存在'],
+    ['a reply without a message', () => stub().setMode({ kind: 'status', status: 200, body: '{"code":3}' }), '资源不存在'],
+    ['a reply with an empty message', () => stub().setMode({ kind: 'status', status: 200, body: '{"code":3,"msg":""}' }), ''],
   ])('an asked check tells the driver about %s; an automatic one says nothing', async (_n, setUp, toast) => {
     await setUp();
     const asked = new UpdateManager(m.ctx, { isShow: true });
