@@ -2,6 +2,7 @@
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStub } from '../../../platform-stub/testing';
+import { GlobalConfig } from '../../config/global-config';
 import { CarNumberOCRResponse } from '../../net/ocr/car-number-ocr';
 import { OcrRequestError, TencentOcr } from '../../net/ocr/tencent-ocr';
 import { Files } from '../../platform/files';
@@ -164,14 +165,16 @@ describe('the person-and-vehicle photo', () => {
     expect(s!.handle.route.isActive).toBe(false);
   });
 
-  it('a transport error keeps the previous photo', async () => {
+  it('a transport error keeps the previous photo; the direct upload writes no log line of its own', async () => {
     await sheet(1);
     s!.state.personPhoto = undefined;
     s!.state.setState(() => (s!.state.personPhoto = undefined));
+    const log = vi.spyOn(GlobalConfig, 'log');
     stub().failNext({ kind: 'drop' });
     await capture('人车合照');
     expect(toasts()).toEqual(['网络错误']);
     expect(loadingCards()).toBe(0);
+    expect(log.mock.calls.filter(([t]) => t.startsWith('url: '))).toEqual([]);
   });
 
   it.each([

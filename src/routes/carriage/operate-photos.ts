@@ -104,7 +104,7 @@ export async function sharedRequest(
       for (const [k, v] of Object.entries((r.headers ?? {}) as Record<string, unknown>)) headers[k.toLowerCase()] = String(v);
       reply = { statusCode: r.status, headers, data: typeof r.data === 'string' ? r.data : String(r.data ?? '') };
     } catch (e) {
-      GlobalConfig.log('url: ' + String(config.url ?? '') + ': ' + describeError(e));
+      // the page's own error handler reports it; this road writes no log line of its own
       await onError(e);
       return;
     }
