@@ -72,7 +72,9 @@ export default function register(stub: PlatformStub): void {
         const t = (s * perStep + p) / (stepCount * perStep);
         points.push({ latitude: a[0] + (b[0] - a[0]) * t, longitude: a[1] + (b[1] - a[1]) * t });
       }
-      steps.push({ points, isTrafficStatus: true, traffics: [1 + (s % 3)] });
+      // traffic only for a search that asked for it, as the map SDK answers
+      if (req.query.traffic === 'pathOnly') steps.push({ points, isTrafficStatus: false });
+      else steps.push({ points, isTrafficStatus: true, traffics: [1 + (s % 3)] });
     }
     return {
       json: {

@@ -53,6 +53,18 @@ export interface RouteNode {
   name: string;
 }
 
+/** What the driving route search optimises. */
+export type DrivingPolicy = 'timeFirst' | 'distanceFirst' | 'feeFirst';
+/** Whether the route comes with its traffic. */
+export type DrivingTraffic = 'pathOnly' | 'pathAndTraffic';
+
+export interface DrivingRouteOptions {
+  policy: DrivingPolicy;
+  traffic: DrivingTraffic;
+}
+
+export const DEFAULT_DRIVING_OPTIONS: DrivingRouteOptions = { policy: 'timeFirst', traffic: 'pathOnly' };
+
 export interface RouteDuration {
   dates?: number;
   hours?: number;
