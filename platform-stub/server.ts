@@ -50,12 +50,16 @@ export interface StubReply {
 
 export type StubHandler = (req: StubRequest, stub: PlatformStub) => StubReply | Promise<StubReply>;
 
-export type FailureMode =
+export type FailureMode = (
   | { kind: 'http500' }
   | { kind: 'notJson' }
   | { kind: 'drop' }
   | { kind: 'delay'; ms: number }
-  | { kind: 'status'; status: number; body?: string; headers?: Record<string, string> };
+  | { kind: 'status'; status: number; body?: string; headers?: Record<string, string> }
+) & {
+  /** Only requests whose path ends with this (`failNext` only; others pass by). */
+  path?: string;
+};
 
 interface RouteEntry {
   /** Registered by a test after start-up: dropped by `reset()`. */
@@ -249,7 +253,8 @@ export class PlatformStub {
     }
     this.requests.push(record);
 
-    const mode = this.onceModes.shift() ?? this.mode;
+    const next = this.onceModes.findIndex((m) => !m.path || path.endsWith(m.path));
+    const mode = (next >= 0 ? this.onceModes.splice(next, 1)[0] : undefined) ?? this.mode;
     if (mode) {
       if (mode.kind === 'drop') {
         req.socket.destroy();

@@ -33,6 +33,21 @@ export function sdkTime(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
+/**
+ * The address of a browser fix, as the phone's component is asked to give one: found through the map
+ * services; a place they cannot name leaves the fix without an address.
+ */
+async function placeOf(latitude: number, longitude: number): Promise<Partial<Pick<SimFix, 'address' | 'province' | 'city' | 'district'>>> {
+  try {
+    const { MapSdk } = await import('../../platform/map/map-services');
+    const geo = await MapSdk.services().reverseGeocode({ latitude, longitude });
+    if (geo.errorCode !== 0 || !geo.address) return {};
+    return { address: geo.address, province: geo.province, city: geo.city, district: geo.district };
+  } catch {
+    return {};
+  }
+}
+
 class LocationSimulator {
   permission: SimPermission = 'granted';
   /** What a permission request answers while the state is "prompt". */
@@ -106,11 +121,13 @@ class LocationSimulator {
         // The browser reports WGS-84; the app works in GCJ-02 like the phone's SDK.
         const { default: gcoord } = await import('gcoord');
         const [lng, lat] = gcoord.transform([p.coords.longitude, p.coords.latitude], gcoord.WGS84, gcoord.GCJ02);
+        const place = await placeOf(lat, lng);
         this.emit({
           locTime: sdkTime(p.timestamp),
           latitude: lat,
           longitude: lng,
           speed: p.coords.speed == null ? undefined : p.coords.speed * 3.6,
+          ...place,
         });
       },
       (e) => this.emit({ locType: 167, errorCode: e.code, errorInfo: e.message }),

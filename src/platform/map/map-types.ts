@@ -98,6 +98,9 @@ export interface ReverseGeoResult {
   /** iOS: the address component's district code text. */
   districtCode?: string;
   address?: string;
+  province?: string;
+  city?: string;
+  district?: string;
 }
 
 export interface WeatherResult {
