@@ -118,7 +118,7 @@ export function RefreshList<T>({
   useEffect(() => {
     controller._attach({ refresher: refresher.current, infinite: infinite.current });
   });
-  const { noMore } = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const { noMore, refreshingFromCode } = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const render = renderItem as (item: unknown, index: number) => ReactNode;
   return (
     // Transparent, so the page's own colour shows in the gaps between rows.
@@ -134,6 +134,12 @@ export function RefreshList<T>({
         >
           <ion-refresher-content />
         </ion-refresher>
+      )}
+      {/* Ionic's refresher only opens under a finger; a refresh from code shows the same spinner here */}
+      {onRefresh && refreshingFromCode && (
+        <div className="refresh-list-header" role="progressbar" aria-label="刷新中" style={{ display: 'flex', justifyContent: 'center', padding: '16px 0' }}>
+          <ion-spinner name="crescent" />
+        </div>
       )}
       {header}
       {items.length === 0
