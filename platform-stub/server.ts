@@ -13,6 +13,8 @@ export const BASES = {
   transport: '/v1/ngtms',
   web: '/web',
   map: '/map-service',
+  /** The agreement pages on the API host. */
+  static: '/v1/static',
 } as const;
 
 export interface MultipartPart {

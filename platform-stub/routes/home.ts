@@ -107,7 +107,7 @@ export default function register(stub: PlatformStub): void {
 
   stub.get('/v1/puc/user/photo', () => ({ bytes: AVATAR, headers: { 'content-type': 'image/png' } }));
 
-  stub.get('/web/v1/static/:page', (req) => agreementPage(req.params.page ?? ''));
+  stub.get('/v1/static/:page', (req) => agreementPage(req.params.page ?? ''));
 
   // End-to-end tests change the driver overview or the look-ups: { userInfo?, resignList?, uploadStatus? }.
   stub.control('home', (body) => {

@@ -88,6 +88,8 @@ test('an agreement opens over the consent dialog and back returns to it', async 
   await page.getByText('《隐私协议》').click();
   await expect(page.getByText('用户隐私协议').first()).toBeVisible();
   await expect(page.frameLocator('iframe.app-web-view').getByRole('heading', { name: '用户隐私协议' })).toBeVisible();
+  // served on the API host (the stand-in's own origin here), not under the web base
+  await expect(page.locator('iframe.app-web-view')).toHaveAttribute('src', /^(https?:\/\/[^/]+)?\/v1\/static\/private-v2\.html$/);
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('protocol-dialog')).toBeVisible();
 });

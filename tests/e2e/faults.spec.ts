@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { card, openStateTab, recorded, signInBySms, tab, takePhoto } from './support';
+import { card, openStateTab, recorded, signInBySms, tab, takePhoto, top } from './support';
 
 // Roads that once went wrong: the browser's own location on a waybill's start and arrival, a redirect that
 // would have carried the token to another host, and a gateway's JSON error while positions are reported.
@@ -46,7 +46,8 @@ test('with only the browser’s location a waybill starts and arrives, and its p
 
   // The contract first, as every dispatched waybill.
   await card(page, WAYBILL_ID).getByRole('button', { name: '接单' }).click();
-  await page.getByRole('button', { name: '接单' }).last().click();
+  await expect(top(page)).toHaveAttribute('data-route', '/view/contract');
+  await top(page).getByRole('button', { name: '接单' }).click();
   for (let i = 0; i < 6; i++) await page.getByLabel(`验证码第${i + 1}位`).fill('123456'[i]!);
   await expect(card(page, WAYBILL_ID).getByRole('button', { name: '启运' })).toBeVisible();
 
@@ -125,4 +126,28 @@ test('a gateway’s 502 JSON while positions are reported loses no point', async
   await fix('healed', 4);
   await expect.poll(async () => (await points(page)).map((p) => p.request_id)).toEqual(['gw-1', 'gw-2', 'gw-3', 'healed']);
   await expect.poll(stored).toEqual([]);
+});
+
+test('an agreement page its server redirects to another origin does not stay loaded', async ({ page }) => {
+  await page.goto('/');
+  const elsewhere = new URL(page.url());
+  elsewhere.hostname = 'localhost';
+  elsewhere.pathname = '/v1/static/service.html';
+  await page.request.post('/__stub/fail-next', {
+    data: { mode: { kind: 'status', status: 302, headers: { location: elsewhere.href }, path: '/v1/static/private-v2.html' } },
+  });
+  await page.getByText('《隐私协议》').click();
+  await expect(page.getByText('用户隐私协议').first()).toBeVisible();
+  const where = () =>
+    page.locator('iframe.app-web-view').evaluate((f: HTMLIFrameElement) => {
+      try {
+        return f.contentWindow!.location.href;
+      } catch {
+        return 'another origin';
+      }
+    });
+  await expect.poll(where).toBe('about:blank');
+  // back to the consent dialog as before
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('protocol-dialog')).toBeVisible();
 });
