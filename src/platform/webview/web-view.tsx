@@ -6,14 +6,26 @@ import { withoutQuery, type NavigationHook } from './navigation-policy';
 // The embedded web view. Every navigation, the first address included, goes through the page's hook.
 // Phones: the in-app browser's web view (native-web-view.ts), which reports every navigation.
 // Browser build: an iframe on pages that the app's origin serves; Chromium's Navigation API on the frame's
-// window sees every navigation it starts (custom schemes included) so the hook can stop it; what a load
-// ended on (a server's redirect) is checked again, and "javascript:" links wait for the hook. No script bridge.
+// window sees every navigation it starts (custom schemes included) so the hook can stop it; where a load
+// ended (a server's redirect) is checked again, and "javascript:" links wait for the hook. No script bridge.
+
+/** What a page may do with its web view once it exists. */
+export interface WebViewController {
+  /** Whether the web content has an earlier entry of its own to go back to. */
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  clearCache(): Promise<void>;
+}
 
 export interface WebViewProps {
   url: string;
   onNavigationRequest: NavigationHook;
   onPageFinished?: (url: string) => void;
   onTitle?: (title: string) => void;
+  /** Once, when the web view exists. */
+  onCreated?: (controller: WebViewController) => void;
+  /** Load progress in percent (0 to 100). */
+  onProgress?: (percent: number) => void;
   /** Two-finger zoom of the page (phones' web view). */
   zoom?: boolean;
   /** Phones: the driver closed the web view, or it was closed on a refused navigation. */
@@ -22,17 +34,28 @@ export interface WebViewProps {
 }
 
 interface NavigateEventLike extends Event {
-  destination: { url: string };
+  destination: { url: string; sameDocument?: boolean };
   canIntercept?: boolean;
   cancelable: boolean;
 }
 
 interface NavigationLike {
+  canGoBack?: boolean;
+  back?(): { finished?: Promise<unknown> };
   addEventListener(type: 'navigate', fn: (e: NavigateEventLike) => void): void;
   removeEventListener(type: 'navigate', fn: (e: NavigateEventLike) => void): void;
 }
 
 const BLANK = 'about:blank';
+
+/** The frame's Navigation API, when the frame can be watched. */
+function frameNavigation(el: HTMLIFrameElement | null): NavigationLike | undefined {
+  try {
+    return (el?.contentWindow as unknown as { navigation?: NavigationLike } | null)?.navigation;
+  } catch {
+    return undefined;
+  }
+}
 
 function sameOrigin(url: string): boolean {
   try {
@@ -42,9 +65,14 @@ function sameOrigin(url: string): boolean {
   }
 }
 
-function NativeWebView({ url, onNavigationRequest, onPageFinished, onClosed, zoom, style }: WebViewProps) {
-  const handlers = useRef({ onNavigationRequest, onPageFinished, onClosed });
-  handlers.current = { onNavigationRequest, onPageFinished, onClosed };
+function NativeWebView({ url, onNavigationRequest, onPageFinished, onClosed, onCreated, onProgress, zoom, style }: WebViewProps) {
+  const handlers = useRef({ onNavigationRequest, onPageFinished, onClosed, onProgress });
+  handlers.current = { onNavigationRequest, onPageFinished, onClosed, onProgress };
+  const created = useRef(onCreated);
+  useEffect(() => {
+    // The phone's view keeps its history to itself and opens with a cleared cache.
+    created.current?.({ canGoBack: async () => false, goBack: async () => undefined, clearCache: async () => undefined });
+  }, []);
   useEffect(() => {
     let session: { close(): Promise<void> } | undefined;
     let gone = false;
@@ -52,12 +80,16 @@ function NativeWebView({ url, onNavigationRequest, onPageFinished, onClosed, zoo
       .then((m) =>
         m.openNativeWebView(url, (u) => handlers.current.onNavigationRequest(u), {
           zoom,
-          onPageFinished: (u) => handlers.current.onPageFinished?.(u),
+          onPageFinished: (u) => {
+            handlers.current.onProgress?.(100);
+            handlers.current.onPageFinished?.(u);
+          },
           onClosed: () => handlers.current.onClosed?.(),
         }),
       )
       .then((s) => {
         session = s;
+        if (s) handlers.current.onProgress?.(10);
         if (gone) void s?.close();
       })
       .catch((e: unknown) => GlobalConfig.log('web view error : ' + String(e)));
@@ -69,15 +101,32 @@ function NativeWebView({ url, onNavigationRequest, onPageFinished, onClosed, zoo
   return <div className="app-web-view native" style={{ flex: 1, background: '#fff', ...style }} />;
 }
 
-function FrameWebView({ url, onNavigationRequest, onPageFinished, onTitle, style }: WebViewProps) {
+function FrameWebView({ url, onNavigationRequest, onPageFinished, onTitle, onCreated, onProgress, style }: WebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const hook = useRef(onNavigationRequest);
   hook.current = onNavigationRequest;
+  const progress = useRef(onProgress);
+  progress.current = onProgress;
+  const created = useRef(onCreated);
   const [src, setSrc] = useState<string | undefined>(undefined);
 
   useEffect(() => {
-    setSrc(hook.current(url) === 'navigate' ? url : undefined);
+    const allowed = hook.current(url) === 'navigate';
+    if (allowed) progress.current?.(10);
+    setSrc(allowed ? url : undefined);
   }, [url]);
+
+  useEffect(() => {
+    created.current?.({
+      canGoBack: async () => frameNavigation(frame.current)?.canGoBack === true,
+      goBack: async () => {
+        const nav = frameNavigation(frame.current);
+        if (nav?.back) await Promise.resolve(nav.back().finished).catch(() => undefined);
+      },
+      // The browser keeps no cache of its own for the frame: the platform's pages are served uncached.
+      clearCache: async () => undefined,
+    });
+  }, []);
 
   useEffect(() => {
     const el = frame.current;
@@ -98,8 +147,12 @@ function FrameWebView({ url, onNavigationRequest, onPageFinished, onTitle, style
       } catch {
         // A page of another origin cannot be read. One the hook let in as such has loaded; a page of the
         // app's origin that ends up there was moved off it, so it does not stay.
-        if (sameOrigin(src)) unload('moved to another origin');
-        else onPageFinished?.(src);
+        if (sameOrigin(src)) {
+          unload('moved to another origin');
+        } else {
+          progress.current?.(100);
+          onPageFinished?.(src);
+        }
         return;
       }
       if (!win || !loaded || loaded === BLANK) return;
@@ -111,6 +164,8 @@ function FrameWebView({ url, onNavigationRequest, onPageFinished, onTitle, style
       const nav = (win as unknown as { navigation?: NavigationLike }).navigation;
       const onNavigate = (e: NavigateEventLike) => {
         if (hook.current(e.destination.url) === 'prevent') e.preventDefault();
+        // A change of the fragment alone loads nothing.
+        else progress.current?.(e.destination.sameDocument ? 100 : 10);
       };
       // Navigations to "javascript:" addresses fire no navigate event: their links ask the hook here.
       const onClick = (e: MouseEvent) => {
@@ -119,14 +174,15 @@ function FrameWebView({ url, onNavigationRequest, onPageFinished, onTitle, style
         if (/^javascript:/i.test(href) && hook.current(href) !== 'navigate') e.preventDefault();
       };
       nav?.addEventListener('navigate', onNavigate);
-      win.document.addEventListener('click', onClick, true);
       const doc = win.document;
+      doc.addEventListener('click', onClick, true);
       detach = () => {
         nav?.removeEventListener('navigate', onNavigate);
         doc.removeEventListener('click', onClick, true);
       };
+      progress.current?.(100);
       onPageFinished?.(loaded);
-      const title = win.document.title;
+      const title = doc.title;
       if (title) onTitle?.(title);
     };
     el.addEventListener('load', onLoad);
