@@ -44,12 +44,6 @@ export const COMPLETE_TIP = '点击此处完善资料，获取接单权限 >';
 export const PERMISSION_TIP = '点击此处打开运输权限，避免运输轨迹记录异常 >';
 const ORANGE = '#FF8A00';
 
-/** The badge text: nothing before a count is known, "99+" from 100. */
-export function badgeText(count: number | undefined): string | undefined {
-  if (count === undefined || count === null) return undefined;
-  return count >= 100 ? '99+' : String(count);
-}
-
 export function illegalTitle(type: number | undefined): string {
   if (type === 1) return '疲劳驾驶通知';
   if (type === 2) return '违规超速通知';
