@@ -44,3 +44,9 @@ it('a page that moves itself to a refused address does not get there', async () 
   await new Promise((r) => setTimeout(r, 400));
   expect(frame.contentWindow!.location.href).toBe(url);
 });
+
+it('a page of another origin that the hook let in reports its load, so the spinner ends', async () => {
+  const url = 'data:text/html,<p>elsewhere</p>';
+  const frame = await mount(url, () => 'navigate');
+  expect(frame.getAttribute('src')).toBe(url);
+});
