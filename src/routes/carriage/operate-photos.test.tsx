@@ -59,6 +59,9 @@ describe('the person-and-vehicle photo', () => {
     await capture('人车合照');
     const field = (n: string) => checks()[0].parts!.find((p) => p.name === n)!.value;
     expect([field('lng'), field('lat')]).toEqual(['114.0', '30.0']);
+    // the capture's gallery saves and plate reading end before the next test
+    await until(() => gallerySim.saved.length === 2);
+    await until(() => ocr.mock.calls.length === 1);
   });
 
   it('goes from the example dialog through the camera and the stamp to the transport check', async () => {
