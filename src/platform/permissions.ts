@@ -1,8 +1,9 @@
+import { PhonePlugins } from './phone-plugins';
 import { Platform } from './platform';
 
 // The runtime-permission service: status and request of the five permissions the app asks for. Phones go
 // through the Capacitor plugins that own each permission; the browser build and the tests use a scriptable
-// simulated state (`webPermissions`), also reachable on `window.__driverSim.permissions`.
+// simulated state (`webPermissions`), also reachable on `window.__driverSim.permissions` in builds for tests.
 
 export type AppPermission = 'camera' | 'storage' | 'photos' | 'location' | 'phone';
 
@@ -48,9 +49,8 @@ class NativePermissionService implements PermissionService {
   }
 
   async openAppSettings(): Promise<void> {
-    // The app's own native component opens its settings page (the application details on Android).
-    const { MethodChannel } = await import('./channel');
-    await new MethodChannel('common').invokeMethod('openAppSettings');
+    // The application details on Android, the app's own page on iOS.
+    await PhonePlugins.openAppSettings();
   }
 
   async requestAll(list: readonly AppPermission[]): Promise<Map<AppPermission, PermissionStatus>> {
@@ -189,8 +189,3 @@ export const Permissions = {
     return Permissions.get().openAppSettings();
   },
 };
-
-if (typeof window !== 'undefined' && !Platform.isNative) {
-  const w = window as unknown as { __driverSim?: Record<string, unknown> };
-  (w.__driverSim ??= {}).permissions = webPermissions;
-}

@@ -1,7 +1,6 @@
 // The simulated push component for the browser build and the tests. Tests make it send an event with
-// `pushSim.emit(…)` (also on window.__driverSim.push in the browser build).
+// `pushSim.emit(…)` (also on window.__driverSim.push in builds for tests).
 import { emitWebEvent, onWebListen, registerWebHandler } from '../../platform/channel';
-import { Platform } from '../../platform/platform';
 import { NATIVE_PUSH_CHANNEL, NATIVE_PUSH_EVENT_CHANNEL } from './index';
 
 export const pushSim = {
@@ -38,9 +37,3 @@ onWebListen(NATIVE_PUSH_EVENT_CHANNEL, () => {
   pushSim.launchNotification = undefined;
   pushSim.emit({ action_source: 'on_create', action: launch.action, parameter: launch.parameter ?? '' });
 });
-
-if (typeof window !== 'undefined' && !Platform.isNative) {
-  const w = window as unknown as { __driverSim?: Record<string, unknown>; __driverLaunchNotification?: typeof pushSim.launchNotification };
-  (w.__driverSim ??= {}).push = pushSim;
-  pushSim.launchNotification = w.__driverLaunchNotification;
-}
