@@ -7,7 +7,6 @@ import { AppRoute, ModalRoute, type Navigator } from '../../config/navigator';
 import { RouteView } from '../../config/route-table';
 import { Settings } from '../../config/settings';
 import { JsonBase } from '../../model/bean/json-base';
-import { JsonSms } from '../../model/bean/login';
 import { JsonSignAuthUrl } from '../../model/bean/waybill-papers';
 import { AuthSignCarriage } from '../../model/entity/carriage';
 import { coordinateText } from '../../model/entity/carriage-map';
@@ -25,6 +24,7 @@ import { LocationUtils } from '../../utils/location-utils';
 import { UmengUtils } from '../../utils/umeng-utils';
 import { TitleScrollContainer } from '../../widget/component/containers';
 import { showTipDialog, type TipSpan } from '../../widget/component/dialog/tip-dialog';
+import { handleSmsReply, SmsSendButton, SmsSendControl } from '../../widget/component/sms-send-control';
 import { TitleBar } from '../../widget/component/title-bar';
 import { VerificationCode } from '../../widget/component/verification-code-box';
 import type { PopupHandle } from '../../widget/overlay';
@@ -34,23 +34,15 @@ const RED = '#FF342B';
 const GREY = '#B0B0B0';
 const DARK_GREY = '#333333';
 
-/** Longest wait before another code may be asked for, whatever the platform says. */
-export const MAX_COUNTDOWN_S = 180;
+export { limitHours, MAX_COUNTDOWN_SECONDS as MAX_COUNTDOWN_S } from '../../widget/component/sms-send-control';
+/** The wait of a sent code whose reply names none. */
 export const DEFAULT_INTERVAL_S = 30;
-export const DAY_LIMIT = 20;
-export const LIMITED_ACCOUNT_LIMIT = 9;
 /** Used when no position is known yet. */
 export const FALLBACK_LNG = 114.716948;
 export const FALLBACK_LAT = 23.997592;
 
 /** A coordinate for the code request: nothing gives 0.0. */
 const positionText = (value: number | undefined | null): string => coordinateText(value) || '0.0';
-
-/** Hours to wait after a limit: whole hours of the interval plus one, at least one. */
-export function limitHours(seconds: number): number {
-  const hours = Math.floor(seconds / 3600);
-  return hours > 0 ? hours + 1 : 1;
-}
 
 function blurFocus(): void {
   if (typeof document === 'undefined') return;
@@ -84,15 +76,26 @@ export class SignContractPage extends StatefulPage<SignContractProps> {
 }
 
 export class _SignContractPageState extends BaseNetRequestState<SignContractPage> {
-  linkColor = GREY;
-  timer?: ReturnType<typeof setInterval>;
-  linkText = '获取验证码';
-  countdown = 0;
-  allowSend = true;
+  readonly sms = new SmsSendControl({ onChange: () => this.setState() });
   phone = '';
-  /** A countdown is showing; the timer outlives it and serves the next one. */
-  private _counting = false;
   private _openTimer?: ReturnType<typeof setTimeout>;
+
+  get linkText(): string {
+    return this.sms.text;
+  }
+
+  get linkColor(): string {
+    return this.sms.color;
+  }
+
+  get allowSend(): boolean {
+    return this.sms.canSend;
+  }
+
+  /** Seconds the countdown still shows. */
+  get countdown(): number {
+    return this.sms.seconds;
+  }
 
   private get p(): SignContractProps {
     return this.widget.props;
@@ -137,8 +140,8 @@ export class _SignContractPageState extends BaseNetRequestState<SignContractPage
 
   async setMessage(): Promise<void> {
     this._count('get_contract_vcode', true);
-    // Cleared before the request, so a second tap cannot send a second one.
-    this.allowSend = false;
+    // Off before the request, so a second tap cannot send a second one.
+    this.sms.requested();
     const beat = this.person.heartBeat;
     let url = UrlDispatchCenter.getFormatUrl(
       '/get/contract/verification/code/by/' + q(this.p.contractId) + '?lng=' + positionText(beat.lng) + '&lat=' + positionText(beat.lat),
@@ -158,111 +161,31 @@ export class _SignContractPageState extends BaseNetRequestState<SignContractPage
     );
   }
 
-  async smsSuccess(response: DioResponse): Promise<void> {
+  smsSuccess(response: DioResponse): void {
     const text = response.data ?? '';
-    const bean = JsonSms.decodeResponse(text);
     this.dismissDialog();
-    if (!bean) {
-      this.allowSentSms();
-      this.checkException(response);
-      return;
-    }
-    const interval = bean.data?.interval ?? DEFAULT_INTERVAL_S;
-    const times = bean.data?.times ?? 0;
-    switch (bean.code ?? -1111) {
-      case 0:
-        await this.toastService.show('验证码发送成功', { long: true, position: 'center' });
-        this._count('get_contract_vcode', false);
-        this.refreshSmsTime(interval, times, false);
-        break;
-      case 1004:
-        this.showToast('输入账号有误，请检测后重新输入');
-        this.allowSentSms();
-        break;
-      case 1014:
-        this.refreshSmsTime(interval, times, true);
-        break;
-      case 1022:
-        this.showNoRealNameDialog();
-        break;
-      case 4001:
-        this.showOutFenceDialog();
-        this.allowSentSms();
-        break;
-      case 4002:
-        this.showHaveCarriageDialog();
-        this.allowSentSms();
-        break;
-      default:
-        this.showToast(bean.msg ? bean.msg : '请求出错');
-        this.allowSentSms();
-    }
-  }
-
-  refreshSmsTime(seconds: number, times: number, limited: boolean): void {
-    const hours = limitHours(seconds);
-    if (times >= DAY_LIMIT) {
-      this.forbidSentSms();
-      this.showToast('当前操作次数已达单天限制，请 ' + hours + ' 小时后再尝试');
-    } else if (limited && times >= LIMITED_ACCOUNT_LIMIT) {
-      this.forbidSentSms();
-      this.showToast('当前操作次数过多，请 ' + hours + ' 小时后再尝试');
-    } else {
-      this.allowSend = false;
-      this.countdown = Math.min(seconds, MAX_COUNTDOWN_S);
-      this.reGetCountdown();
-    }
-  }
-
-  reGetCountdown(): void {
-    this.setState(() => {
-      this._counting = true;
-      // The running timer picks the new countdown up at its next tick.
-      if (this.timer !== undefined) return;
-      this.linkText = this.countdown + '秒后重新发送';
-      this.linkColor = GREY;
-      this.countdown--;
-      this.timer = setInterval(() => this._tick(), 1000);
-    });
-  }
-
-  private _tick(): void {
-    // Between countdowns the timer only waits: a blocked link or a request under way stays as it is.
-    if (!this._counting) return;
-    if (this.countdown < 1) {
-      this._counting = false;
-      this.allowSentSms();
-      return;
-    }
-    this.setState(() => {
-      this.linkText = this.countdown + '秒后重新发送';
-      this.linkColor = GREY;
-      this.countdown--;
-      this.allowSend = false;
+    handleSmsReply(this.sms, text, {
+      tip: (t) => this.showToast(t),
+      checkException: () => this.checkException(response),
+      defaultInterval: DEFAULT_INTERVAL_S,
+      onSent: () => this._count('get_contract_vcode', false),
+      onRealName: () => this.showNoRealNameDialog(),
+      onOtherCode: (code) => {
+        if (code === 4001) this.showOutFenceDialog();
+        else if (code === 4002) this.showHaveCarriageDialog();
+        else return false;
+        this.sms.failed();
+        return true;
+      },
     });
   }
 
   allowSentSms(): void {
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.allowSend = true;
-      this.linkText = '重新发送';
-      this.linkColor = RED;
-    });
-  }
-
-  forbidSentSms(): void {
-    this._counting = false;
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.allowSend = false;
-      this.linkText = '重新发送';
-      this.linkColor = GREY;
-    });
+    this.sms.allowSentSms();
   }
 
   catchSignError(error: unknown): void {
-    this.allowSentSms();
+    this.sms.failed();
     void this.toastService.show(NET_ERROR_TEXT);
     GlobalConfig.log('catchError error : ' + describeError(error));
     this.dismissDialog();
@@ -464,8 +387,7 @@ export class _SignContractPageState extends BaseNetRequestState<SignContractPage
 
   override dispose(): void {
     clearTimeout(this._openTimer);
-    clearInterval(this.timer);
-    this.timer = undefined;
+    this.sms.dispose();
     super.dispose();
   }
 
@@ -482,15 +404,8 @@ export class _SignContractPageState extends BaseNetRequestState<SignContractPage
         <div style={{ margin: '30px 15px 0', alignSelf: 'stretch' }}>
           <VerificationCode onComplete={(code) => void this.signContract(code)} />
         </div>
-        <div
-          role="button"
-          tabIndex={0}
-          className="sms-link"
-          aria-disabled={!this.allowSend}
-          style={{ marginTop: 20, padding: 10, color: this.linkColor, fontSize: 14, textAlign: 'center', cursor: this.allowSend ? 'pointer' : 'default' }}
-          onClick={() => this.onLinkTap()}
-        >
-          {this.linkText}
+        <div style={{ marginTop: 20, padding: 10, textAlign: 'center' }}>
+          <SmsSendButton control={this.sms} onTap={() => this.onLinkTap()} className="sms-link" />
         </div>
         <div style={{ marginTop: 40, textAlign: 'center', padding: '0 15px 30px' }}>
           {this.getSignSpan().map((s, i) => (

@@ -18,27 +18,10 @@ import { UpdateManager } from '../../utils/update-manager';
 import { ThemeTextButton } from '../../widget/component/buttons';
 import { CancelFocusContainer } from '../../widget/component/containers';
 import { asset, Colors, sp } from '../../widget/component/style';
+import { handleSmsReply, SMS_SENT_TEXT, SmsSendButton, SmsSendControl, WRONG_ACCOUNT_TEXT } from '../../widget/component/sms-send-control';
 import { TextEditingController, useControllerText } from '../../widget/component/text-controller';
 
-export const SEND_TEXT = '获取验证码';
-export const RESEND_TEXT = '重新发送';
-/** The longest resend countdown, whatever the platform asks. */
-export const MAX_COUNTDOWN_SECONDS = 180;
-export const DAILY_SEND_LIMIT = 20;
-export const LIMITED_SEND_LIMIT = 9;
-
-/** The hours a limit tip asks the driver to wait: the whole hours of the interval plus one, at least 1. */
-export function limitHours(interval: number): number {
-  const hours = Math.trunc(interval / 3600);
-  return hours > 0 ? hours + 1 : 1;
-}
-
-/** The tip of a reached sending limit, or nothing when sending may go on. */
-export function limitTip(interval: number, times: number, limited: boolean): string | undefined {
-  if (times >= DAILY_SEND_LIMIT) return '当前操作次数已达单天限制，请 ' + limitHours(interval) + ' 小时后再尝试';
-  if (limited && times >= LIMITED_SEND_LIMIT) return '当前操作次数过多，请 ' + limitHours(interval) + ' 小时后再尝试';
-  return undefined;
-}
+export { limitHours, limitTip, MAX_COUNTDOWN_SECONDS, RESEND_TEXT, SEND_TEXT } from '../../widget/component/sms-send-control';
 
 export function isPhoneNumber(text: string): boolean {
   return text.length === 11;
@@ -171,18 +154,32 @@ export class _SmsLoginPageState extends BaseSignInState<SmsLoginPage> {
   readonly wrongAccountTip = '登录失败，账号或验证码错误';
   readonly phoneController = new TextEditingController();
   readonly codeController = new TextEditingController();
-  sendColor: string = Colors.red;
   showPhoneClear = false;
-  sendText = SEND_TEXT;
-  seconds = 0;
-  canSend = true;
-  /** A sending limit was reached: the control stays off until the page closes. */
-  limitReached = false;
-  countdown?: ReturnType<typeof setInterval>;
-  /** A send-code request is on its way: a finished countdown does not turn the control on meanwhile. */
-  private _requesting = false;
+  /** The send control; it stays off for good once a sending limit is reached. */
+  readonly sms = new SmsSendControl({ onChange: () => this.setState(), initialColor: Colors.red });
   private _unlisten?: () => void;
   private _disposed = false;
+
+  get sendText(): string {
+    return this.sms.text;
+  }
+
+  get sendColor(): string {
+    return this.sms.color;
+  }
+
+  get canSend(): boolean {
+    return this.sms.canSend;
+  }
+
+  set canSend(value: boolean) {
+    this.sms.canSend = value;
+  }
+
+  /** The countdown's one timer. */
+  get countdown(): ReturnType<typeof setInterval> | undefined {
+    return this.sms.timer;
+  }
 
   phoneText(): string {
     return this.phoneController.text;
@@ -222,8 +219,7 @@ export class _SmsLoginPageState extends BaseSignInState<SmsLoginPage> {
       void this.toastService.show('请输入正确手机号');
       return;
     }
-    this.canSend = false;
-    this._requesting = true;
+    this.sms.requested();
     this.setTipText('');
     this.umeng('get_login_vcode', 1);
     void this.showLoadingDialog();
@@ -232,111 +228,35 @@ export class _SmsLoginPageState extends BaseSignInState<SmsLoginPage> {
       new RequestCallback(
         (r) => this.smsSuccess(r),
         (e) => {
-          this._requesting = false;
           this.catchError(e);
-          this.allowSentSms();
+          this.sms.failed();
         },
-        () => {
-          this._requesting = false;
-          this.netFinish();
-        },
+        () => this.netFinish(),
       ),
     );
   }
 
   smsSuccess(response: DioResponse): void {
-    this._requesting = false;
     const text = response.data ?? '';
-    if (text === '') {
-      this.setTipText(NET_ERROR_TEXT);
-      this.allowSentSms();
-      return;
+    if (text !== '') {
+      this.dismissDialog();
+      if (JsonSms.decodeResponse(text)) this.umeng('get_login_vcode', -1);
     }
-    const bean = JsonSms.decodeResponse(text);
-    this.dismissDialog();
-    if (!bean) {
-      this.allowSentSms();
-      this.checkException(response);
-      return;
-    }
-    this.umeng('get_login_vcode', -1);
-    const code = bean.code ?? ABSENT_CODE;
-    const interval = bean.data?.interval ?? 0;
-    const times = bean.data?.times ?? 0;
-    switch (code) {
-      case 0:
-        void this.toastService.show('验证码发送成功');
-        this.refreshSmsTime(interval, times, false);
-        break;
-      case 1014:
-        this.refreshSmsTime(interval, times, true);
-        break;
-      case 1004:
+    // This page shows the rule's texts in its tip line, not as toasts.
+    handleSmsReply(this.sms, text, {
+      tip: (t) => (t === SMS_SENT_TEXT ? void this.toastService.show(t) : this.setTipText(t)),
+      onEmpty: () => this.setTipText(NET_ERROR_TEXT),
+      checkException: (t) => this.checkException(t),
+      onWrongAccount: () => {
         this.phoneController.text = '';
-        this.setTipText('输入账号有误，请检测后重新输入');
-        this.allowSentSms();
-        break;
-      default:
-        this.setTipText(bean.msg ?? '');
-        this.allowSentSms();
-    }
-  }
-
-  refreshSmsTime(interval: number, times: number, limited: boolean): void {
-    const tip = limitTip(interval, times, limited);
-    if (tip !== undefined) {
-      // The limit holds until the page closes: the countdown stops and nothing turns the control on again.
-      this.limitReached = true;
-      clearInterval(this.countdown);
-      this.countdown = undefined;
-      this.seconds = 0;
-      this.forbidSentSms();
-      this.setTipText(tip);
-      return;
-    }
-    this.canSend = false;
-    this.seconds = Math.max(0, Math.min(interval, MAX_COUNTDOWN_SECONDS));
-    this.reGetCountdown();
-  }
-
-  reGetCountdown(): void {
-    this.setState(() => {
-      // One timer serves every countdown of the page; its next tick shows the new count.
-      if (this.countdown !== undefined) return;
-      this.sendText = this.seconds + '秒后重新发送';
-      this.sendColor = Colors.grey;
-      this.seconds--;
-      this.countdown = setInterval(() => this._tick(), 1000);
+        this.setTipText(WRONG_ACCOUNT_TEXT);
+      },
+      onOtherCode: (_code, msg) => {
+        this.setTipText(msg ?? '');
+        this.sms.failed();
+        return true;
+      },
     });
-  }
-
-  private _tick(): void {
-    this.setState(() => {
-      if (this.limitReached) return;
-      if (this.seconds <= 0) {
-        if (!this.canSend && !this._requesting) this.allowSentSms();
-        return;
-      }
-      this.sendText = this.seconds + '秒后重新发送';
-      this.sendColor = Colors.grey;
-      this.canSend = false;
-      this.seconds--;
-    });
-  }
-
-  allowSentSms(): void {
-    if (this.limitReached) return;
-    this.canSend = true;
-    this.sendText = RESEND_TEXT;
-    this.sendColor = Colors.red;
-    this.setState();
-  }
-
-  forbidSentSms(): void {
-    this.canSend = false;
-    this.sendText = RESEND_TEXT;
-    this.sendColor = Colors.grey;
-    this.setState();
   }
 
   clickLogin(): void {
@@ -375,8 +295,7 @@ export class _SmsLoginPageState extends BaseSignInState<SmsLoginPage> {
 
   override dispose(): void {
     this._disposed = true;
-    clearInterval(this.countdown);
-    this.countdown = undefined;
+    this.sms.dispose();
     this._unlisten?.();
     super.dispose();
   }
@@ -411,16 +330,7 @@ export class _SmsLoginPageState extends BaseSignInState<SmsLoginPage> {
           obscure
           autoFocus
           trailing={
-            <span
-              role="button"
-              tabIndex={0}
-              aria-disabled={!this.canSend}
-              className="sms-send"
-              onClick={() => this.onSendTap()}
-              style={{ flex: 'none', padding: '10px 0 10px 10px', color: this.sendColor, fontSize: sp(14), cursor: 'pointer', userSelect: 'none' }}
-            >
-              {this.sendText}
-            </span>
+            <SmsSendButton control={this.sms} onTap={() => this.onSendTap()} style={{ flex: 'none', padding: '10px 0 10px 10px' }} />
           }
         />
       </LoginFrame>
