@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { recorded, shot, signInBySms, takePhoto, top } from './support';
+import { cameraPicture, recorded, shot, signInBySms, takePhoto, top } from './support';
 
 // The papers: the two-step hand-in (ID card, then the licence read by the OCR), the wait page, a refused
 // review handed in again, and the accepted papers with their attachments.
@@ -52,7 +52,7 @@ test('hand in the papers: ID card, licence read by the OCR, dates, the seven che
   const submit = page.getByRole('button', { name: '提交审核' });
   await expect(submit).toBeVisible();
   await page.request.post('/__stub/ocr-driver-license-next', {
-    data: { CardCode: '420115198805061234', Class: 'A2', IssuingAuthority: '武汉市公安局交通管理局', EndDate: '长期' },
+    data: { CardCode: '420115198805061234', Class: 'A2', IssuingAuthority: '武汉市公安局交通管理局' },
   });
   await submit.click();
   await expect(page.getByText('请上传您的驾驶证正页')).toBeVisible();
@@ -60,7 +60,8 @@ test('hand in the papers: ID card, licence read by the OCR, dates, the seven che
   const input = (label: string) => top(page).locator('.input-layout', { hasText: label }).locator('input');
   await expect(input('驾驶证证号')).toHaveValue('420115198805061234');
   await expect(input('准驾车型')).toHaveValue('A2');
-  await expect(top(page).locator('.input-select-layout', { hasText: '有效期结束时间' })).toContainText('2999-12-31');
+  const endRow = top(page).locator('.input-select-layout', { hasText: '有效期结束时间' });
+  await expect(endRow).toContainText('请选择');
 
   for (const [label, tip] of [
     ['驾驶证证号', '请输入驾驶证证号'],
@@ -89,6 +90,18 @@ test('hand in the papers: ID card, licence read by the OCR, dates, the seven che
   await page.locator('.date-picker-sheet').getByRole('button', { name: '确定' }).click();
   const picked = today[0] + '-' + String(today[1]).padStart(2, '0') + '-15';
   await expect(top(page).locator('.input-select-layout', { hasText: '有效期开始时间' })).toContainText(picked);
+
+  await submit.click();
+  await expect(page.getByText('请选择有效期结束时间')).toBeVisible();
+
+  // A new licence photo through the preview's "重新上传": its reading ends "长期".
+  await page.request.post('/__stub/ocr-driver-license-next', { data: { EndDate: '长期' } });
+  await top(page).getByLabel('驾驶证正页(必填)').click();
+  await page.getByText('重新上传').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '拍照' }).click();
+  await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: await cameraPicture(page) });
+  await expect(endRow).toContainText('2999-12-31');
 
   await submit.click();
   await expect(page.getByText('请输入从业资格证号')).toBeVisible();
