@@ -23,6 +23,14 @@ declare module 'react' {
         onionInfinite?: (e: CustomEvent<void>) => void;
       };
       'ion-spinner': IonElementProps<HTMLIonSpinnerElement> & { name?: string; color?: string; paused?: boolean };
+      'ion-datetime': IonElementProps<HTMLIonDatetimeElement> & {
+        presentation?: string;
+        preferWheel?: boolean;
+        min?: string;
+        max?: string;
+        value?: string;
+        locale?: string;
+      };
     }
   }
 }
