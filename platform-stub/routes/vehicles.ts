@@ -89,7 +89,7 @@ export default function register(stub: PlatformStub): void {
   // true: the plate may still be added.
   stub.get(BASES.business + '/verify/has/use/truck/number', (req) => ok(!vehicleWorld(stub).usedPlates.includes(req.query.number ?? '')));
 
-  stub.put(BASES.business + '/update/truck/info', (req) => {
+  stub.put(BASES.business + '/terminal/save/driver/truck/info', (req) => {
     const w = vehicleWorld(stub);
     w.saved.push(req.body);
     return w.saveCode === 0 ? ok() : fail(w.saveCode, '保存失败');
