@@ -7,7 +7,8 @@ import './widgets.css';
 /** Filters a new text (given the old one) before it reaches the controller, like a digits-only rule. */
 export type InputFormatter = (next: string, previous: string) => string;
 
-export type KeyboardType = 'text' | 'number';
+// 'decimal' is the number keyboard with a point, for amounts.
+export type KeyboardType = 'text' | 'number' | 'decimal';
 
 export interface ControllerInputProps {
   controller: TextEditingController;
@@ -51,7 +52,7 @@ export function ControllerInput({
     <input
       className={'field-input' + (className ? ' ' + className : '')}
       type="text"
-      inputMode={keyboardType === 'number' ? 'numeric' : 'text'}
+      inputMode={keyboardType === 'number' ? 'numeric' : keyboardType === 'decimal' ? 'decimal' : 'text'}
       value={text}
       placeholder={hint}
       disabled={!enabled}
