@@ -13,6 +13,9 @@ export const BASES = {
   transport: '/v1/ngtms',
   web: '/web',
   map: '/map-service',
+  // The platform's static pages and its customer-service pages (not API bases, but not the app either).
+  static: '/v1/static',
+  customerService: '/v1/scmp',
 } as const;
 
 export interface MultipartPart {
