@@ -26,10 +26,11 @@ declare module 'react' {
       'ion-datetime': IonElementProps<HTMLIonDatetimeElement> & {
         presentation?: string;
         preferWheel?: boolean;
+        locale?: string;
         min?: string;
         max?: string;
         value?: string;
-        locale?: string;
+        onionChange?: (e: CustomEvent<{ value?: string | string[] | null }>) => void;
       };
     }
   }
