@@ -1,4 +1,5 @@
 import { BASES, fail, ok, type PlatformStub } from '../server';
+import { seededDriver, startSession } from './real-name';
 
 // Sign-in: SMS codes with their daily counts, login by SMS code or password, and logout. The demo driver
 // "13800138000" signs in with the fixed code "123456" or the password "driver123"; "13900139000" is an
@@ -51,6 +52,8 @@ function secondsToMidnight(now = new Date()): number {
 function driverFor(stub: PlatformStub, phone: string): DemoDriver {
   const demo = stub.world.driver as DemoDriver;
   if (phone === demo.phone) return demo;
+  const seeded = seededDriver(stub, phone);
+  if (seeded) return seeded;
   // A number without an account is registered by its first SMS sign-in.
   return { user_id: 'u-' + phone, name: '司机' + phone.slice(-4), login_name: phone, phone, password: '', token: 'token-' + phone };
 }
@@ -76,7 +79,8 @@ function loginReply(stub: PlatformStub, driver: DemoDriver) {
     world.loginReply = undefined;
     return { json: reply };
   }
-  return ok(loginData(stub, driver));
+  // The session cookie lets the certification page know whom it certifies.
+  return { ...ok(loginData(stub, driver)), headers: startSession(stub, driver.user_id) };
 }
 
 export default function register(stub: PlatformStub): void {

@@ -1,6 +1,7 @@
 import { fail, ok, type PlatformStub, type StubReply } from '../server';
 import { userInfoData } from '../fixtures/account';
 import { motorcadeDriverInfoData } from '../fixtures/motorcade';
+import { overviewKeys } from './real-name';
 
 // The main page and the personal centre: driver overview, upload switch, motorcade membership, consent
 // report, re-sign and continue-carriage look-ups, shipper avatars and the three agreement pages.
@@ -78,10 +79,10 @@ export default function register(stub: PlatformStub): void {
     stub.world.home = world;
   });
 
-  stub.get('/v1/pbc/overview/driver/info', () => {
+  stub.get('/v1/pbc/overview/driver/info', (req) => {
     const w = homeWorld(stub);
     if (w.overviewCode !== 0) return fail(w.overviewCode, '操作失败');
-    return ok({ ...userInfoData, ...driverKeys(stub), ...w.userInfo });
+    return ok({ ...userInfoData, ...driverKeys(stub), ...overviewKeys(stub, req), ...w.userInfo });
   });
 
   stub.put('/v1/pbc/agree/privacy/agreement', () => {

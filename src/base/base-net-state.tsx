@@ -113,13 +113,14 @@ export abstract class BaseNetState<W extends StatefulPage<object> = StatefulPage
   }
 
   /** Shows the loading dialog; completes when it has closed, however it closed. */
-  showLoadingDialog(named: { buildContext?: BuildContext; text?: string } = {}): Promise<void> {
+  showLoadingDialog(named: { buildContext?: BuildContext; text?: string; keepOnBackKey?: boolean } = {}): Promise<void> {
     const context = named.buildContext ?? (this.mounted ? this.context : undefined);
     // A page that has gone shows nothing: a card nobody would close would lock the screen.
     if (!context) return Promise.resolve();
     if (this.isShowing && this._loading?.route.isActive) return this._loading.result.then(() => undefined);
     this.isShowing = true;
     const handle = openLoadingDialog(context, named.text ?? DEFAULT_LOADING_TEXT, {
+      keepOnBackKey: named.keepOnBackKey,
       onBackKey: () => {
         if (this._loading === handle) this.isShowing = false;
       },

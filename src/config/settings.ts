@@ -29,6 +29,8 @@ export interface AppSettings {
   buglyIosId: string;
   /** Hosts the face-check web view may load, comma separated. */
   faceCheckHosts: string;
+  /** Certification partners' hosts the real-name web view may load over https, comma separated. */
+  realNameHosts: string;
   /** Host of the customer-service web page (empty: the app's own origin). */
   customerServiceHost: string;
   /** The customer-service telephone number dialled by "联系客服" (empty: not configured, nothing is dialled). */
@@ -79,6 +81,7 @@ function fromEnv(): AppSettings {
     buglyAndroidId: pick(e, 'VITE_BUGLY_ANDROID_ID', ''),
     buglyIosId: pick(e, 'VITE_BUGLY_IOS_ID', ''),
     faceCheckHosts: pick(e, 'VITE_FACE_CHECK_HOSTS', ''),
+    realNameHosts: pick(e, 'VITE_REAL_NAME_HOSTS', ''),
     customerServiceHost: pick(e, 'VITE_CUSTOMER_SERVICE_HOST', ''),
     customerServicePhone: pick(e, 'VITE_CUSTOMER_SERVICE_PHONE', ''),
     appVersion: pick(e, 'VITE_APP_VERSION', '1.0.0'),

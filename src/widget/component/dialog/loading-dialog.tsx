@@ -28,6 +28,8 @@ export function LoadingDialogView({ text = DEFAULT_LOADING_TEXT }: { text?: stri
 export interface OpenLoadingOptions {
   /** Runs when the back key closes the dialog (the card lets it). */
   onBackKey?: () => void;
+  /** The back key leaves the card up (a step that must finish before anything else happens). */
+  keepOnBackKey?: boolean;
 }
 
 /** Opens a loading card that a tap outside cannot close; the back key closes it. */
@@ -35,6 +37,7 @@ export function openLoadingDialog(target: BuildContext | Navigator, text: string
   return showDialog<void>(target, () => <LoadingDialogView text={text} />, {
     barrierDismissible: false,
     willPop: () => {
+      if (options.keepOnBackKey) return false;
       options.onBackKey?.();
       return true;
     },
