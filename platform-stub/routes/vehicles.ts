@@ -1,5 +1,5 @@
 import { BASES, fail, ok, type PlatformStub, type StubReply } from '../server';
-import { carDeclarationData, carDetailData, carLengthData, carListData } from '../fixtures/vehicle';
+import { carDeclarationData, carDetailData, carLengthData, carListData, vehicleLicenseReadings } from '../fixtures/vehicle';
 
 // The driver's vehicles: the detail record, the accepted lengths, the plate check, the save, and the vehicle
 // attribute declaration with its SMS code and signature.
@@ -119,6 +119,15 @@ export default function register(stub: PlatformStub): void {
     car.property_declaration_status = 1;
     w.signed.push(car.id);
     return ok();
+  });
+
+  // One vehicle licence reading, as the cloud OCR answers VehicleLicenseOCR for the side asked.
+  stub.control('ocr-vehicle', (body) => {
+    const b = (body ?? {}) as { CardSide?: unknown; ImageBase64?: unknown };
+    if (typeof b.ImageBase64 !== 'string' || b.ImageBase64 === '') {
+      return { Response: { Error: { Code: 'InvalidParameter', Message: 'ImageBase64 missing' }, RequestId: 'stand-in-error' } };
+    }
+    return { Response: b.CardSide === 'BACK' ? vehicleLicenseReadings.BACK : vehicleLicenseReadings.FRONT };
   });
 
   stub.control('vehicles', (body) => {

@@ -56,9 +56,9 @@ export function CarHeader({ step }: { step: number }) {
 }
 
 /** A photo box of a paper: 225 × 127 unless told otherwise. */
-export function PaperPhoto({ file, placeholder, onTap, width = 225, height = 127, className }: { file: TempImageFile; placeholder: string; onTap: () => void; width?: number; height?: number; className?: string }) {
+export function PaperPhoto({ file, placeholder, onTap, label, width = 225, height = 127, className }: { file: TempImageFile; placeholder: string; onTap: () => void; label: string; width?: number; height?: number; className?: string }) {
   return (
-    <div role="button" tabIndex={0} className={className} onClick={onTap} style={{ width, height, overflow: 'hidden', cursor: 'pointer', flex: 'none' }}>
+    <div role="button" tabIndex={0} aria-label={label} data-filled={isUploaded(file) || undefined} className={className} onClick={onTap} style={{ width, height, overflow: 'hidden', cursor: 'pointer', flex: 'none' }}>
       {showImageWidget(file, placeholder)}
     </div>
   );

@@ -450,7 +450,7 @@ export class _AddCarState extends BaseNetRequestState<EditCarTravelFontPage> {
     return (
       <div className="car-front-form" style={{ background: Colors.white }}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '15px 0' }}>
-          <PaperPhoto file={this.frontPhoto} placeholder={TAKE_PHOTO} onTap={() => void this.selectPhoto()} className="front-photo" />
+          <PaperPhoto file={this.frontPhoto} placeholder={TAKE_PHOTO} onTap={() => void this.selectPhoto()} className="front-photo" label="行驶证正页照片" />
           <div style={{ marginTop: 8, fontSize: sp(13), color: Colors.darkGrey }}>行驶证正页照片(必填)</div>
         </div>
         <Banner />
@@ -699,7 +699,7 @@ export class _AddCarStepTwoState extends BaseNetRequestState<EditCarTravelBackPa
         <CarHeader step={1} />
         <div className="car-back-form" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           <div style={{ background: Colors.white, display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '15px 0' }}>
-            <PaperPhoto file={this.backPhoto} placeholder={TAKE_PHOTO} onTap={() => void this.selectPhoto()} className="back-photo" />
+            <PaperPhoto file={this.backPhoto} placeholder={TAKE_PHOTO} onTap={() => void this.selectPhoto()} className="back-photo" label="行驶证副页照片" />
             <div style={{ marginTop: 8, fontSize: sp(13), color: Colors.darkGrey }}>行驶证副页照片(必填)</div>
           </div>
           <Banner />
@@ -715,7 +715,7 @@ export class _AddCarStepTwoState extends BaseNetRequestState<EditCarTravelBackPa
             <InputSelectLayout label="车辆检验有效期至" value={this.expirationText} onTap={() => void this.showDatePicker()} />
           </div>
           <div style={{ background: Colors.white, display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '15px 0', marginTop: 10 }}>
-            <PaperPhoto file={this.expirationPhoto} placeholder={GALLERY_PHOTO} onTap={() => void this.selectExpirationPhoto()} className="expiration-photo" />
+            <PaperPhoto file={this.expirationPhoto} placeholder={GALLERY_PHOTO} onTap={() => void this.selectExpirationPhoto()} className="expiration-photo" label="行驶证最新检验日期页" />
             <div style={{ marginTop: 8, fontSize: sp(13), color: Colors.darkGrey }}>行驶证最新检验日期页(选填)</div>
           </div>
         </div>
@@ -1014,17 +1014,17 @@ export class _EditCarOtherInfoState extends BaseNetRequestState<EditCarOtherInfo
         <CarHeader step={2} />
         <div className="car-other-form" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           <div style={{ background: Colors.white, display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '15px 0' }}>
-            <PaperPhoto file={this.personCarPhoto} placeholder={TAKE_PHOTO} onTap={() => void this.selectPersonCarPhoto()} className="person-car-photo" />
+            <PaperPhoto file={this.personCarPhoto} placeholder={TAKE_PHOTO} onTap={() => void this.selectPersonCarPhoto()} className="person-car-photo" label="人车合照" />
             <div style={{ marginTop: 8, fontSize: sp(13), color: Colors.darkGrey }}>人车合照(必填)</div>
             <div style={{ marginTop: 4, fontSize: sp(12), color: '#F3B757' }}>照片内容包含人脸与车牌，可站在车头前自拍</div>
           </div>
           <div style={{ background: Colors.white, display: 'flex', justifyContent: 'space-around', padding: '10px 0', marginTop: 10 }}>
             <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-              <PaperPhoto file={this.roadPhoto} placeholder={GALLERY_PHOTO} onTap={() => void this.selectRoadTransport()} width={149.7} height={84.5} className="road-photo" />
+              <PaperPhoto file={this.roadPhoto} placeholder={GALLERY_PHOTO} onTap={() => void this.selectRoadTransport()} width={149.7} height={84.5} className="road-photo" label="道路运输证" />
               <div style={{ marginTop: 6, fontSize: sp(13), color: Colors.darkGrey }}>道路运输证</div>
             </div>
             <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-              <PaperPhoto file={this.businessPhoto} placeholder={GALLERY_PHOTO} onTap={() => void this.selectBusinessCertificate()} width={149.7} height={84.5} className="business-photo" />
+              <PaperPhoto file={this.businessPhoto} placeholder={GALLERY_PHOTO} onTap={() => void this.selectBusinessCertificate()} width={149.7} height={84.5} className="business-photo" label="经营许可证" />
               <div style={{ marginTop: 6, fontSize: sp(13), color: Colors.darkGrey }}>经营许可证</div>
             </div>
           </div>
