@@ -216,7 +216,10 @@ export class _CompleteInformationPageState extends BaseNetRequestState<CompleteI
     this.dismissDialog();
     if (!this.checkResponse(bean, response ?? text)) return;
     const data = bean?.data;
-    if (data?.files && this.mounted) this.setState(() => (this.driverInfo = data));
+    if (!data || !this.mounted) return;
+    // A record without a file list still shows its rows; it just has no attachments.
+    data.files ??= [];
+    this.setState(() => (this.driverInfo = data));
   }
 
   openAnnex(): void {

@@ -108,13 +108,18 @@ export class QuickCredentials {
     await this.takePhoto(fileType);
   }
 
+  /** Camera (false), gallery (true) or nothing. */
+  showExampleDialog(fileType: number): Promise<boolean | undefined> {
+    return showQuickExamplePictureDialog(this.host.context, fileType);
+  }
+
   async takePhoto(fileType: number): Promise<void> {
     const host = this.host;
     if (this.linkId === '') {
       host.showToast(BAD_PARAMETER_TEXT);
       return;
     }
-    const source = photoSourceOf(await showQuickExamplePictureDialog(host.context, fileType));
+    const source = photoSourceOf(await this.showExampleDialog(fileType));
     if (!source) return;
     const picked = await pickPhoto(source);
     if (!picked) return;
