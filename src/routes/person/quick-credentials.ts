@@ -184,6 +184,7 @@ export class QuickCredentials {
     this.options.onUploaded?.(fileType);
     const slot = Object.assign(new QuickImageFile(), { id, file_type: fileType, type: 'file' });
     slot.path = path;
-    host.setState(() => this.slots.set(fileType, slot));
+    // A page that has closed keeps its slots as they were.
+    if (host.mounted) host.setState(() => this.slots.set(fileType, slot));
   }
 }
