@@ -89,8 +89,10 @@ describe('the argument', () => {
     ['an id with foreign characters', 'tr-04?x=1'],
   ])('%s: "参数错误", the page closes, nothing is asked', async (_n, truckId) => {
     const state = await completePage(truckId);
-    expect(toasts.messages).toEqual(['参数错误']);
     expect(names()).toEqual(['/main/page', '/quick/car/list']);
+    // The host disposes a page that has left the stack; the tip outlives it.
+    unmountState(state);
+    expect(toasts.messages).toEqual(['参数错误']);
     await state.selectLicense(5);
     state.deleteCar();
     await flush();
