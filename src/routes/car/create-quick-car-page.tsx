@@ -59,8 +59,8 @@ export class _ScaffoldRouteState extends BaseNetRequestState<CreateQuickCarPage>
   readonly carTypes = CAR_TYPES;
   readonly carLengths: readonly number[] = QUICK_CAR_LENGTHS;
 
-  override initState(): void {
-    this.driverId = this.context.read(PersonProvider).userId;
+  override async initState(): Promise<void> {
+    this.driverId = await this.context.read(PersonProvider).getUserId();
   }
 
   async selectCarType(): Promise<void> {
