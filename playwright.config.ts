@@ -1,19 +1,14 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execSync } from 'node:child_process';
-import * as fs from 'node:fs';
+import { findChromium } from './scripts/browser-deps.mjs';
 
 // End-to-end tests: the built app and the stand-in platform on one origin, Debian's Chromium, phone viewport.
 const port = Number(process.env.E2E_PORT ?? 4399);
 const dist = process.env.E2E_DIST ?? 'dist';
 
 function chromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (fs.existsSync(p)) return p;
-  try {
-    return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
-  }
+  const found = findChromium();
+  if (!found) throw new Error("Chromium not found: run npm test (it installs Debian's chromium) or set CHROMIUM_PATH");
+  return found;
 }
 
 export default defineConfig({

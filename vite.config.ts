@@ -1,11 +1,53 @@
-import { defineConfig } from 'vite';
+import { defineConfig, runnerImport, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // In `npm run dev` the stand-in platform runs beside Vite; the API stays same-origin through the proxy.
 const stub = process.env.STUB_URL ?? 'http://127.0.0.1:4310';
 
+/**
+ * Renders the first screen (the app's own components, in Node) into index.html at build time, so it paints
+ * from the HTML and CSS alone; main.tsx hydrates it.
+ */
+function firstScreen(): Plugin {
+  let mode = 'production';
+  // Stylesheets reach the page through the bundle; rendering markup needs none of them.
+  const noCss: Plugin = {
+    name: 'first-screen-no-css',
+    enforce: 'pre',
+    resolveId: (id) => (/\.css(\?.*)?$/.test(id) ? '\0first-screen-no-css' : undefined),
+    load: (id) => (id === '\0first-screen-no-css' ? 'export default ""' : undefined),
+  };
+  return {
+    name: 'first-screen',
+    apply: 'build',
+    configResolved(config) {
+      mode = config.mode;
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        const { module } = await runnerImport<{ renderFirstScreen(): string }>('/src/first-screen.tsx', {
+          configFile: false,
+          root: process.cwd(),
+          mode,
+          logLevel: 'warn',
+          plugins: [noCss],
+        });
+        let markup = module.renderFirstScreen();
+        // React puts preload hints for the page's images first; they belong in the head.
+        const hints: string[] = [];
+        markup = markup.replace(/^(<link [^>]*\/>)+/, (m) => {
+          hints.push(m);
+          return '';
+        });
+        return html.replace('</head>', hints.join('') + '</head>').replace('<div id="root"></div>', `<div id="root">${markup}</div>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), firstScreen()],
   build: {
     outDir: process.env.BUILD_OUT ?? 'dist',
     target: 'es2022',

@@ -1,11 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-import * as fs from 'node:fs';
+import { findChromium } from './scripts/browser-deps.mjs';
 
 // Component tests in a real Chromium (layout, focus, touch): files named *.browser.test.tsx.
-const executablePath =
-  process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => fs.existsSync(p));
+const executablePath = findChromium();
 
 export default defineConfig({
   plugins: [react()],

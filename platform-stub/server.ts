@@ -13,6 +13,9 @@ export const BASES = {
   transport: '/v1/ngtms',
   web: '/web',
   map: '/map-service',
+  // The platform's static pages and its customer-service pages (not API bases, but not the app either).
+  static: '/v1/static',
+  customerService: '/v1/scmp',
 } as const;
 
 export interface MultipartPart {
@@ -156,6 +159,15 @@ export class PlatformStub {
   get(path: string, handler: StubHandler): void {
     this.route('GET', path, handler);
   }
+
+  private unrecorded: { pattern: RegExp; keys: string[]; handler: (params: Record<string, string>) => StubReply }[] = [];
+  /**
+   * A GET endpoint that is neither recorded nor subject to the failure modes: the map tiles a page loads
+   * must not use up a failure a test scripted for its next request.
+   */
+  getUnrecorded(path: string, handler: (params: Record<string, string>) => StubReply): void {
+    this.unrecorded.push({ ...compile(path), handler });
+  }
   post(path: string, handler: StubHandler): void {
     this.route('POST', path, handler);
   }
@@ -222,6 +234,15 @@ export class PlatformStub {
     const path = decodeURIComponent(url.pathname);
 
     if (path.startsWith('/__stub/')) return this.handleControl(path, raw, res);
+    if (req.method === 'GET') {
+      for (const u of this.unrecorded) {
+        const m = u.pattern.exec(path);
+        if (!m) continue;
+        const params: Record<string, string> = {};
+        u.keys.forEach((k, i) => (params[k] = m[i + 1]));
+        return this.send(res, u.handler(params));
+      }
+    }
 
     const isApi = Object.values(BASES).some((b) => path === b || path.startsWith(b + '/'));
     if (!isApi && this.staticDir && req.method === 'GET') return this.serveStatic(path, res);

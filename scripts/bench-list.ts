@@ -1,20 +1,20 @@
 // npm run bench:list: the goods list of the built app in Debian's Chromium at phone size, paged up to a few
 // thousand rows from the stand-in. Reports how long the next rows take to show once the end is reached, and the frame times of a
 // steady scroll through the list at 150 rows and again at the full length (a list that stays smooth keeps
-// them alike). BENCH_SKIP_BUILD=1 reuses dist-bench; BENCH_ROWS sets the length (default 3000).
+// them alike). BENCH_SKIP_BUILD=1 reuses dist-bench; BENCH_ROWS sets the length (default 5000).
 import { chromium, type Page } from '@playwright/test';
-import { execSync, spawnSync } from 'node:child_process';
-import * as fs from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { createStub } from '../platform-stub/server';
+import { findChromium } from './browser-deps.mjs';
 
-const ROWS = Number(process.env.BENCH_ROWS ?? 3000);
+const ROWS = Number(process.env.BENCH_ROWS ?? 5000);
 const DIST = 'dist-bench';
 
 function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (fs.existsSync(p)) return p;
-  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
+  const found = findChromium();
+  if (!found) throw new Error("Chromium not found: run npm test (it installs Debian's chromium) or set CHROMIUM_PATH");
+  return found;
 }
 
 const pct = (xs: number[], p: number) => {
@@ -23,7 +23,14 @@ const pct = (xs: number[], p: number) => {
 };
 const ms = (n: number) => n.toFixed(1).padStart(7) + ' ms';
 
-const rows = (page: Page) => page.locator('.resource-item').count();
+// Rows loaded so far: the list keeps only the rows near the screen in the document, each with its index
+// (a list that draws every row has no index: then every card counts).
+function loadedRows(): number {
+  const idx = [...document.querySelectorAll<HTMLElement>('.refresh-list-row[data-index]')].map((e) => Number(e.dataset.index));
+  return idx.length ? Math.max(...idx) + 1 : document.querySelectorAll('.resource-item').length;
+}
+const rows = (page: Page) => page.evaluate(loadedRows);
+const elements = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
 
 /** Scrolls the list from top to bottom at 60 px a frame and returns the gaps between frames. */
 function scrollFrames(page: Page): Promise<number[]> {
@@ -53,7 +60,7 @@ function scrollFrames(page: Page): Promise<number[]> {
 
 async function main() {
   if (!process.env.BENCH_SKIP_BUILD) {
-    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, BUILD_OUT: DIST } });
+    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, BUILD_OUT: DIST, VITE_TEST_HOOKS: '1' } });
     if (b.status !== 0) process.exit(b.status ?? 1);
   }
   const stub = await createStub();
@@ -86,19 +93,23 @@ async function main() {
     const toBottom = () => content.evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     const pageTimes: number[] = [];
     let frames150: number[] = [];
+    let nodes150 = 0;
     let count = await rows(page);
     while (count < ROWS) {
-      if (count >= 150 && frames150.length === 0) frames150 = await scrollFrames(page);
+      if (count >= 150 && frames150.length === 0) {
+        frames150 = await scrollFrames(page);
+        nodes150 = await elements(page);
+      }
       const t = performance.now();
       await toBottom();
       const target = count;
-      await page.waitForFunction((n) => document.querySelectorAll('.resource-item').length > n, target, { polling: 'raf' });
+      await page.waitForFunction(`(${loadedRows.toString()})() > ${target}`, undefined, { polling: 'raf' });
       pageTimes.push(performance.now() - t);
       count = await rows(page);
     }
     await page.getByText('没有更多了').waitFor();
     const framesAll = await scrollFrames(page);
-    const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+    const nodes = await elements(page);
     const heap = await page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0);
 
     const first = pageTimes.slice(0, 20);
@@ -113,7 +124,7 @@ async function main() {
       const long = f.filter((g) => g > 50).length;
       console.log(`${name.padEnd(22)} ${String(f.length).padStart(5)} frames   median ${ms(pct(f, 50))}   p95 ${ms(pct(f, 95))}   max ${ms(Math.max(...f))}   over 50 ms: ${long}`);
     }
-    console.log(`document: ${nodes} elements, JS heap ${(heap / 1024 / 1024).toFixed(1)} MiB`);
+    console.log(`document: ${nodes150} elements at 150 rows, ${nodes} at ${count} rows, JS heap ${(heap / 1024 / 1024).toFixed(1)} MiB`);
   } finally {
     await browser.close();
     await stub.stop();

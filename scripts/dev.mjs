@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 
 const stubPort = process.env.STUB_PORT ?? '4310';
 const stub = spawn('npx', ['tsx', 'platform-stub/main.ts', '--port', stubPort], { stdio: 'inherit' });
-const vite = spawn('npx', ['vite'], { stdio: 'inherit', env: { ...process.env, STUB_URL: `http://127.0.0.1:${stubPort}` } });
+const vite = spawn('npx', ['vite'], { stdio: 'inherit', env: { ...process.env, VITE_TEST_HOOKS: process.env.VITE_TEST_HOOKS ?? '1', STUB_URL: `http://127.0.0.1:${stubPort}` } });
 const stop = () => {
   stub.kill();
   vite.kill();

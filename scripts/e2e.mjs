@@ -3,7 +3,8 @@
 import { spawnSync } from 'node:child_process';
 
 const dist = process.env.E2E_DIST ?? 'dist';
-const env = { ...process.env, E2E_DIST: dist, BUILD_OUT: dist };
+// The suite drives the app through the test hooks, which only a build with VITE_TEST_HOOKS=1 carries.
+const env = { ...process.env, E2E_DIST: dist, BUILD_OUT: dist, VITE_TEST_HOOKS: '1' };
 if (!process.env.E2E_SKIP_BUILD) {
   const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
   if (b.status !== 0) process.exit(b.status ?? 1);

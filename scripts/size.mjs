@@ -8,7 +8,8 @@ import { gzipSync } from 'node:zlib';
 const dist = process.env.BUILD_OUT ?? 'dist';
 const budget = 150 * 1024;
 if (!process.argv.includes('--no-build')) {
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  // A plain production build: no test hooks.
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, VITE_TEST_HOOKS: '' } });
   if (r.status !== 0) process.exit(1);
 }
 const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');

@@ -2,6 +2,10 @@
 // "N passed, N failed" summed over both test runners.
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
+import { ensureBrowserDeps } from './browser-deps.mjs';
+
+// The component and end-to-end tests need Chromium: set it up first, or stop before any test runs.
+if (!ensureBrowserDeps()) process.exit(1);
 
 const out = '.test-out';
 fs.rmSync(out, { recursive: true, force: true });
@@ -19,8 +23,10 @@ step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 step('type-check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 step('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/vitest.json`]);
 step('component tests (Chromium)', 'npx', ['vitest', 'run', '--config', 'vitest.browser.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/vitest-browser.json`]);
-const built = step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
-step('start bundle size', 'node', ['scripts/size.mjs', '--no-build']);
+step('production build', 'npx', ['vite', 'build', '--logLevel', 'warn'], { BUILD_OUT: 'dist-prod', VITE_TEST_HOOKS: '' });
+step('start bundle size', 'node', ['scripts/size.mjs', '--no-build'], { BUILD_OUT: 'dist-prod' });
+// The end-to-end suite drives the app through the test hooks, which only this build carries.
+const built = step('build for the end-to-end tests', 'npx', ['vite', 'build', '--logLevel', 'warn'], { BUILD_OUT: 'dist', VITE_TEST_HOOKS: '1' });
 if (built) step('end-to-end', 'npx', ['playwright', 'test'], { PW_JSON: `${out}/playwright.json`, E2E_DIST: 'dist' });
 else failedSteps.push('end-to-end (not run: build failed)');
 

@@ -1,24 +1,24 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import './styles/app.css';
 import './native_bridges/web';
-import { installWebTestHooks } from './platform/web-test-hooks';
-import './net/request-test-hook';
-import './app-test-hooks';
-import './utils/location-test-hooks';
-import './routes/carriage/operate-test-hooks';
 import { installErrorGuard, runGuarded, viewErrorHooks } from './utils/error-guard';
 import { MyApp } from './my-app';
+import { PersonInfoUtils } from './utils/person-info-utils';
 import { PORTRAIT_ORIENTATIONS, setAmapApiKey, setPreferredOrientations, setStatusBar } from './start-up';
 
-// Start-up stays small: React, the navigator and the welcome page. Everything else loads behind it.
 installErrorGuard();
+// Only builds for tests and `npm start` carry the test hooks; they are in place before the app starts.
+if (import.meta.env.VITE_TEST_HOOKS === '1') (await import('./test-hooks')).installTestHooks();
+
+// Start-up stays small: React, the navigator and the welcome page. Everything else loads behind it.
 runGuarded(() => {
-  installWebTestHooks();
   // None of these is waited for; their failures arrive at the guard.
   void setAmapApiKey();
   setPreferredOrientations(PORTRAIT_ORIENTATIONS);
-  void import('./utils/person-info-utils').then((m) => m.PersonInfoUtils.sdkInit());
-  const root = createRoot(document.getElementById('root')!, viewErrorHooks);
-  root.render(<MyApp />);
+  void PersonInfoUtils.sdkInit();
+  const container = document.getElementById('root')!;
+  // The build put the first screen's markup into index.html: take it over in place.
+  if (container.firstElementChild) hydrateRoot(container, <MyApp />, viewErrorHooks);
+  else createRoot(container, viewErrorHooks).render(<MyApp />);
   setStatusBar();
 });

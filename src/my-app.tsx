@@ -13,7 +13,9 @@ import { EventChannel, type StreamSubscription } from './platform/channel';
 import { KeyValueStore } from './platform/kv-store';
 import { PersonProvider } from './providers/person-provider';
 import { WelcomePageRoute } from './routes/application/welcome-page';
+import { DiskLogUtils } from './utils/disk-log-utils';
 import { ErrorGuardBoundary } from './utils/error-guard';
+import { PersonInfoUtils } from './utils/person-info-utils';
 import './config/routes';
 
 export const APP_TITLE = '青石桥找货';
@@ -152,13 +154,12 @@ export class _MyAppState {
     GlobalConfig.log('uniqueId : ' + id);
     if (id === '') return;
     void this.getDeviceUa(id);
-    void import('./utils/person-info-utils').then((m) => m.PersonInfoUtils.sentDevicePushInfoToServer(id));
+    void PersonInfoUtils.sentDevicePushInfoToServer(id);
   }
 
   async getDeviceUa(id: string): Promise<void> {
     const store = await KeyValueStore.getInstance();
     if ((await store.getBool('server_status')) ?? true) return;
-    const { PersonInfoUtils } = await import('./utils/person-info-utils');
     await PersonInfoUtils.getUA(id);
   }
 
@@ -167,7 +168,7 @@ export class _MyAppState {
     const map = typeof event === 'object' ? (event as Record<string, unknown>) : {};
     const result = typeof map.upload_result === 'string' ? map.upload_result : '';
     console.log('dynamic event : ' + result);
-    if (result === 'success') void import('./utils/disk-log-utils').then((m) => m.DiskLogUtils.deleteFilePath());
+    if (result === 'success') void DiskLogUtils.deleteFilePath();
   }
 
   _onBuglyCrashError(error: unknown): void {

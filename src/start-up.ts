@@ -1,5 +1,6 @@
 import { Platform } from './platform/platform';
 import { Settings } from './config/settings';
+import { PhonePlugins } from './platform/phone-plugins';
 
 // The start-up steps besides the app object: map SDK settings, orientation and the system bars.
 
@@ -43,6 +44,10 @@ export type Orientation = (typeof PORTRAIT_ORIENTATIONS)[number] | 'landscapeLef
 /** Allows only the given orientations; the request is not waited for. */
 export function setPreferredOrientations(list: readonly Orientation[]): void {
   const portraitOnly = list.every((o) => o === 'portraitUp' || o === 'portraitDown');
+  if (Platform.isNative) {
+    void PhonePlugins.lockOrientation(portraitOnly).catch(() => undefined);
+    return;
+  }
   const orientation = typeof screen !== 'undefined' ? (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }) : undefined;
   // Browsers refuse the lock outside full screen; the phone shells fix portrait in their own config.
   orientation?.lock?.(portraitOnly ? 'portrait' : 'any').catch(() => undefined);
@@ -52,6 +57,7 @@ export const NAVIGATION_BAR_COLOR = '#F3F4F8';
 
 /** Dark system-bar icons over a transparent status bar; the navigation bar in the page grey. */
 export function setStatusBar(): void {
+  if (Platform.isNative) void PhonePlugins.setStatusBar('dark').catch(() => undefined);
   if (typeof document === 'undefined') return;
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
   if (!meta) {

@@ -1,5 +1,5 @@
-import { BASES, fail, ok, type PlatformStub } from '../server';
-import { seededDriver, startSession } from './real-name';
+import { BASES, fail, ok, type PlatformStub, type StubRequest } from '../server';
+import { ownerOfRequest, seededDriver, startSession } from './real-name';
 
 // Sign-in: SMS codes with their daily counts, login by SMS code or password, and logout. The demo driver
 // "13800138000" signs in with the fixed code "123456" or the password "driver123"; "13900139000" is an
@@ -38,6 +38,17 @@ export const DEMO_PASSWORD = 'driver123';
 export const LIMITED_PHONE = '13900139000';
 const LOGIN_PERMISSION = 'quarrydale-driver-app:login';
 const MOTORCADE_PERMISSION = 'quarrydale-driver-motorcade:all';
+
+/** The token the unit tests sign in with (page-kit's `signIn`), which stands for the demo driver. */
+const TEST_TOKEN = 'Bearer t-1';
+
+/** The user a request's token belongs to (the unit tests' token is the demo driver's); undefined when unknown. */
+export function tokenUser(stub: PlatformStub, req: StubRequest): string | undefined {
+  const owner = ownerOfRequest(stub, req);
+  if (owner !== undefined) return owner;
+  const driver = stub.world.driver as DemoDriver | undefined;
+  return req.headers['x-authorization'] === TEST_TOKEN ? driver?.user_id : undefined;
+}
 
 export function accountWorld(stub: PlatformStub): AccountWorld {
   return stub.world.account as AccountWorld;

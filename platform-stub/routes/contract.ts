@@ -1,5 +1,6 @@
 import { fail, ok, type PlatformStub, type StubReply } from '../server';
 import { checkDriverData, contractPathData, faceAuthData, signAuthUrlData } from '../fixtures/waybill';
+import { tokenUser } from './account';
 
 // Taking a waybill and signing its contract: the driver check, the contract pages, the SMS codes and the
 // signature, the face-check link with a small face-check page, and its result.
@@ -84,7 +85,8 @@ export default function register(stub: PlatformStub): void {
     return { json: { code: s.code, ...(s.msg === undefined ? {} : { msg: s.msg }), ...(s.data === undefined ? {} : { data: s.data }) } };
   };
   stub.get('/v1/pbc/get/contract/verification/code/by/:contractId', () => sms());
-  stub.get('/v1/puc/send/contract/verification/code/by/:userId', () => sms());
+  // Only the signed-in user may ask for a code by their id.
+  stub.get('/v1/puc/send/contract/verification/code/by/:userId', (req) => (tokenUser(stub, req) === req.params.userId ? sms() : fail(1, '账号信息不符')));
 
   stub.put('/v1/pbc/sign/contract/by', (req) => {
     const w = contractWorld(stub);

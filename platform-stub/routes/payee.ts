@@ -1,8 +1,8 @@
 import { fail, ok, type PlatformStub } from '../server';
 import { payeeInfoData } from '../fixtures/bank-card';
 
-// The payees of one waybill, the payee setting, the acknowledgement of the payee prompt and the payee's
-// collection declaration picture.
+// The payees of one waybill, the payee setting and the acknowledgement of the payee prompt (the collection
+// declaration's picture is served with the bank cards).
 
 export interface PayeeWorld {
   /** Payees offered for every waybill; absent sends a reply without data. */
@@ -16,9 +16,6 @@ export interface PayeeWorld {
 export function payeeWorld(stub: PlatformStub): PayeeWorld {
   return stub.world.payee as PayeeWorld;
 }
-
-// A 1×1 grey PNG stands for the declaration.
-const DECLARATION = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=', 'base64');
 
 export default function register(stub: PlatformStub): void {
   stub.onReset(() => {
@@ -41,8 +38,6 @@ export default function register(stub: PlatformStub): void {
   });
 
   stub.put('/v1/pbc/carriage/popup/inform', () => ok());
-
-  stub.get('/v1/pbc/show/account/payee/statement/:payeeId', () => ({ bytes: DECLARATION, headers: { 'content-type': 'image/png' } }));
 
   // End-to-end tests change the offered payees or refuse the setting: { payees?, setCode? }.
   stub.control('payee', (body) => {

@@ -206,9 +206,9 @@ describe('payee choice', () => {
     tipOf(dialogs()[0]).onConfirm();
     expect(sheets()).toHaveLength(0);
     await vi.waitFor(() => expect(named('/payee/declaration/view')).toHaveLength(1));
-    const view = propsOf<{ payeeId: string; headers: Record<string, string>; imageUrl: string; isSign: boolean }>(named('/payee/declaration/view')[0]);
+    const view = named('/payee/declaration/view')[0].settings.arguments as { payeeId: string; headers: Record<string, string>; imageUrl: string; needSign: boolean };
     expect(view.payeeId).toBe('pb-02');
-    expect(view.isSign).toBe(true);
+    expect(view.needSign).toBe(true);
     expect(view.imageUrl).toMatch(/\/v1\/pbc\/show\/account\/payee\/statement\/pb-02\?date=\d{4}-\d{2}-\d{2}%20\d{2}%3A\d{2}%3A\d{2}\.\d{3}$/);
     expect(view.headers['X-Requested-With']).toBe('XMLHttpRequest');
     expect(stub().find('/set/account/payee')).toHaveLength(0);

@@ -1,11 +1,9 @@
 import dayjs from 'dayjs';
 import { NET_ERROR_TEXT } from './base-net-state';
 import { BaseCheckCarriageState, DARK_GREY, RED } from './check-carriage';
-import { BaseState, StatefulPage } from './base-state';
+import type { StatefulPage } from './base-state';
 import type { BuildContext } from '../config/build-context';
 import { GlobalEventBus } from '../config/global-event-bus';
-import { AppRoute } from '../config/navigator';
-import { RouteView } from '../config/route-table';
 import { JsonBase } from '../model/bean/json-base';
 import { JsonPayeeInfo, type PayeeInfo } from '../model/bean/bank-card';
 import { UpdateCarriageEvent } from '../model/event/events';
@@ -16,12 +14,8 @@ import { HeaderInterceptor } from '../net/header-interceptor';
 import { RequestCallback } from '../net/request-callback';
 import { UrlDispatchCenter } from '../net/url-dispatch-center';
 import { q } from '../net/url-encode';
-import { ThemeTextButton } from '../widget/component/buttons';
-import { CommonContainer } from '../widget/component/containers';
-import { ProtectedImage } from '../widget/component/protected-image';
 import { showSelectPayeeDialog } from '../widget/component/dialog/select-payee-dialog';
 import { showTipDialog, type TipSpan } from '../widget/component/dialog/tip-dialog';
-import { TitleBar } from '../widget/component/title-bar';
 import type { PopupHandle } from '../widget/overlay';
 
 const GREY = '#B0B0B0';
@@ -93,11 +87,11 @@ export abstract class BasePayeeState<W extends StatefulPage<object> = StatefulPa
   }
 
   private async _openDeclaration(context: BuildContext, payeeId: string): Promise<void> {
+    // The bank-card area's declaration page, by name: the same picture address and headers it builds itself.
     const date = dayjs().format('YYYY-MM-DD HH:mm:ss.SSS');
-    const url = UrlDispatchCenter.getFormatUrl('/show/account/payee/statement/' + q(payeeId) + '?date=' + q(date));
-    const headers = await HeaderInterceptor.getInterceptorHeader(url);
-    const view = new ViewPayeeDeclarationRoute(payeeId, headers, url, true);
-    await context.navigator.push(new AppRoute(() => view.build(), { settings: { name: '/payee/declaration/view' } }));
+    const imageUrl = UrlDispatchCenter.getFormatUrl('/show/account/payee/statement/' + q(payeeId) + '?date=' + q(date));
+    const headers = await HeaderInterceptor.getInterceptorHeader(imageUrl);
+    await context.navigator.pushNamed('/payee/declaration/view', { arguments: { payeeId, needSign: true, headers, imageUrl } });
   }
 
   getPayeeSpan(payInfo: string): TipSpan[] {
@@ -148,66 +142,6 @@ export abstract class BasePayeeState<W extends StatefulPage<object> = StatefulPa
         () => this.netFinish(),
       ),
       { data: JSON.stringify([...ids]) },
-    );
-  }
-}
-
-// ---- The payee's collection declaration (the least the payee choice needs of the bank-card pages) -------
-
-/** What "同意并签订" does; the bank-card pages install the signing by SMS code. */
-export type DeclarationSigner = (context: BuildContext, payeeId: string) => void | Promise<void>;
-
-export class ViewPayeeDeclarationRoute extends RouteView {
-  static signer?: DeclarationSigner;
-
-  constructor(
-    readonly payeeId: string,
-    readonly headers: Record<string, string>,
-    readonly imageUrl: string,
-    readonly isSign: boolean,
-  ) {
-    super();
-  }
-
-  build() {
-    return <ViewPayeeDeclarationPage payeeId={this.payeeId} headers={this.headers} imageUrl={this.imageUrl} isSign={this.isSign} />;
-  }
-}
-
-export interface ViewPayeeDeclarationProps {
-  payeeId: string;
-  headers: Record<string, string>;
-  imageUrl: string;
-  isSign: boolean;
-}
-
-export class ViewPayeeDeclarationPage extends StatefulPage<ViewPayeeDeclarationProps> {
-  createState() {
-    return new _ViewPayeeDeclarationState(this);
-  }
-}
-
-export class _ViewPayeeDeclarationState extends BaseState<ViewPayeeDeclarationPage> {
-  sign(): void {
-    const signer = ViewPayeeDeclarationRoute.signer;
-    if (signer) void signer(this.context, this.widget.props.payeeId);
-  }
-
-  build() {
-    const p = this.widget.props;
-    const headers = p.headers;
-    return (
-      <CommonContainer backgroundColor="#FFFFFF">
-        <TitleBar title={p.isSign ? '签署声明' : '代收知情声明'} />
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          <ProtectedImage url={p.imageUrl} headers={async () => headers} placeholder="" width="100%" alt="代收知情声明" />
-        </div>
-        {p.isSign && (
-          <div style={{ padding: 15, flex: 'none' }}>
-            <ThemeTextButton text="同意并签订" onTap={() => this.sign()} />
-          </div>
-        )}
-      </CommonContainer>
     );
   }
 }

@@ -9,18 +9,21 @@ import type { AppRoute, Navigator } from './navigator';
 function useRoutes(navigator: Navigator): readonly AppRoute[] {
   const version = useRef(0);
   const snapshot = useRef<{ v: number; routes: readonly AppRoute[] }>({ v: -1, routes: [] });
+  const read = () => {
+    if (snapshot.current.v !== version.current) {
+      snapshot.current = { v: version.current, routes: [...navigator.routes] };
+    }
+    return snapshot.current.routes;
+  };
   return useSyncExternalStore(
     (cb) =>
       navigator.subscribe(() => {
         version.current++;
         cb();
       }),
-    () => {
-      if (snapshot.current.v !== version.current) {
-        snapshot.current = { v: version.current, routes: [...navigator.routes] };
-      }
-      return snapshot.current.routes;
-    },
+    read,
+    // The build renders the first screen into index.html from the same stack.
+    read,
   );
 }
 

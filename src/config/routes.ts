@@ -1,4 +1,5 @@
 import { RouteTable } from './route-table';
+import { WelcomePageRoute } from '../routes/application/welcome-page';
 // The other areas keep their names in their own modules.
 import './routes-account';
 import './routes-papers';
@@ -8,7 +9,8 @@ import './routes-motorcade';
 import './routes-feedback';
 
 // The named routes. Each page module is loaded on first use (its own chunk).
-RouteTable.register('/welcome', () => import('../routes/application/welcome-page').then((m) => new m.WelcomePageRoute()));
+// The first screen is in the start bundle already.
+RouteTable.register('/welcome', () => Promise.resolve(new WelcomePageRoute()));
 RouteTable.register('/main/page', () => import('../routes/homepage/home-page').then((m) => new m.HomePageRoute()));
 RouteTable.register('/protocol', () => import('../routes/person/protocol-pages').then((m) => new m.ProtocolRoute()));
 RouteTable.register('/server/protocol', () => import('../routes/person/protocol-pages').then((m) => new m.ServerProtocolRoute()));

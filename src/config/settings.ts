@@ -12,6 +12,10 @@ export interface AppSettings {
   webBase: string;
   /** Base of the map services (route search, geocoding, weather) in the browser build. */
   mapServiceBase: string;
+  /** Tile address of the browser build's map, a template with {z}/{x}/{y} (empty: the map services' tiles). */
+  mapTileUrl: string;
+  /** Coordinate type of those tiles: 0 WGS-84, 1 BD-09, 2 GCJ-02. */
+  mapTileCoordType: string;
   /** Platform reported by the browser build: "android" | "ios". */
   webPlatform: string;
   ocrHost: string;
@@ -67,6 +71,8 @@ function fromEnv(): AppSettings {
     transportBase: pick(e, 'VITE_TRANSPORT_BASE', '/v1/ngtms'),
     webBase: pick(e, 'VITE_WEB_BASE', '/web'),
     mapServiceBase: pick(e, 'VITE_MAP_SERVICE_BASE', '/map-service'),
+    mapTileUrl: pick(e, 'VITE_MAP_TILE_URL', ''),
+    mapTileCoordType: pick(e, 'VITE_MAP_TILE_COORD_TYPE', '2'),
     webPlatform: pick(e, 'VITE_WEB_PLATFORM', 'android'),
     ocrHost: pick(e, 'VITE_OCR_HOST', ''),
     ocrSecretId: pick(e, 'VITE_OCR_SECRET_ID', ''),

@@ -1,4 +1,4 @@
-// Browser build only: `window.__driver.request(path, { base, method })` sends one request through the request layer,
+// Builds for tests only (VITE_TEST_HOOKS): `window.__driver.request(path, { base, method })` sends one request through the request layer,
 // so the end-to-end tests can see what reaches the platform. The layer loads on first use.
 import { exposeTestHook } from '../platform/web-test-hooks';
 

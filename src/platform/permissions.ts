@@ -2,7 +2,7 @@ import { Platform } from './platform';
 
 // The runtime-permission service: status and request of the five permissions the app asks for. Phones go
 // through the Capacitor plugins that own each permission; the browser build and the tests use a scriptable
-// simulated state (`webPermissions`), also reachable on `window.__driverSim.permissions`.
+// simulated state (`webPermissions`), also reachable on `window.__driverSim.permissions` in builds for tests.
 
 export type AppPermission = 'camera' | 'storage' | 'photos' | 'location' | 'phone';
 
@@ -152,8 +152,3 @@ export const Permissions = {
     return Permissions.get().requestAll(list);
   },
 };
-
-if (typeof window !== 'undefined' && !Platform.isNative) {
-  const w = window as unknown as { __driverSim?: Record<string, unknown> };
-  (w.__driverSim ??= {}).permissions = webPermissions;
-}

@@ -1,5 +1,9 @@
-// Keeps the screen on while a page asks for it (the current carriage page). The browser build uses the
-// Screen Wake Lock API; where it is absent (older web views, tests) this does nothing.
+import { PhonePlugins } from './phone-plugins';
+import { Platform } from './platform';
+
+// Keeps the screen on while a page asks for it (the current carriage page). Phones use the keep-awake
+// plugin; the browser build the Screen Wake Lock API, and where that is absent (older browsers, tests) this
+// does nothing.
 
 interface Sentinel {
   released?: boolean;
@@ -20,6 +24,7 @@ function api(): WakeLockApi | undefined {
 }
 
 async function acquire(): Promise<void> {
+  if (Platform.isNative) return PhonePlugins.keepScreenOn(true).catch(() => undefined);
   const lock = api();
   if (!lock || (sentinel && !sentinel.released)) return;
   if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return;
@@ -58,6 +63,7 @@ export const WakeLock = {
     if (holders === 0) return;
     holders--;
     if (holders > 0) return;
+    if (Platform.isNative) return PhonePlugins.keepScreenOn(false).catch(() => undefined);
     const s = sentinel;
     sentinel = undefined;
     await s?.release().catch(() => undefined);

@@ -1,5 +1,5 @@
-// Browser build only: a few entry points for the end-to-end tests, on `window.__driver`. Each loads its
-// module lazily, so the start bundle does not grow. Add entries; never remove others'.
+// The registry of the end-to-end entry points on `window.__driver`, installed by src/test-hooks.ts in builds
+// for tests only. Each loads its module lazily. Add entries; never remove others'.
 import { Platform } from './platform';
 
 type Hook = (...args: never[]) => unknown;

@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { GlobalConfig } from '../config/global-config';
+import { BuglyCrashReport } from '../native_bridges/bugly_crash_report';
 import { KeyValueStore } from '../platform/kv-store';
 
 // The one handler of every error nobody handled where it arose: the view layer's (root hooks and the
@@ -11,7 +12,6 @@ async function reportToCrashComponent(error: unknown, stackTrace: string): Promi
   // Crash reports leave the phone only after the driver has consented, like every other SDK call.
   const store = await KeyValueStore.getInstance();
   if ((await store.getBool('server_status')) ?? true) return;
-  const { BuglyCrashReport } = await import('../native_bridges/bugly_crash_report');
   await BuglyCrashReport.reportError(error, stackTrace);
 }
 

@@ -2,6 +2,7 @@ import { GlobalConfig } from '../config/global-config';
 import { describeError } from '../net/error-text';
 import { Files, joinPath } from '../platform/files';
 import { Platform } from '../platform/platform';
+import { PhonePlugins } from '../platform/phone-plugins';
 import {
   WATERMARK_COLOR,
   WATERMARK_FONT_WEIGHT,
@@ -137,12 +138,7 @@ export const canvasWatermarkRenderer: WatermarkRenderer = async (photo, paragrap
 };
 
 const webGallerySaver: GallerySaver = async (bytes) => {
-  if (Platform.isNative) {
-    const { Filesystem, Directory } = await import('@capacitor/filesystem');
-    let s = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return Filesystem.writeFile({ path: `Pictures/driver_${Date.now()}.jpg`, data: btoa(s), directory: Directory.Documents, recursive: true });
-  }
+  if (Platform.isNative) return PhonePlugins.saveToGallery(bytes);
   gallerySim.saved.push(bytes.length);
   return { isSuccess: true };
 };

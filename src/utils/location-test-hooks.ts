@@ -1,4 +1,4 @@
-// Browser build only: entry points on `window.__driver` that start the location service and the native
+// Builds for tests only (VITE_TEST_HOOKS): entry points on `window.__driver` that start the location service and the native
 // tracking answers until the main page does, and read the store of unsent points. Modules load lazily.
 import { exposeTestHook } from '../platform/web-test-hooks';
 

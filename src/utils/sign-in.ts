@@ -12,6 +12,8 @@ import { describeError } from '../net/error-text';
 import { RequestCallback } from '../net/request-callback';
 import { UrlDispatchCenter } from '../net/url-dispatch-center';
 import { KeyValueStore } from '../platform/kv-store';
+import { PhonePlugins } from '../platform/phone-plugins';
+import { Platform } from '../platform/platform';
 import { Colors } from '../widget/component/style';
 import { showTipDialog } from '../widget/component/dialog/tip-dialog';
 import { PersonInfoUtils, StoreKeys } from './person-info-utils';
@@ -44,8 +46,13 @@ export const PhoneDialer = {
     const kept = (number ?? '').replace(/[^0-9+\- ]/g, '').trim();
     return /\d/.test(kept) ? 'tel:' + kept : undefined;
   },
-  canLaunch: async (_address: string): Promise<boolean> => typeof window !== 'undefined',
+  canLaunch: async (address: string): Promise<boolean> =>
+    Platform.isNative ? PhonePlugins.canOpenUrl(address) : typeof window !== 'undefined',
   launch: (address: string): void => {
+    if (Platform.isNative) {
+      void PhonePlugins.openUrl(address).catch((e: unknown) => GlobalConfig.log('dial error : ' + describeError(e)));
+      return;
+    }
     const a = document.createElement('a');
     a.href = address;
     a.rel = 'noopener';

@@ -1,4 +1,4 @@
-// Browser build only: the update flow for the end-to-end tests (loaded on first use from web-test-hooks).
+// Builds for tests only (VITE_TEST_HOOKS): the update flow for the end-to-end tests (loaded on first use from web-test-hooks).
 import { appNavigator } from '../config/app-navigator';
 import { makeContext } from '../config/build-context';
 import { BaseNetRequestState } from '../base/base-net-state';

@@ -25,8 +25,9 @@ test('the cargo trace map draws both tracks with their ends and the addresses; "
   await expect(top(page).getByText('货物跟踪')).toBeVisible();
 
   // The vehicle's track (green) comes a second after the phone's (red).
-  await expect(map.locator('line[stroke="#FF342B"]')).toHaveCount(2);
-  await expect(map.locator('line[stroke="#18A45B"]')).toHaveCount(2);
+  // Each track is one run of its colour.
+  await expect(map.locator('path[stroke="#FF342B"]')).toHaveCount(1);
+  await expect(map.locator('path[stroke="#18A45B"]')).toHaveCount(1);
   for (const icon of [
     'resoures/icon_start.png',
     'resoures/icon_car.png',
@@ -82,7 +83,7 @@ test('the current carriage page shows the route, the remaining distance and time
   await page.clock.runFor(2000);
   await expect(current.locator('.route-distance')).toContainText(/剩余 \d+\.\d KM/);
   await expect(current.locator('.route-distance')).toContainText(/预计 \S+/);
-  await expect(current.getByTestId('map-view').locator('line')).not.toHaveCount(0);
+  await expect(current.getByTestId('map-view').locator('path[data-line]')).not.toHaveCount(0);
   for (const icon of ['resoures/icon_start_app.png', 'resoures/icon_end_app.png', 'resoures/icon_truck.png']) {
     await expect(current.getByTestId('map-view').locator(`[data-marker="${icon}"]`)).toHaveCount(1);
   }

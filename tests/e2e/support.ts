@@ -111,3 +111,19 @@ export async function moveWaybill(page: Page, carriageId: string, status: number
   const r = await page.request.post('/__stub/waybills', { data: { move: { carriage_id: carriageId, status } } });
   expect(r.ok()).toBe(true);
 }
+
+/** From a fresh start: sign in, then "个人" → "收款银行卡"; waits for the card list's first reply. */
+export async function openBankCards(page: Page): Promise<Locator> {
+  await signInBySms(page);
+  await page.getByText('个人', { exact: true }).click();
+  await page.getByText('收款银行卡').click();
+  await expect(top(page)).toHaveAttribute('data-route', '/bank/list');
+  await expect(top(page).locator('.bank-card').first()).toBeVisible();
+  return top(page);
+}
+
+/** Clears the code boxes and pastes a six-digit SMS code into the first, which spreads it over all six. */
+export async function typeSmsCode(page: Page, code: string): Promise<void> {
+  for (let i = 6; i >= 1; i--) await page.getByLabel(`验证码第${i}位`).fill('');
+  await page.getByLabel('验证码第1位').fill(code);
+}

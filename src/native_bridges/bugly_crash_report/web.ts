@@ -1,7 +1,6 @@
 // The simulated crash-report service. A log upload answers on the event channel: "success" unless a test
 // sets `buglySim.uploadResult` to something else (or to undefined, which sends no event).
 import { emitWebEvent, registerWebHandler } from '../../platform/channel';
-import { Platform } from '../../platform/platform';
 import { BUGLY_CHANNEL, BUGLY_EVENT_CHANNEL } from './index';
 
 export const buglySim = {
@@ -24,8 +23,3 @@ registerWebHandler(BUGLY_CHANNEL, {
     return null;
   },
 });
-
-if (typeof window !== 'undefined' && !Platform.isNative) {
-  const w = window as unknown as { __driverSim?: Record<string, unknown> };
-  (w.__driverSim ??= {}).bugly = buglySim;
-}

@@ -1,6 +1,10 @@
 import { MethodChannel } from '../../platform/channel';
+import { PhonePlugins } from '../../platform/phone-plugins';
+import { Platform } from '../../platform/platform';
 
-// The app's own small native component: API level, package installer, settings, location switch.
+// The app's own small native component: API level, package installer, settings, location switch. On phones
+// the installer and the settings page go through maintained plugins; the browser build and tests keep the
+// simulated channel.
 
 export const COMMON_CHANNEL = 'common';
 const channel = new MethodChannel(COMMON_CHANNEL);
@@ -15,10 +19,13 @@ export class Common {
 
   /** Hands the package file to the system installer; the path itself is the argument. */
   static async installApk(path: string): Promise<boolean> {
+    if (Platform.isNative) return PhonePlugins.installPackage(path);
     return (await channel.invokeMethod<boolean>('installApk', path)) ?? true;
   }
 
+  /** The app's page of the phone settings. */
   static async openSetting(): Promise<void> {
+    if (Platform.isNative) return PhonePlugins.openAppSettings();
     await channel.invokeMethod('openSetting');
   }
 

@@ -22,8 +22,3 @@ registerWebHandler(COMMON_CHANNEL, {
   },
   checkLocationIsOpen: () => commonSim.locationOpen,
 });
-
-if (typeof window !== 'undefined' && !Platform.isNative) {
-  const w = window as unknown as { __driverSim?: Record<string, unknown> };
-  (w.__driverSim ??= {}).common = commonSim;
-}

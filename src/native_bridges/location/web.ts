@@ -1,7 +1,6 @@
 // The simulated native side of the location plugin for the browser build and the tests: it answers the
 // channel with the browser's Geolocation where granted, or plays fixes a test scripts.
 import { emitWebEvent, emitWebEventError, registerWebHandler } from '../../platform/channel';
-import { Platform } from '../../platform/platform';
 import { LOCATION_CHANNEL, LOCATION_EVENT_CHANNEL, type OptionMap } from './index';
 
 export type SimPermission = 'granted' | 'denied' | 'prompt';
@@ -149,8 +148,3 @@ registerWebHandler(LOCATION_CHANNEL, {
   checkPhoneBrand: () => locationSim.brand,
   jumpSetting: () => locationSim.jumpAnswer,
 });
-
-if (typeof window !== 'undefined' && !Platform.isNative) {
-  const w = window as unknown as { __driverSim?: Record<string, unknown> };
-  (w.__driverSim ??= {}).location = locationSim;
-}

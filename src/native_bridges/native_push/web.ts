@@ -1,7 +1,6 @@
 // The simulated push component for the browser build and the tests. Tests make it send an event with
-// `pushSim.emit(…)` (also on window.__driverSim.push in the browser build).
+// `pushSim.emit(…)` (also on window.__driverSim.push in builds for tests).
 import { emitWebEvent, registerWebHandler } from '../../platform/channel';
-import { Platform } from '../../platform/platform';
 import { NATIVE_PUSH_CHANNEL, NATIVE_PUSH_EVENT_CHANNEL } from './index';
 
 export const pushSim = {
@@ -29,8 +28,3 @@ registerWebHandler(NATIVE_PUSH_CHANNEL, {
   getDeviceId: () => pushSim.deviceId,
   getPushType: () => pushSim.pushType,
 });
-
-if (typeof window !== 'undefined' && !Platform.isNative) {
-  const w = window as unknown as { __driverSim?: Record<string, unknown> };
-  (w.__driverSim ??= {}).push = pushSim;
-}

@@ -2,7 +2,6 @@
 // receives and lets a test send answers of both shapes on the event channel.
 import { TRACKING_EVENT_CHANNEL, TRACKING_METHOD_CHANNEL } from '../../method_channel';
 import { emitWebEvent, emitWebEventError, registerWebHandler } from '../../platform/channel';
-import { Platform } from '../../platform/platform';
 
 export interface TrackingCommand {
   method: 'start' | 'stop' | 'send' | 'auth';
@@ -58,8 +57,3 @@ class TrackingSimulator {
 export const trackingSim = new TrackingSimulator();
 
 registerWebHandler(TRACKING_METHOD_CHANNEL, trackingSim.handlers());
-
-if (typeof window !== 'undefined' && !Platform.isNative) {
-  const w = window as unknown as { __driverSim?: Record<string, unknown> };
-  (w.__driverSim ??= {}).tracking = trackingSim;
-}

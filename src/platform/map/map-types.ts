@@ -1,5 +1,5 @@
 // Types of the app's map layer. On phones it sits over the native map SDK's plugin; in the browser build it is
-// an SVG drawing (web-map-view.tsx) with services answered by the stand-in's "/map-service" endpoints.
+// a Leaflet map over raster tiles (map-view.tsx) with services answered by the stand-in's "/map-service" endpoints.
 
 export interface LatLng {
   latitude: number;

@@ -3,6 +3,7 @@ import { GlobalEventBus } from '../../config/global-event-bus';
 import { RouteView } from '../../config/route-table';
 import { UpdateMotorcadeEvent, UpdateUserIdEvent } from '../../model/event/events';
 import { KeyValueStore } from '../../platform/kv-store';
+import { PersonInfoUtils } from '../../utils/person-info-utils';
 import { MaxScaleTextWidget } from '../../widget/component/containers';
 import { asset, Colors } from '../../widget/component/style';
 
@@ -42,8 +43,6 @@ export class _WelcomePageRouteState extends BaseState<WelcomePage> {
   async getDeviceUa(): Promise<void> {
     const store = await KeyValueStore.getInstance();
     if ((await store.getBool('server_status')) ?? true) return;
-    // Loaded behind the first paint: the user agent needs the request layer and the device bridges.
-    const { PersonInfoUtils } = await import('../../utils/person-info-utils');
     await PersonInfoUtils.getUA('');
   }
 

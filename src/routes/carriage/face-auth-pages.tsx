@@ -17,6 +17,7 @@ import { RequestCallback } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { q } from '../../net/url-encode';
 import { Platform } from '../../platform/platform';
+import { PhonePlugins } from '../../platform/phone-plugins';
 import { hostList, isAllowedHttps, withoutQuery, type NavigationDecision } from '../../platform/webview/navigation-policy';
 import { WebView } from '../../platform/webview/web-view';
 import { ClickText, ThemeTextButton } from '../../widget/component/buttons';
@@ -34,6 +35,7 @@ export const AppLauncher = {
   launched: [] as string[],
 
   async canLaunch(url: string): Promise<boolean> {
+    if (Platform.isNative) return PhonePlugins.canOpenUrl(url);
     let scheme: string;
     try {
       scheme = new URL(url).protocol;
@@ -46,9 +48,8 @@ export const AppLauncher = {
   },
 
   async launch(url: string): Promise<void> {
-    if (Platform.isNative && typeof window !== 'undefined') {
-      // The native web view hands addresses it does not load itself to the system.
-      window.location.href = url;
+    if (Platform.isNative) {
+      await PhonePlugins.openUrl(url);
       return;
     }
     AppLauncher.launched.push(url);

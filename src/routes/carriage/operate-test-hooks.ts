@@ -1,4 +1,4 @@
-// Browser build only: entry points on `window.__driver` that open the start and arrival sheet as a waybill
+// Builds for tests only (VITE_TEST_HOOKS): entry points on `window.__driver` that open the start and arrival sheet as a waybill
 // page does, and point the plate reading at a stand-in host. Modules load lazily.
 import { exposeTestHook } from '../../platform/web-test-hooks';
 

@@ -62,7 +62,7 @@ export function pushCarriageImages(navigator: Navigator, carriageId: string): Pr
   );
 }
 
-/** The shipper evaluation of one waybill (a name nobody registered yet is logged by the navigator). */
+/** The shipper evaluation of one waybill; completes when it closes. */
 export function pushEvaluateShipper(navigator: Navigator, carriageId: string): Promise<unknown> {
   return navigator.pushNamed('/evaluate/shipper', { arguments: carriageId });
 }

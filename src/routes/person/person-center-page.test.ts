@@ -4,6 +4,7 @@ import type { HomeWorld } from '../../../platform-stub/routes/home';
 import { mountState, unmountState } from '../../base/base-state';
 import type { BuildContext } from '../../config/build-context';
 import { GlobalEventBus } from '../../config/global-event-bus';
+import { GlobalConfig } from '../../config/global-config';
 import type { Navigator } from '../../config/navigator';
 import { RouteTable, RouteView } from '../../config/route-table';
 import { Settings } from '../../config/settings';
@@ -120,6 +121,7 @@ describe('questionnaire address', () => {
         return null;
       }
     })());
+    const logged = vi.spyOn(GlobalConfig, 'log');
     const s = await open();
     void s.questionnaire();
     await flush();
@@ -127,6 +129,8 @@ describe('questionnaire address', () => {
     const query = new URLSearchParams(url.split('?')[1]);
     expect(query.get('customer_name')).toBe('李四');
     expect(query.get('customer_phone')).toBe('13900000000');
+    // Name and phone reach the page, never a log line.
+    expect(logged.mock.calls.map((c) => String(c[0])).filter((l) => l.includes('_webUrl'))).toEqual(['_webUrl url : https://cs.example.cn/v1/scmp/h5/']);
   });
 });
 

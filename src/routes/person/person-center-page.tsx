@@ -1,5 +1,6 @@
 import { StatefulPage } from '../../base/base-state';
 import { BaseNetRequestState } from '../../base/base-net-state';
+import { withoutQuery } from '../../platform/webview/navigation-policy';
 import { GlobalConfig } from '../../config/global-config';
 import { GlobalEventBus, type EventSubscription } from '../../config/global-event-bus';
 import { RouteTable, RouteView } from '../../config/route-table';
@@ -300,7 +301,8 @@ export class _PersonInfoState extends BaseNetRequestState<PersonInfoPage> {
     if (name === '') name = (await store.getString(StoreKeys.username)) ?? '';
     const width = typeof window !== 'undefined' ? window.innerWidth : 360;
     const url = questionnaireUrl(Settings.get().customerServiceHost, name, phone, width);
-    GlobalConfig.log('_webUrl url : ' + url);
+    // The address carries the driver's name and phone: the log gets it without them.
+    GlobalConfig.log('_webUrl url : ' + withoutQuery(url));
     this._event('questionnaire');
     await this._open('/questionnaire', url);
   }

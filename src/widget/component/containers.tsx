@@ -57,6 +57,8 @@ export function MaxScaleTextWidget({ minScale, maxScale, child, children, style 
 const CONTROLS = 'input, textarea, select, button, a[href], label, [role="button"], [contenteditable=""], [contenteditable="true"]';
 
 function blurFocus(): void {
+  // Page states call this from Node tests too, where there is no document.
+  if (typeof document === 'undefined') return;
   const active = document.activeElement as HTMLElement | null;
   if (active && active !== document.body && typeof active.blur === 'function') active.blur();
 }

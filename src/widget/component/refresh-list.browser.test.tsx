@@ -3,7 +3,7 @@ import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { JsonResourceList } from '../../model/bean/goods-source';
 import { resourceListBody, type ResourceListState } from '../../routes/homepage/goods-source-page';
-import { BLOCK_SIZE, RefreshList } from './refresh-list';
+import { OVERSCAN, RefreshList } from './refresh-list';
 import { RefreshController } from './load-more-footer';
 import '../../styles/app.css';
 
@@ -58,10 +58,10 @@ function mount(node: () => ReactNode): (next: () => ReactNode) => void {
   return (next) => act(() => root!.render(next()));
 }
 
-it('a page added to a long list draws only its own rows, and off-screen blocks are skipped', () => {
+it('keeps only the rows near the screen in the document, however long the list, and a page added far below draws nothing', async () => {
   const drawn: number[] = [];
   const list = (n: number) => Array.from({ length: n }, (_, i) => ({ id: String(i) }));
-  let items = list(3000);
+  let items = list(300);
   const view = () => (
     <RefreshList
       controller={new RefreshController()}
@@ -75,26 +75,62 @@ it('a page added to a long list draws only its own rows, and off-screen blocks a
     />
   );
   const rerender = mount(view);
-  expect(drawn).toHaveLength(3000);
-  const blocks = document.querySelectorAll<HTMLElement>('.refresh-list-block');
-  expect(blocks).toHaveLength(3000 / BLOCK_SIZE);
-  expect(blocks[0]!.style.contentVisibility).toBe('auto');
+  const rows = () => [...document.querySelectorAll('.refresh-list-row')].map((r) => r.textContent);
+  // A screen of 844 px holds 15 rows of 60 px; the rest beyond the overscan is not drawn.
+  await vi.waitFor(() => expect(rows()[0]).toBe('0'));
+  const bound = Math.ceil(844 / 60) + 2 * OVERSCAN + 1;
+  const at300 = rows().length;
+  expect(at300).toBeLessThanOrEqual(bound);
+
+  items = list(3000);
+  rerender(view);
+  expect(rows()).toHaveLength(at300);
 
   drawn.length = 0;
   items = [...items, ...list(3015).slice(3000)];
   rerender(view);
-  expect(drawn).toEqual(Array.from({ length: 15 }, (_, i) => 3000 + i));
-  expect(document.querySelectorAll('.refresh-list-row')).toHaveLength(3015);
+  expect(drawn).toEqual([]);
+
+  // At the end: the last rows, as many as at the top, positioned where the scroll put them.
+  const scroller = await (document.querySelector('ion-content') as HTMLIonContentElement).getScrollElement();
+  scroller.scrollTop = scroller.scrollHeight;
+  scroller.dispatchEvent(new Event('scroll'));
+  await vi.waitFor(() => expect(rows()).toContain('3014'));
+  expect(rows().length).toBeLessThanOrEqual(bound);
+  expect(scroller.scrollHeight).toBeGreaterThanOrEqual(3015 * 60);
+  const last = [...document.querySelectorAll('.refresh-list-row')].find((r) => r.textContent === '3014')!;
+  expect(Math.round(last.getBoundingClientRect().bottom)).toBe(Math.round(scroller.getBoundingClientRect().bottom));
 
   // A refresh brings new items: every row is drawn again, in order.
   drawn.length = 0;
   items = list(15);
   rerender(view);
-  expect(drawn).toEqual(Array.from({ length: 15 }, (_, i) => i));
-  expect([...document.querySelectorAll('.refresh-list-row')].map((r) => r.textContent)).toEqual(items.map((it) => it.id));
+  await vi.waitFor(() => expect(rows()).toEqual(items.map((it) => it.id)));
+  expect(drawn.slice(0, 15)).toEqual(Array.from({ length: 15 }, (_, i) => i));
 });
 
-it('the goods list draws only the new cards when a page is added', () => {
+it('rows start below the header and take their measured heights', async () => {
+  const items = Array.from({ length: 40 }, (_, i) => ({ id: String(i), h: i % 2 ? 50 : 90 }));
+  mount(() => (
+    <RefreshList
+      controller={new RefreshController()}
+      items={items}
+      itemKey={(it) => it.id}
+      renderItem={(it) => <div style={{ height: it.h }}>{it.id}</div>}
+      header={<div style={{ height: 120 }}>头部</div>}
+      estimatedItemHeight={60}
+    />
+  ));
+  const row = (id: string) => [...document.querySelectorAll<HTMLElement>('.refresh-list-row')].find((r) => r.textContent === id)!;
+  await vi.waitFor(() => {
+    const header = [...document.querySelectorAll('div')].find((d) => d.textContent === '头部')!;
+    expect(Math.round(row('0').getBoundingClientRect().top)).toBe(Math.round(header.getBoundingClientRect().bottom));
+    // Each row sits right below the one before, at its own height (90, 50, 90, …).
+    expect(Math.round(row('3').getBoundingClientRect().top - row('0').getBoundingClientRect().top)).toBe(90 + 50 + 90);
+  });
+});
+
+it('the goods list draws only the new cards when a page is added', async () => {
   const drawn: number[] = [];
   let list = JsonResourceList.fromJson({ code: 0, data: Array.from({ length: 30 }, (_, i) => ({ id: 'g' + i })) }).data ?? [];
   const state: ResourceListState = {
@@ -111,9 +147,14 @@ it('the goods list draws only the new cards when a page is added', () => {
     getResourceList: () => Promise.resolve(),
   };
   const rerender = mount(() => resourceListBody(state, true, 100));
+  // Short cards: once measured, the whole list fits on the screen.
+  await vi.waitFor(() => expect(drawn).toContain(29));
   drawn.length = 0;
   const more = JsonResourceList.fromJson({ code: 0, data: Array.from({ length: 15 }, (_, i) => ({ id: 'g' + (30 + i) })) }).data ?? [];
   list = [...list, ...more];
   rerender(() => resourceListBody(state, true, 100));
-  expect(drawn).toEqual(Array.from({ length: 15 }, (_, i) => 30 + i));
+  await vi.waitFor(() => expect(drawn).toContain(30));
+  // The new cards near the screen, and none of the cards already shown.
+  const fresh = [...new Set(drawn)].sort((x, y) => x - y);
+  expect(fresh).toEqual(Array.from({ length: fresh.length }, (_, i) => 30 + i));
 });

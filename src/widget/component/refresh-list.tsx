@@ -1,10 +1,13 @@
-import { memo, useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineInfinite } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { ensureIonic } from '../../platform/ionic';
+import { PhonePlugins } from '../../platform/phone-plugins';
+import { Platform } from '../../platform/platform';
 import { BallPulseFooterWidget, RefreshController, ThemeBallPulseFooter } from './load-more-footer';
 
 let defined = false;
@@ -29,7 +32,7 @@ export interface RefreshListProps<T> {
   header?: ReactNode;
   /** In place of the rows when there are none (an `EmptyContainer` or `NoNetwork`). */
   empty?: ReactNode;
-  /** A guess of one row's height, so off-screen rows cost no layout. */
+  /** A guess of one row's height, for rows not drawn yet. */
   estimatedItemHeight?: number;
   style?: CSSProperties;
 }
@@ -41,52 +44,87 @@ interface RowProps {
   render: (item: unknown, index: number) => ReactNode;
 }
 
-const Row = memo(
-  function Row({ item, index, render }: RowProps) {
-    return <div className="refresh-list-row">{render(item, index)}</div>;
+const RowContent = memo(
+  function RowContent({ item, index, render }: RowProps) {
+    return <>{render(item, index)}</>;
   },
   (a, b) => a.item === b.item && a.index === b.index && a.extraData === b.extraData,
 );
 
-/** Rows per block. */
-export const BLOCK_SIZE = 25;
+/** Rows drawn beyond each edge of the screen: a page's worth, so a flick or the page just added is ready. */
+export const OVERSCAN = 15;
 
-interface BlockProps {
-  items: readonly unknown[];
-  keys: readonly (string | number)[];
-  start: number;
-  extraData: unknown;
-  estimate: number;
-  render: (item: unknown, index: number) => ReactNode;
+/** The offset of `el` from the top of the scrolled content of `scroller`. */
+function offsetIn(el: HTMLElement, scroller: HTMLElement): number {
+  return el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
 }
 
-const sameList = <T,>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((x, i) => x === b[i]);
-
-// Off-screen blocks skip layout, paint and hit testing. The browser watches each block rather than each row
-// for coming into view, so a scroll frame costs about the same at 3,000 rows as at 150.
-const Block = memo(
-  function Block({ items, keys, start, extraData, estimate, render }: BlockProps) {
-    return (
-      <div className="refresh-list-block" style={{ contentVisibility: 'auto', containIntrinsicSize: `auto ${estimate * items.length}px` }}>
-        {items.map((item, i) => (
-          <Row key={keys[i]} item={item} index={start + i} extraData={extraData} render={render} />
-        ))}
-      </div>
-    );
-  },
-  (a, b) => a.start === b.start && a.extraData === b.extraData && a.estimate === b.estimate && sameList(a.items, b.items) && sameList(a.keys, b.keys),
-);
-
-function blocks(items: readonly unknown[], itemKey: (item: unknown, index: number) => string | number) {
-  const out: { start: number; items: unknown[]; keys: (string | number)[] }[] = [];
-  for (let start = 0; start < items.length; start += BLOCK_SIZE) {
-    const slice = items.slice(start, start + BLOCK_SIZE);
-    out.push({ start, items: slice, keys: slice.map((item, i) => itemKey(item, start + i)) });
-  }
-  return out;
+// Only the rows near the screen are in the document (measured once drawn), so adding a page or scrolling
+// costs the same at row 5,000 as at row 15. The scroller is ion-content's own, so its refresher and
+// infinite scroll work as before.
+function VirtualRows({
+  items,
+  itemKey,
+  render,
+  extraData,
+  estimate,
+  scroller,
+}: {
+  items: readonly unknown[];
+  itemKey: (item: unknown, index: number) => string | number;
+  render: (item: unknown, index: number) => ReactNode;
+  extraData: unknown;
+  estimate: number;
+  scroller: HTMLElement | null;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const [margin, setMargin] = useState(0);
+  // Whatever stands above the rows (a header) may change height: the rows start where the box starts.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || !scroller) return;
+    const update = () => setMargin(offsetIn(el, scroller));
+    update();
+    const observer = new ResizeObserver(update);
+    for (let above = el.previousElementSibling; above; above = above.previousElementSibling) observer.observe(above);
+    observer.observe(scroller);
+    return () => observer.disconnect();
+  }, [scroller]);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => estimate,
+    getItemKey: (i) => itemKey(items[i], i),
+    overscan: OVERSCAN,
+    scrollMargin: margin,
+    // Before the scroller is known (first render, tests without layout): a phone screen's worth of rows.
+    initialRect: { width: 390, height: 844 },
+    // Measured rows re-render with the next frame, not inside the scroll handler.
+    useFlushSync: false,
+  });
+  return (
+    <div ref={box} className="refresh-list-rows" style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((v) => (
+        <div
+          key={v.key}
+          data-index={v.index}
+          // Ionic shows its content only once its elements are ready; a row measured before would count 0 px.
+          ref={scroller ? virtualizer.measureElement : undefined}
+          className="refresh-list-row"
+          style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${v.start - margin}px)` }}
+        >
+          <RowContent item={items[v.index]} index={v.index} extraData={extraData} render={render} />
+        </div>
+      ))}
+    </div>
+  );
 }
 
 function vibrate(): void {
+  if (ThemeBallPulseFooter.hapticFeedback && Platform.isNative) {
+    void PhonePlugins.lightImpact().catch(() => undefined);
+    return;
+  }
   if (ThemeBallPulseFooter.hapticFeedback && typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') {
     try {
       navigator.vibrate(10);
@@ -120,9 +158,18 @@ export function RefreshList<T>({
   });
   const { noMore } = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const render = renderItem as (item: unknown, index: number) => ReactNode;
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    void content.current?.getScrollElement?.().then((el) => live && setScroller(el));
+    return () => {
+      live = false;
+    };
+  }, []);
   return (
     // Transparent, so the page's own colour shows in the gaps between rows.
-    <ion-content class="refresh-list" style={{ flex: 1, minHeight: 0, ['--background' as string]: 'transparent', ...style }}>
+    <ion-content ref={content} class="refresh-list" style={{ flex: 1, minHeight: 0, ['--background' as string]: 'transparent', ...style }}>
       {onRefresh && (
         <ion-refresher
           ref={refresher}
@@ -138,9 +185,16 @@ export function RefreshList<T>({
       {header}
       {items.length === 0
         ? empty
-        : blocks(items, itemKey as (item: unknown, index: number) => string | number).map((b) => (
-            <Block key={b.start} items={b.items} keys={b.keys} start={b.start} extraData={extraData} estimate={estimatedItemHeight} render={render} />
-          ))}
+        : (
+            <VirtualRows
+              items={items}
+              itemKey={itemKey as (item: unknown, index: number) => string | number}
+              render={render}
+              extraData={extraData}
+              estimate={estimatedItemHeight}
+              scroller={scroller}
+            />
+          )}
       {onLoad && items.length > 0 && (
         <>
           {/* Ionic only fires for an infinite scroll that has a height: the balls stand inside it. It is

@@ -1,0 +1,340 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { StatefulPage } from '../../base/base-state';
+import { BaseRefreshState, NET_ERROR_TEXT } from '../../base/base-net-state';
+import { ListPaging } from '../../base/list-paging';
+import { GlobalConfig } from '../../config/global-config';
+import { GlobalEventBus, type EventSubscription } from '../../config/global-event-bus';
+import { RouteView } from '../../config/route-table';
+import { JsonBankList, type BankInfo } from '../../model/bean/bank-card';
+import { JsonBase } from '../../model/bean/json-base';
+import { AuthEventGetUserInfo, RefreshBankListEvent } from '../../model/event/events';
+import { DioRequest, type DioResponse } from '../../net/dio-request';
+import { describeError } from '../../net/error-text';
+import { RequestCallback } from '../../net/request-callback';
+import { UrlDispatchCenter } from '../../net/url-dispatch-center';
+import { q } from '../../net/url-encode';
+import { PersonProvider } from '../../providers/person-provider';
+import { UmengUtils } from '../../utils/umeng-utils';
+import { SemiarcButton } from '../../widget/component/buttons';
+import { CommonContainer, EmptyContainer, NoNetwork } from '../../widget/component/containers';
+import { showTipDialog } from '../../widget/component/dialog/tip-dialog';
+import { RefreshList } from '../../widget/component/refresh-list';
+import { TitleWarnText } from '../../widget/component/small-views';
+import { Colors, sp } from '../../widget/component/style';
+import { TitleBar } from '../../widget/component/title-bar';
+import { loadView, openPayeeDeclaration, pageRoute } from './bank-routes';
+
+export const MAX_BANK_CARDS = 20;
+export const BANK_LIST_LIMIT = 99;
+export const NO_CARD_TEXT = '暂未添加银行卡';
+export const TOO_MANY_CARDS_TEXT = '最多只能添加20张银行卡';
+export const DELETE_CARD_TEXT = '确认删除该银行卡,\n删除后将不再用于运费收款。';
+
+/** Every card marked default is kept: the first of them on top, all others in the reply's order. */
+export function orderBankCards(cards: readonly BankInfo[]): BankInfo[] {
+  const first = cards.findIndex((c) => c.default_card === true);
+  if (first < 0) return [...cards];
+  return [cards[first], ...cards.filter((_, i) => i !== first)];
+}
+
+export class MyBankCardListRoute extends RouteView {
+  build() {
+    return <MyBankCardListPage />;
+  }
+}
+
+export class MyBankCardListPage extends StatefulPage {
+  override createState() {
+    return new _MyBankCardListState(this);
+  }
+}
+
+const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+
+export class _MyBankCardListState extends BaseRefreshState<MyBankCardListPage> {
+  bankList: BankInfo[] = [];
+  readonly maxCount = MAX_BANK_CARDS;
+  noNetwork = false;
+  driverId = '';
+  subscription?: EventSubscription;
+  /** A later reload replaces the list: the reply of an earlier one is dropped. */
+  readonly paging = new ListPaging(this, () => this.bankList.length);
+  private _disposed = false;
+
+  override initState(): void {
+    setTimeout(() => void this._start(), 0);
+  }
+
+  private async _start(): Promise<void> {
+    if (this._disposed) return;
+    this.driverId = await this.context.read(PersonProvider).getUserId();
+    if (this._disposed) return;
+    void this.onRefresh();
+    this.subscription = GlobalEventBus.instance.eventBus.on(RefreshBankListEvent, () => void this.queryBankCardList());
+  }
+
+  /** Pull-down (also started from code). */
+  onRefresh(): Promise<void> {
+    this.page = 1;
+    return this.queryBankCardList();
+  }
+
+  get isEmpty(): boolean {
+    return !this.isFirstLoad && this.bankList.length === 0;
+  }
+
+  async queryBankCardList(): Promise<void> {
+    const { generation, end } = this.paging.startFirst(true);
+    this.isFirstLoad = false;
+    await DioRequest.getInstance().get(
+      UrlDispatchCenter.getFormatUrl('/account/payee/bank/information?page_number=1&limit=' + BANK_LIST_LIMIT + '&driver_id=' + q(this.driverId)),
+      new RequestCallback(
+        (r) => this.querySuccess(r, generation),
+        (e) => {
+          GlobalConfig.log('queryBankCardList error : ' + describeError(e));
+          this.dismissDialog();
+          if (!this.paging.isCurrent(generation)) return;
+          this.showToast(NET_ERROR_TEXT);
+          this.setState(() => (this.noNetwork = true));
+        },
+        end,
+      ),
+    );
+  }
+
+  querySuccess(response: DioResponse, generation = this.paging.generation): void {
+    if (!this.paging.isCurrent(generation)) return;
+    const bean = JsonBankList.decodeResponse(response.data ?? '');
+    this.dismissDialog();
+    if (!this.checkResponse(bean, response, { decodedAs: JsonBankList }) || !this.mounted) return;
+    this.setState(() => {
+      this.bankList = orderBankCards(bean?.data ?? []);
+      this.noNetwork = false;
+    });
+  }
+
+  async addBank(): Promise<void> {
+    if (this.bankList.length >= this.maxCount) {
+      this.showToast(TOO_MANY_CARDS_TEXT);
+      return;
+    }
+    const view = await loadView('/add/bank', () => import('./add-bank-page').then((m) => new m.AddBankRoute()));
+    if (!view || !this.mounted) return;
+    await this.context.navigator.push(pageRoute(view, '/add/bank'));
+  }
+
+  async viewDeclaration(id: string, needSign: boolean): Promise<void> {
+    await openPayeeDeclaration(this.context.navigator, id, needSign);
+  }
+
+  changeDefaultCard(collectionStatementType: number | undefined, id: string): void {
+    if (collectionStatementType === 0) {
+      void this.viewDeclaration(id, true);
+      return;
+    }
+    void this.setDefaultCard(id);
+  }
+
+  async setDefaultCard(id: string): Promise<void> {
+    void this.showLoadingDialog();
+    await DioRequest.getInstance().postForm(
+      UrlDispatchCenter.getFormatUrl('/default/account/payee?account_payee_id=' + q(id)),
+      new RequestCallback(
+        (r) => {
+          const bean = JsonBase.decodeResponse(r.data ?? '');
+          this.dismissDialog();
+          this.handleResponse(
+            () => {
+              GlobalEventBus.instance.eventBus.fire(new AuthEventGetUserInfo());
+              // Every request clears the toasts on screen: the reload goes first, so its toast stays.
+              void this.queryBankCardList();
+              this.showToast('设置成功');
+            },
+            bean,
+            r,
+          );
+        },
+        (e) => this.catchError(e),
+        () => this.netFinish(),
+      ),
+      {},
+    );
+  }
+
+  showDelDialog(id: string): void {
+    showTipDialog(this.context, {
+      height: 180,
+      title: '提示',
+      content: DELETE_CARD_TEXT,
+      textAlign: 'center',
+      confirmText: '确定',
+      confirmColor: Colors.darkGrey,
+      cancelText: '取消',
+      cancelColor: Colors.darkGrey,
+      showCancel: true,
+      onConfirm: () => {
+        this.context.navigator.pop();
+        void UmengUtils.onCountEvent(this.context, 'delete_bank_card').catch(() => undefined);
+        void this.deleteCard(id);
+      },
+      onCancel: () => this.context.navigator.pop(),
+    });
+  }
+
+  async deleteCard(id: string): Promise<void> {
+    void this.showLoadingDialog();
+    await DioRequest.getInstance().put(
+      UrlDispatchCenter.getFormatUrl('/del/account/payee/by/' + q(id)),
+      new RequestCallback(
+        (r) => {
+          const bean = JsonBase.decodeResponse(r.data ?? '');
+          this.dismissDialog();
+          if (!this.checkResponse(bean, r)) return;
+          void this.onRefresh();
+          this.showToast('操作成功');
+          GlobalEventBus.instance.eventBus.fire(new AuthEventGetUserInfo());
+        },
+        (e) => this.catchError(e),
+        () => this.netFinish(),
+      ),
+      { data: '{}' },
+    );
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+    this.subscription?.cancel();
+    this.subscription = undefined;
+    super.dispose();
+  }
+
+  titleWidget(): ReactNode {
+    return (
+      <TitleBar
+        title="收款银行卡"
+        rightView={
+          <button
+            type="button"
+            className="bank-add-button"
+            onClick={() => void this.addBank()}
+            style={{ border: 'none', background: 'transparent', color: Colors.red, fontSize: sp(14), padding: '0 15px', fontFamily: 'inherit', cursor: 'pointer' }}
+          >
+            添加银行卡
+          </button>
+        }
+      />
+    );
+  }
+
+  getSpan(index: number, card: BankInfo): ReactNode {
+    const first = this.bankList[0];
+    if (index > 1 || (index === 1 && first?.default_card !== true)) return null;
+    const grey = { color: '#999999', fontSize: sp(12) };
+    return (
+      <div className="bank-card-span" style={{ padding: '12px 15px 8px', whiteSpace: 'pre', ...oneLine }}>
+        {index === 0 && card.default_card === true ? (
+          <>
+            <span style={grey}>默认收款银行卡</span>
+            <span style={{ color: Colors.red, fontSize: sp(12) }}>{card.getCardInfo()}</span>
+          </>
+        ) : (
+          <span style={grey}>可选择收款的银行卡 </span>
+        )}
+      </div>
+    );
+  }
+
+  getButtonWidget(card: BankInfo): ReactNode {
+    const id = card.id ?? '';
+    const isDefault = card.default_card === true;
+    return (
+      <div className="bank-card-buttons" style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 40 }}>
+        <span style={{ flex: 1, minWidth: 0, color: Colors.red, fontSize: sp(13) }}>{isDefault ? '√ 默认收款卡' : ''}</span>
+        {card.collection_statement_type === 1 && <SemiarcButton width={80} text="代收声明" onTap={() => void this.viewDeclaration(id, false)} />}
+        <SemiarcButton width={80} text="删除" onTap={() => this.showDelDialog(id)} />
+        {!isDefault && <SemiarcButton width={80} text="设为收款" onTap={() => this.changeDefaultCard(card.collection_statement_type, id)} />}
+      </div>
+    );
+  }
+
+  getItemWidget(index: number): ReactNode {
+    const card = this.bankList[index];
+    if (!card) return <div />;
+    const isDefault = card.default_card === true;
+    return (
+      <div className="bank-card" data-card-id={card.id ?? ''}>
+        {this.getSpan(index, card)}
+        <div style={{ margin: index === 0 || this.getSpan(index, card) ? '0 12px' : '12px 12px 0' }}>
+          <div
+            className="bank-card-head"
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 10,
+              padding: '14px 15px',
+              borderRadius: '8px 8px 0 0',
+              background: isDefault ? Colors.red : Colors.darkGrey,
+              color: Colors.white,
+              fontSize: sp(14),
+            }}
+          >
+            <span className="bank-card-name" style={{ flex: 1, minWidth: 0, ...oneLine }}>
+              {card.bf_bank_card_name ?? ''}
+            </span>
+            <span className="bank-card-number" style={{ flex: 'none' }}>
+              {card.getCardNumber()}
+            </span>
+          </div>
+          <div style={{ background: Colors.white, borderRadius: '0 0 8px 8px', padding: '10px 15px 4px', boxShadow: '0 2px 6px rgba(0, 0, 0, 0.06)' }}>
+            <div className="bank-card-account" style={{ color: Colors.midGrey, fontSize: sp(13), ...oneLine }}>
+              {card.getCardAccount()}
+            </div>
+            {this.getButtonWidget(card)}
+          </div>
+        </div>
+      </div>
+    );
+  }
+
+  bankWidget(): ReactNode {
+    if (this.noNetwork) return <NoNetwork onReload={() => void this.queryBankCardList()} />;
+    if (this.isEmpty) {
+      return (
+        <EmptyContainer
+          message={NO_CARD_TEXT}
+          onTap={() => {
+            this.page = 1;
+            void this.queryBankCardList();
+          }}
+        />
+      );
+    }
+    return (
+      <>
+        <TitleWarnText text="请检查确认你的收款银行卡，平台将向该银行卡支付运费" />
+        <RefreshList
+          controller={this.refreshController}
+          items={this.bankList}
+          itemKey={(c, i) => (c.id ?? '') + '#' + i}
+          renderItem={(_c, i) => this.getItemWidget(i)}
+          // The line above the second card depends on the first card.
+          extraData={this.bankList[0]}
+          onRefresh={() => void this.onRefresh()}
+          onLoad={() => this.refreshController.finishLoad(true)}
+          estimatedItemHeight={140}
+        />
+      </>
+    );
+  }
+
+  build() {
+    return (
+      <CommonContainer backgroundColor={Colors.pageGrey}>
+        {this.titleWidget()}
+        <div className="bank-card-list" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          {this.bankWidget()}
+        </div>
+      </CommonContainer>
+    );
+  }
+}

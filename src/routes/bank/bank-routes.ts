@@ -1,0 +1,87 @@
+import dayjs from 'dayjs';
+import type { BuildContext } from '../../config/build-context';
+import { GlobalConfig } from '../../config/global-config';
+import { GlobalEventBus } from '../../config/global-event-bus';
+import { AppRoute, type Navigator } from '../../config/navigator';
+import type { RouteView } from '../../config/route-table';
+import { AuthEventGetUserInfo, RefreshBankListEvent } from '../../model/event/events';
+import { describeError } from '../../net/error-text';
+import { HeaderInterceptor } from '../../net/header-interceptor';
+import { UrlDispatchCenter } from '../../net/url-dispatch-center';
+import { q } from '../../net/url-encode';
+
+// Addresses and page moves the bank-card pages share: the declaration picture, the declaration view and
+// where a newly added card leads.
+
+export const BANK_LIST = '/bank/list';
+export const MAIN_PAGE = '/main/page';
+export const DECLARATION_VIEW = '/payee/declaration/view';
+export const DECLARATION_SUCCESS = '/payee/declaration/success';
+export const PARAM_ERROR_TEXT = '参数错误';
+
+/** The moment in the statement address: local time to the millisecond (the clock has no finer part). */
+export function statementDate(now: Date = new Date()): string {
+  return dayjs(now).format('YYYY-MM-DD HH:mm:ss.SSS');
+}
+
+/** The picture of a payee's collection declaration; a new address at each opening, so no cache answers it. */
+export function payeeStatementUrl(payeeId: string, now: Date = new Date()): string {
+  return UrlDispatchCenter.getFormatUrl('/show/account/payee/statement/' + q(payeeId) + '?date=' + q(statementDate(now)));
+}
+
+/** What the declaration view is opened with. */
+export interface PayeeDeclarationArguments {
+  payeeId: string;
+  needSign: boolean;
+  headers: Record<string, string>;
+  imageUrl: string;
+}
+
+/** The declaration view's arguments for a payee, built at the moment it opens. */
+export async function payeeDeclarationArguments(payeeId: string, needSign: boolean): Promise<PayeeDeclarationArguments> {
+  const imageUrl = payeeStatementUrl(payeeId);
+  const headers = await HeaderInterceptor.getInterceptorHeader(imageUrl);
+  return { payeeId, needSign, headers, imageUrl };
+}
+
+/** The named declaration view (card list, success page, waybill payee choice); completes when it closes. */
+export async function openPayeeDeclaration(navigator: Navigator, payeeId: string, needSign: boolean): Promise<unknown> {
+  return navigator.pushNamed(DECLARATION_VIEW, { arguments: await payeeDeclarationArguments(payeeId, needSign) });
+}
+
+/** Loads a page of this area's own chunk; undefined (logged) when the chunk cannot be loaded. */
+export async function loadView(name: string, load: () => Promise<RouteView>): Promise<RouteView | undefined> {
+  try {
+    return await load();
+  } catch (e) {
+    GlobalConfig.log('route load error : ' + name + ', ' + describeError(e));
+    return undefined;
+  }
+}
+
+/** A page route of this area that carries `name` (or none) so later pages can find it on the stack. */
+export function pageRoute(view: RouteView, name?: string): AppRoute {
+  return new AppRoute(() => view.build(), { settings: name === undefined ? {} : { name } });
+}
+
+const isMainPage = (r: AppRoute) => r.name === MAIN_PAGE;
+
+/**
+ * A card was registered (add page or payee photos). A payee who must sign the collection declaration
+ * gets it in signing mode above the nearest card list (or the main page); otherwise a fresh card list
+ * stands directly above the main page. Either way the add pages go.
+ */
+export async function createBankSuccess(context: BuildContext, collectionStatementType: number | undefined | null, id: string): Promise<void> {
+  const bus = GlobalEventBus.instance.eventBus;
+  bus.fire(new RefreshBankListEvent());
+  bus.fire(new AuthEventGetUserInfo());
+  const navigator = context.navigator;
+  if (collectionStatementType === 0) {
+    const args = await payeeDeclarationArguments(id, true);
+    const view = await loadView(DECLARATION_VIEW, () => import('./payee-declaration-pages').then((m) => new m.ViewPayeeDeclarationRoute(args)));
+    if (!view) return;
+    await navigator.pushAndRemoveUntil(pageRoute(view), (r) => r.kind === 'page' && (r.name === BANK_LIST || isMainPage(r)));
+    return;
+  }
+  await navigator.pushNamedAndRemoveUntil(BANK_LIST, isMainPage);
+}
