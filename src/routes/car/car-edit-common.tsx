@@ -77,6 +77,9 @@ export function blurFocus(): void {
   (document.activeElement as HTMLElement | null)?.blur?.();
 }
 
+/** Records the platform has taken: a step that closes after the save writes nothing back into them. */
+export const savedRecords = new WeakSet<CarDetail>();
+
 /** Hands the working record on and waits until the person state holds it, so the next step reads this very record. */
 export async function passRecord(state: EditorState, record: CarDetail): Promise<void> {
   const person = state.context.read(PersonProvider);

@@ -344,6 +344,11 @@ describe('step 3: other data and the save', () => {
     const saved = vehicleWorld(stub()).saved;
     expect(saved).toEqual([savedNewCarBody]);
     await vi.waitFor(() => expect(fired).toHaveLength(1));
+    // The editor's pages go; the saved record is not written back, the working record starts empty.
+    for (const s of [three, two, one]) unmountState(s);
+    await flush();
+    expect(kit.person.carDetail).not.toBe(one.carDetail);
+    expect(kit.person.carDetail?.truck_number).toBeUndefined();
     rec.cancel();
   });
 

@@ -41,6 +41,7 @@ import {
   passRecord,
   PLEASE_CHOOSE,
   readRecord,
+  savedRecords,
   tapPaperPhoto,
   uploadedPhoto,
 } from './car-edit-common';
@@ -512,12 +513,13 @@ export class _AddCarStepTwoState extends BaseNetRequestState<EditCarTravelBackPa
   backPhoto = emptyPhoto();
   expirationPhoto = emptyPhoto();
   energyType = '柴油';
+  /** Bumped by every new photo of a type: a reading or upload of an older one is dropped. */
+  private _photos: Record<number, number> = {};
   /** The working record; absent until it has been read. */
   carDetail?: CarDetail;
   expirationText = PLEASE_CHOOSE;
   expirationDate = new Date();
   readonly openTime = Date.now();
-  private _photo = 0;
   private _openTimer?: ReturnType<typeof setTimeout>;
 
   override initState(): void {
@@ -563,14 +565,14 @@ export class _AddCarStepTwoState extends BaseNetRequestState<EditCarTravelBackPa
   }
 
   _takePhoto(fileType: number, named: { showExample?: boolean } = {}): Promise<void> {
-    const token = ++this._photo;
+    const token = (this._photos[fileType] = (this._photos[fileType] ?? 0) + 1);
     return paperPhotoRoad(this, {
       fileType,
       showExample: named.showExample ?? true,
       // Only the back page is read: the inspection page must not overwrite sizes typed by hand.
       ocr: fileType === 6 ? (base64) => void this.ocr(base64, token) : undefined,
       onUploaded: (path, fileId) => {
-        if (!this.mounted) return;
+        if (!this.mounted || token !== this._photos[fileType]) return;
         this.setState(() => {
           if (fileType === 6) this.backPhoto = uploadedPhoto(this.backPhoto, 6, path, fileId);
           else this.expirationPhoto = uploadedPhoto(this.expirationPhoto, 13, path, fileId);
@@ -579,7 +581,7 @@ export class _AddCarStepTwoState extends BaseNetRequestState<EditCarTravelBackPa
     });
   }
 
-  async ocr(base64: string, token = this._photo): Promise<void> {
+  async ocr(base64: string, token = this._photos[6] ?? 0): Promise<void> {
     count(this, 'ocr', true, { type: '行驶证副页' });
     let info: BackInfo | undefined;
     try {
@@ -590,7 +592,7 @@ export class _AddCarStepTwoState extends BaseNetRequestState<EditCarTravelBackPa
       GlobalConfig.log('OCR error : ' + describeError(e));
       return;
     }
-    if (!info || !this.mounted || token !== this._photo) return;
+    if (!info || !this.mounted || token !== (this._photos[6] ?? 0)) return;
     count(this, 'ocr', false, { type: '行驶证副页' });
     this.fillBack(info);
   }
@@ -666,10 +668,15 @@ export class _AddCarStepTwoState extends BaseNetRequestState<EditCarTravelBackPa
     void pushCarPage(this.context.navigator, '/edit/car/other', new EditCarOtherInfoRoute());
   }
 
-  /** Writes the page into the record; a text that is no whole number is stored as absent. */
+  /** Writes the page into the record and hands it on; a text that is no whole number is stored as absent. */
   async handleData(): Promise<void> {
+    const d = this._write();
+    if (d) await passRecord(this, d);
+  }
+
+  private _write(): CarDetail | undefined {
     const d = this.carDetail;
-    if (!d) return;
+    if (!d || savedRecords.has(d)) return undefined;
     const num = (c: TextEditingController) => {
       const v = wholeNumber(c.text);
       return v === undefined || Number.isNaN(v) ? undefined : v;
@@ -683,12 +690,13 @@ export class _AddCarStepTwoState extends BaseNetRequestState<EditCarTravelBackPa
     d.energy_type = energyCode(this.energyType);
     d.driving_license_expiration = this.expirationText;
     d.files = [this.backPhoto, this.expirationPhoto, ...(d.files ?? []).filter((f) => f.file_type !== 6 && f.file_type !== 13)];
-    await passRecord(this, d);
+    return d;
   }
 
   override dispose(): void {
     clearTimeout(this._openTimer);
-    void this.handleData();
+    const d = this._write();
+    if (d) GlobalEventBus.instance.eventBus.fire(new UpdateCarDetailEvent(d));
     super.dispose();
   }
 
@@ -1003,6 +1011,7 @@ export class _EditCarOtherInfoState extends BaseNetRequestState<EditCarOtherInfo
     if (!this.checkResponse(bean, response)) return;
     count(this, 'edit_car', false, car);
     this.saved = true;
+    if (this.carDetail) savedRecords.add(this.carDetail);
     const bus = GlobalEventBus.instance.eventBus;
     bus.fire(new UpdateCarDetailEvent(new CarDetail()));
     bus.fire(new UpdateCarListEvent());
