@@ -89,6 +89,8 @@ export class _ScaffoldRouteState extends BaseNetRequestState<QuickCompletePage> 
   trucks: Car[] = [];
   trucksLoaded = false;
   private _subscription?: EventSubscription;
+  /** Bumped by each truck query: only the newest one's reply is taken. */
+  private _truckRequest = 0;
   private _personListener = () => this.setState();
 
   override initState(): void {
@@ -100,10 +102,13 @@ export class _ScaffoldRouteState extends BaseNetRequestState<QuickCompletePage> 
   }
 
   queryDriverTruck(): Promise<unknown> {
+    const request = ++this._truckRequest;
     return DioRequest.getInstance().get(
       UrlDispatchCenter.getFormatUrl('/query/trucks/by?page_number=1&limit=999&user_id=' + q(this.userId)),
       new RequestCallback(
-        (r) => this.onSuccess(r),
+        (r) => {
+          if (request === this._truckRequest) this.onSuccess(r);
+        },
         (e) => this.catchError(e),
         () => this.netFinish(),
       ),

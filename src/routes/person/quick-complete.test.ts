@@ -101,6 +101,25 @@ describe('the quick completion page', () => {
     expect(nav.top?.settings.name).toBe('/quick/car/list');
   });
 
+  it('a slow older truck reply does not replace the newer list', async () => {
+    const s = await page('鄂A67890');
+    // The first of the next two queries answers late with two trucks, the second at once with none.
+    let calls = 0;
+    stub().get('/v1/pbc/query/trucks/by', async () => {
+      calls++;
+      if (calls === 1) {
+        await new Promise((r) => setTimeout(r, 200));
+        return { json: { code: 0, msg: '操作成功', data: [{ id: 'old', truck_number: '鄂A67890' }] } };
+      }
+      return { json: { code: 0, msg: '操作成功', data: [] } };
+    });
+    const slow = s.queryDriverTruck();
+    await vi.waitFor(() => expect(calls).toBe(1));
+    await s.queryDriverTruck();
+    await slow;
+    expect(s.trucks).toEqual([]);
+  });
+
   it('a truck-list event reloads the trucks', async () => {
     await page();
     GlobalEventBus.instance.eventBus.fire(new UpdateCarListEvent());

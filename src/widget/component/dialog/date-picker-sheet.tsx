@@ -53,7 +53,7 @@ function DatePickerSheet({ initial, min, max }: DatePickerOptions) {
           <button type="button" style={{ ...titleButton, color: Colors.midGrey }} onClick={() => ctx && closePopup<Date>(ctx, undefined)}>
             取消
           </button>
-          <button type="button" style={{ ...titleButton, color: Colors.red }} onClick={confirm}>
+          <button type="button" className="date-picker-confirm" style={{ ...titleButton, color: Colors.red }} onClick={confirm}>
             确定
           </button>
         </div>
