@@ -1,14 +1,7 @@
-<<<<<<< HEAD
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { act } from 'react';
 import { mountNavigator, byText, type Mounted } from './test-mount';
-import { formatDay, parseDay, showDatePickerSheet } from './date-picker-sheet';
-=======
-import { act } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { clampDate, dateText, parseDate, showDatePickerSheet } from './date-picker-sheet';
-import { byText, mountNavigator, type Mounted } from './test-mount';
->>>>>>> i15
+import { clampDate, dateText, formatDay, parseDate, parseDay, showDatePickerSheet } from './date-picker-sheet';
 import '../../../styles/app.css';
 
 let m: Mounted | undefined;
@@ -18,7 +11,6 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-<<<<<<< HEAD
 const range = { min: new Date(1980, 4, 21), max: new Date(2100, 11, 31, 23, 59, 59) };
 
 async function until(check: () => boolean): Promise<void> {
@@ -68,7 +60,8 @@ it.each([
   ['', undefined],
 ])('reads %s as a day', (text, day) => {
   expect(parseDay(text)).toEqual(day);
-=======
+});
+
 describe('the date picker sheet', () => {
   it('answers the start date on "确定", within its bounds, and nothing on "取消"', async () => {
     m = mountNavigator();
@@ -101,5 +94,4 @@ describe('the date picker sheet', () => {
     expect(clampDate(new Date(1999, 0, 1), min, max)).toBe(min);
     expect(clampDate(new Date(2002, 0, 1), min, max)).toBe(max);
   });
->>>>>>> i15
 });

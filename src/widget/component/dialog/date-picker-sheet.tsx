@@ -1,4 +1,3 @@
-<<<<<<< HEAD
 import { useContext, useEffect, useRef, type CSSProperties } from 'react';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { BuildContextReact, type BuildContext } from '../../../config/build-context';
@@ -54,7 +53,7 @@ function DatePickerSheet({ initial, min, max }: DatePickerOptions) {
           <button type="button" style={{ ...titleButton, color: Colors.midGrey }} onClick={() => ctx && closePopup<Date>(ctx, undefined)}>
             取消
           </button>
-          <button type="button" style={{ ...titleButton, color: Colors.red }} onClick={confirm}>
+          <button type="button" className="date-picker-confirm" style={{ ...titleButton, color: Colors.red }} onClick={confirm}>
             确定
           </button>
         </div>
@@ -73,24 +72,9 @@ function DatePickerSheet({ initial, min, max }: DatePickerOptions) {
   );
 }
 
-/** Opens the wheel; the picked day, or undefined when cancelled. */
-export function showDatePickerSheet(target: BuildContext | Navigator, options: DatePickerOptions): Promise<Date | undefined> {
-  return showModalBottomSheet<Date>(target, () => <DatePickerSheet {...options} />).result;
-=======
-import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
-import { useContext, useRef } from 'react';
-import type { BuildContext } from '../../../config/build-context';
-import { BuildContextReact } from '../../../config/build-context';
-import { ensureIonic } from '../../../platform/ionic';
-import { closePopup, showModalBottomSheet } from '../../overlay';
-import { Colors, sp } from '../style';
-
-// A date chosen on year, month and day wheels between two dates; "确定" answers it as "yyyy-mm-dd".
-
 /** "yyyy-mm-dd" of a date in local time. */
 export function dateText(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return String(date.getFullYear()).padStart(4, '0') + '-' + two(date.getMonth() + 1) + '-' + two(date.getDate());
+  return formatDay(date);
 }
 
 /** A date text read as a date; throws on anything else (such as "请选择"). */
@@ -107,43 +91,19 @@ export function clampDate(date: Date, min: Date, max: Date): Date {
   return date < min ? min : date > max ? max : date;
 }
 
-function DatePickerBody({ initial, min, max }: { initial: Date; min: Date; max: Date }) {
-  ensureIonic(defineDatetime);
-  const ctx = useContext(BuildContextReact);
-  const chosen = useRef(dateText(clampDate(initial, min, max)));
-  const close = (value?: string) => {
-    if (ctx) closePopup<string>(ctx, value);
-  };
-  const button = { border: 'none', background: 'transparent', color: Colors.red, fontSize: sp(15), padding: '12px 16px', cursor: 'pointer' } as const;
-  return (
-    <div className="date-picker-sheet" style={{ background: Colors.white, display: 'flex', flexDirection: 'column' }}>
-      <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-        <button type="button" style={button} onClick={() => close()}>
-          取消
-        </button>
-        <button type="button" className="date-picker-confirm" style={button} onClick={() => close(chosen.current)}>
-          确定
-        </button>
-      </div>
-      <ion-datetime
-        presentation="date"
-        preferWheel
-        locale="zh-CN"
-        min={dateText(min)}
-        max={dateText(max)}
-        value={chosen.current}
-        onionChange={(e) => {
-          const v = e.detail.value;
-          if (typeof v === 'string' && v.length >= 10) chosen.current = v.slice(0, 10);
-        }}
-        style={{ width: '100%' }}
-      />
-    </div>
-  );
-}
-
-/** Answers the chosen date as "yyyy-mm-dd", or nothing for "取消" and a tap outside. */
-export function showDatePickerSheet(context: BuildContext, initial: Date, min: Date, max: Date): Promise<string | undefined> {
-  return showModalBottomSheet<string>(context, () => <DatePickerBody initial={initial} min={min} max={max} />).result;
->>>>>>> i15
+/** Opens the wheel; the picked day, or undefined when cancelled. */
+export function showDatePickerSheet(target: BuildContext | Navigator, options: DatePickerOptions): Promise<Date | undefined>;
+/** The same, answering the picked day as "yyyy-mm-dd". */
+export function showDatePickerSheet(target: BuildContext | Navigator, initial: Date, min: Date, max: Date): Promise<string | undefined>;
+export function showDatePickerSheet(
+  target: BuildContext | Navigator,
+  options: DatePickerOptions | Date,
+  min?: Date,
+  max?: Date,
+): Promise<Date | string | undefined> {
+  if (options instanceof Date) {
+    const opts = { initial: options, min: min ?? options, max: max ?? options };
+    return showModalBottomSheet<Date>(target, () => <DatePickerSheet {...opts} />).result.then((d) => (d ? dateText(d) : undefined));
+  }
+  return showModalBottomSheet<Date>(target, () => <DatePickerSheet {...options} />).result;
 }
