@@ -20,7 +20,7 @@ import { ConvertUtils } from '../../utils/convert-utils';
 import { UmengUtils } from '../../utils/umeng-utils';
 import { ThemeTextButton } from '../../widget/component/buttons';
 import { CancelFocusContainer, NoNetwork } from '../../widget/component/containers';
-import { showDatePickerSheet, dateText, parseDate } from '../../widget/component/dialog/date-picker-sheet';
+import { formatDay as dateText, showDatePickerSheet } from '../../widget/component/dialog/date-picker-sheet';
 import { showTipDialog } from '../../widget/component/dialog/tip-dialog';
 import { CarSpecInput, InputLayout, InputLayoutUnit, InputSelectLayout } from '../../widget/component/form-rows';
 import { Colors, sp } from '../../widget/component/style';
@@ -72,6 +72,14 @@ function count(state: BaseNetRequestState<StatefulPage<object>>, event: string, 
 
 function record(state: BaseNetRequestState<StatefulPage<object>>, event: string, text: string): void {
   void UmengUtils.onRecordEvent(state.context, event, text).catch(() => undefined);
+}
+
+/** A date text read as a local day (one- or two-digit month and day); throws on anything else, such as "请选择". */
+function parseDate(text: string): Date {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text.trim());
+  const date = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
+  if (!m || !date || date.getMonth() !== Number(m[2]) - 1 || date.getDate() !== Number(m[3])) throw new Error('Invalid date: ' + text);
+  return date;
 }
 
 /** An OCR date as "yyyy-mm-dd"; throws when it is no date. */
@@ -260,8 +268,9 @@ export class _AddCarState extends BaseNetRequestState<EditCarTravelFontPage> {
 
   async showDatePicker(): Promise<void> {
     blurFocus();
-    const chosen = await showDatePickerSheet(this.context, this.registerDate, EARLIEST_DATE, new Date());
-    if (chosen === undefined || !this.mounted) return;
+    const picked = await showDatePickerSheet(this.context, { initial: this.registerDate, min: EARLIEST_DATE, max: new Date() });
+    if (picked === undefined || !this.mounted) return;
+    const chosen = dateText(picked);
     this.setState(() => {
       this.registerDate = parseDate(chosen);
       this.registerDateText = chosen;
@@ -270,8 +279,9 @@ export class _AddCarState extends BaseNetRequestState<EditCarTravelFontPage> {
 
   async showIssueDatePicker(): Promise<void> {
     blurFocus();
-    const chosen = await showDatePickerSheet(this.context, this.issueDate, EARLIEST_DATE, new Date());
-    if (chosen === undefined || !this.mounted) return;
+    const picked = await showDatePickerSheet(this.context, { initial: this.issueDate, min: EARLIEST_DATE, max: new Date() });
+    if (picked === undefined || !this.mounted) return;
+    const chosen = dateText(picked);
     this.setState(() => {
       this.issueDate = parseDate(chosen);
       this.issueDateText = chosen;
@@ -620,8 +630,9 @@ export class _AddCarStepTwoState extends BaseNetRequestState<EditCarTravelBackPa
 
   async showDatePicker(): Promise<void> {
     blurFocus();
-    const chosen = await showDatePickerSheet(this.context, this.expirationDate, EARLIEST_DATE, LATEST_INSPECTION);
-    if (chosen === undefined || !this.mounted) return;
+    const picked = await showDatePickerSheet(this.context, { initial: this.expirationDate, min: EARLIEST_DATE, max: LATEST_INSPECTION });
+    if (picked === undefined || !this.mounted) return;
+    const chosen = dateText(picked);
     this.setState(() => {
       this.expirationDate = parseDate(chosen);
       this.expirationText = chosen;

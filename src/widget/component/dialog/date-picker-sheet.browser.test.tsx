@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { act } from 'react';
 import { mountNavigator, byText, type Mounted } from './test-mount';
-import { clampDate, dateText, formatDay, parseDate, parseDay, showDatePickerSheet } from './date-picker-sheet';
+import { formatDay, parseDay, showDatePickerSheet } from './date-picker-sheet';
 import '../../../styles/app.css';
 
 let m: Mounted | undefined;
@@ -26,10 +26,8 @@ it('starts on the given day and "确定" answers that day at local midnight', as
   const wheel = document.querySelector('.date-picker-sheet ion-datetime') as HTMLIonDatetimeElement;
   await until(() => !!wheel.shadowRoot?.querySelector('ion-picker-column'));
   expect(wheel.value).toBe(formatDay(today));
-  // Let the slide-in finish.
-  await act(() => new Promise((res) => setTimeout(res, 400)));
-  // The sheet sits at the foot of the screen with its wheel 210 high.
-  expect(Math.round(document.querySelector('.date-picker-sheet')!.getBoundingClientRect().bottom)).toBe(window.innerHeight);
+  // Once slid in (slower on a busy machine), the sheet sits at the foot of the screen with its wheel 210 high.
+  await until(() => Math.round(document.querySelector('.date-picker-sheet')!.getBoundingClientRect().bottom) === window.innerHeight);
   expect(Math.round(wheel.getBoundingClientRect().height)).toBe(210);
   act(() => byText('确定').click());
   const day = await result;
@@ -60,38 +58,4 @@ it.each([
   ['', undefined],
 ])('reads %s as a day', (text, day) => {
   expect(parseDay(text)).toEqual(day);
-});
-
-describe('the date picker sheet', () => {
-  it('answers the start date on "确定", within its bounds, and nothing on "取消"', async () => {
-    m = mountNavigator();
-    const min = new Date(1980, 4, 21);
-    const max = new Date(2024, 5, 30);
-    let answer!: Promise<string | undefined>;
-    act(() => void (answer = showDatePickerSheet(m!.ctx, new Date(2030, 0, 1), min, max)));
-    const picker = document.querySelector('ion-datetime')!;
-    expect([picker.min, picker.max, picker.value]).toEqual(['1980-05-21', '2024-06-30', '2024-06-30']);
-    act(() => document.querySelector<HTMLElement>('.date-picker-confirm')!.click());
-    expect(await answer).toBe('2024-06-30');
-
-    act(() => void (answer = showDatePickerSheet(m!.ctx, new Date(2020, 2, 1), min, max)));
-    act(() => byText('取消').click());
-    expect(await answer).toBeUndefined();
-    expect(m.nav.routes).toHaveLength(1);
-  });
-
-  it.each([
-    ['2019-05-21', '2019-05-21'],
-    ['2019-5-1', '2019-05-01'],
-    ['2019-05-21 00:00:00', '2019-05-21'],
-  ])('reads %s as %s', (text, out) => expect(dateText(parseDate(text))).toBe(out));
-
-  it.each(['请选择', '', '2019-02-30', '2019-13-01'])('%j is no date', (text) => expect(() => parseDate(text)).toThrow());
-
-  it('keeps a date between its bounds', () => {
-    const min = new Date(2000, 0, 1);
-    const max = new Date(2001, 0, 1);
-    expect(clampDate(new Date(1999, 0, 1), min, max)).toBe(min);
-    expect(clampDate(new Date(2002, 0, 1), min, max)).toBe(max);
-  });
 });

@@ -72,38 +72,7 @@ function DatePickerSheet({ initial, min, max }: DatePickerOptions) {
   );
 }
 
-/** "yyyy-mm-dd" of a date in local time. */
-export function dateText(date: Date): string {
-  return formatDay(date);
-}
-
-/** A date text read as a date; throws on anything else (such as "请选择"). */
-export function parseDate(text: string): Date {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text.trim());
-  if (!m) throw new Error('Invalid date format: ' + text);
-  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  if (date.getMonth() !== Number(m[2]) - 1 || date.getDate() !== Number(m[3])) throw new Error('Invalid date: ' + text);
-  return date;
-}
-
-/** The date between the bounds nearest to `date`. */
-export function clampDate(date: Date, min: Date, max: Date): Date {
-  return date < min ? min : date > max ? max : date;
-}
-
 /** Opens the wheel; the picked day, or undefined when cancelled. */
-export function showDatePickerSheet(target: BuildContext | Navigator, options: DatePickerOptions): Promise<Date | undefined>;
-/** The same, answering the picked day as "yyyy-mm-dd". */
-export function showDatePickerSheet(target: BuildContext | Navigator, initial: Date, min: Date, max: Date): Promise<string | undefined>;
-export function showDatePickerSheet(
-  target: BuildContext | Navigator,
-  options: DatePickerOptions | Date,
-  min?: Date,
-  max?: Date,
-): Promise<Date | string | undefined> {
-  if (options instanceof Date) {
-    const opts = { initial: options, min: min ?? options, max: max ?? options };
-    return showModalBottomSheet<Date>(target, () => <DatePickerSheet {...opts} />).result.then((d) => (d ? dateText(d) : undefined));
-  }
+export function showDatePickerSheet(target: BuildContext | Navigator, options: DatePickerOptions): Promise<Date | undefined> {
   return showModalBottomSheet<Date>(target, () => <DatePickerSheet {...options} />).result;
 }
