@@ -38,11 +38,12 @@ export async function tokenSafeFetch(
   fetcher: typeof fetch = (i, o) => fetch(i, o),
 ): Promise<Response> {
   let request = new Request(input, init);
-  if (!request.headers.has('X-Authorization')) return fetcher(request);
+  if (!request.headers.has('X-Authorization')) return input instanceof Request ? fetcher(request) : fetcher(input, init);
   request = new Request(request, { redirect: 'manual' });
   for (let hops = 0; ; hops++) {
     const spare = request.clone();
-    const response = await fetcher(request);
+    // the first hop goes out as the caller wrote it, only with redirects held
+    const response = hops === 0 && !(input instanceof Request) ? await fetcher(input, { ...init, redirect: 'manual' }) : await fetcher(request);
     // the browser hides where a manual redirect goes: it cannot be checked, so it is not followed
     if (response.type === 'opaqueredirect') throw new RedirectRefusedError('redirect not followed (' + new URL(request.url).origin + ')');
     const location = response.headers.get('location');
