@@ -77,6 +77,32 @@ export const OCR_REPLIES = {
     RecognizeWarnMsg: [],
     RequestId: requestId(4),
   },
+  // A back page with its masses read, and a front page whose register date cannot be read.
+  vehicleBackMasses: {
+    BackInfo: {
+      PlateNo: '苏A12345',
+      FileNo: '320100000003',
+      TotalMass: '25000kg',
+      LoadQuality: '18000kg',
+      ExternalSize: '9600×2550×3800mm',
+      CurbWeight: '7000kg',
+    },
+    RequestId: requestId(6),
+  },
+  vehicleFrontUnreadableDate: {
+    FrontInfo: {
+      PlateNo: '苏B54321',
+      VehicleType: '重型厢式货车',
+      Owner: '李四',
+      UseCharacter: '货运',
+      Model: '东风牌DFH5180XXY',
+      Vin: 'LGAX2A000J0000002',
+      RegisterDate: '二〇一八年五月',
+      IssueDate: '2019/6/1',
+      Seal: '江苏省苏州市公安局交通警察支队',
+    },
+    RequestId: requestId(7),
+  },
   error: {
     Error: { Code: 'FailedOperation.OcrFailed', Message: 'OCR识别失败' },
     RequestId: requestId(5),

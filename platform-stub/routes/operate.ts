@@ -6,12 +6,14 @@ import { BASES, fail, ok, type PlatformStub, type StubReply, type StubRequest } 
 //
 // Controls: "/__stub/operate-next" {code, msg?, count?} makes the next operations answer that code;
 // "/__stub/operate-photo-next" {code, msg?, count?} the next person-and-vehicle uploads; "/__stub/temp-image-next"
-// the next temporary uploads; "/__stub/ocr-plate-next" {Number?, count?} the next plate readings (Number
+// the next temporary uploads ({empty: true}: a good envelope without data); "/__stub/ocr-plate-next" {Number?, count?} the next plate readings (Number
 // absent: no plate found); "/__stub/ocr-plate" answers one reading, {"Response": …}; "/__stub/operate-world".
 
 export interface Planned {
   code: number;
   msg?: string;
+  /** A good envelope without data. */
+  empty?: boolean;
 }
 
 export interface OperateWorld {
@@ -37,13 +39,14 @@ export function operateWorld(stub: PlatformStub): OperateWorld {
 }
 
 function plan(queue: Planned[], body: unknown): { ok: true } {
-  const b = (body ?? {}) as { code?: number; msg?: string; count?: number };
-  for (let i = 0; i < (b.count ?? 1); i++) queue.push({ code: b.code ?? 0, msg: b.msg });
+  const b = (body ?? {}) as { code?: number; msg?: string; count?: number; empty?: boolean };
+  for (let i = 0; i < (b.count ?? 1); i++) queue.push({ code: b.code ?? 0, msg: b.msg, empty: b.empty });
   return { ok: true };
 }
 
 function planned(queue: Planned[]): StubReply | undefined {
   const next = queue.shift();
+  if (next?.empty) return ok(undefined, next.msg === undefined ? {} : { msg: next.msg });
   if (!next || next.code === 0) return undefined;
   return fail(next.code, next.msg ?? FENCE_MESSAGES[next.code] ?? '操作失败');
 }

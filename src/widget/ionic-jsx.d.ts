@@ -23,6 +23,15 @@ declare module 'react' {
         onionInfinite?: (e: CustomEvent<void>) => void;
       };
       'ion-spinner': IonElementProps<HTMLIonSpinnerElement> & { name?: string; color?: string; paused?: boolean };
+      'ion-datetime': IonElementProps<HTMLIonDatetimeElement> & {
+        presentation?: string;
+        preferWheel?: boolean;
+        locale?: string;
+        min?: string;
+        max?: string;
+        value?: string;
+        onionChange?: (e: CustomEvent<{ value?: string | string[] | null }>) => void;
+      };
     }
   }
 }

@@ -164,10 +164,13 @@ test('the black list is searched and paged; "我要举报" opens the complaint l
   await list.getByPlaceholder(' 输入货主名称搜索').fill('');
   await expect(list.locator('.black-list-item')).toHaveCount(15);
 
+  // The list draws only the rows near the screen: the row index tells how far the pages reach.
+  const row = (i: number) => list.locator(`.refresh-list-row[data-index="${i}"] .black-list-item`);
   await list.locator('.black-list-item').last().scrollIntoViewIfNeeded();
-  await expect(list.locator('.black-list-item')).toHaveCount(30);
-  await list.locator('.black-list-item').last().scrollIntoViewIfNeeded();
-  await expect(list.locator('.black-list-item')).toHaveCount(40);
+  await expect(row(29)).toHaveCount(1);
+  await row(29).scrollIntoViewIfNeeded();
+  await expect(row(39)).toHaveCount(1);
+  await expect(list.locator('.refresh-list-row[data-index="40"]')).toHaveCount(0);
   expect((await recorded(page, '/app/query/org/blacklist')).map((r) => r.query.page_number).slice(-3)).toEqual(['1', '2', '3']);
 
   await list.getByText('我要举报').click();
@@ -175,5 +178,5 @@ test('the black list is searched and paged; "我要举报" opens the complaint l
   await expect(top(page).getByRole('button', { name: '我要投诉' })).toBeVisible();
   await back(page);
   await expect(top(page)).toHaveAttribute('data-route', '/shipper/black/list');
-  await expect(top(page).locator('.black-list-item')).toHaveCount(40);
+  await expect(row(39)).toHaveCount(1);
 });

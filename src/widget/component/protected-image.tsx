@@ -30,7 +30,8 @@ export function useProtectedImage(url: string, headers: HeaderSource = apiHeader
       if (!alive) return;
       try {
         if (!url) throw new Error('empty address');
-        const res = await fetch(url, { headers: h });
+        const { tokenSafeFetch } = await import('../../net/redirect-guard');
+        const res = await tokenSafeFetch(url, { headers: h });
         if (!res.ok) throw new Error('status ' + res.status);
         const blob = await res.blob();
         if (!alive) return;

@@ -1,0 +1,193 @@
+import { type BaseNetRequestState, NET_ERROR_TEXT } from '../../base/base-net-state';
+import type { StatefulPage } from '../../base/base-state';
+import { GlobalConfig } from '../../config/global-config';
+import { GlobalEventBus } from '../../config/global-event-bus';
+import type { CarDetail } from '../../model/bean/vehicle';
+import { JsonTempPicture } from '../../model/bean/upload';
+import { TempImageFile } from '../../model/entity/temp-image-file';
+import { UpdateCarDetailEvent } from '../../model/event/events';
+import { DioRequest, type DioResponse } from '../../net/dio-request';
+import { describeError } from '../../net/error-text';
+import { RequestCallback } from '../../net/request-callback';
+import { UrlDispatchCenter } from '../../net/url-dispatch-center';
+import { Files } from '../../platform/files';
+import { pickPhoto, type PhotoSource } from '../../platform/photo-picker';
+import { PersonProvider } from '../../providers/person-provider';
+import { EncodeUtil } from '../../utils/encode-util';
+import { FileUtils } from '../../utils/file-utils';
+import { PermissionUtils } from '../../utils/permission-utils';
+import { showImageWidget } from '../../widget/component/cached-image';
+import { showExamplePictureDialog } from '../../widget/component/dialog/example-picture-dialog';
+import { showSelectPhotoDialog } from '../../widget/component/dialog/select-photo-dialog';
+import { asset, Colors, sp } from '../../widget/component/style';
+import { openSingleImagePage } from '../../widget/elements/image-pages';
+
+// What the three steps of the vehicle editor share: the step header, the photo road of a paper and the
+// working record that travels between the steps.
+
+export const EARLIEST_DATE = new Date(1980, 4, 21);
+export const PLEASE_CHOOSE = '请选择';
+export const NO_PATH_TEXT = '获取图片路径错误';
+
+type EditorState = BaseNetRequestState<StatefulPage<object>>;
+
+/** The step header: three marks, the current one in red. */
+export function CarHeader({ step }: { step: number }) {
+  const marks = [
+    { label: '行驶证正页', icon: 'icons/icon_car_license.png' },
+    { label: '行驶证副页', icon: step === 0 ? 'icons/icon_back_license.png' : 'icons/icon_back_license_active.png' },
+    { label: '其他资料', icon: step === 2 ? 'icons/icon_other_info_active.png' : 'icons/icon_other_info.png' },
+  ];
+  return (
+    <div className="car-header" style={{ flex: 'none', display: 'flex', alignItems: 'flex-start', justifyContent: 'center', background: Colors.white, padding: '10px 0' }}>
+      {marks.map((m, i) => (
+        <div key={m.label} style={{ display: 'flex', alignItems: 'flex-start' }}>
+          {i > 0 && <span style={{ width: 30, height: 1, background: Colors.grey, margin: '20px 6px 0' }} />}
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: 70 }}>
+            <img src={asset(m.icon)} alt="" width={40} height={40} style={{ borderRadius: 20 }} draggable={false} />
+            <span data-current={i === step || undefined} style={{ marginTop: 4, fontSize: sp(12), color: i === step ? Colors.red : Colors.grey }}>
+              {m.label}
+            </span>
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** A photo box of a paper: 225 × 127 unless told otherwise. */
+export function PaperPhoto({ file, placeholder, onTap, label, width = 225, height = 127, className }: { file: TempImageFile; placeholder: string; onTap: () => void; label: string; width?: number; height?: number; className?: string }) {
+  return (
+    <div role="button" tabIndex={0} aria-label={label} data-filled={isUploaded(file) || undefined} className={className} onClick={onTap} style={{ width, height, overflow: 'hidden', cursor: 'pointer', flex: 'none' }}>
+      {showImageWidget(file, placeholder)}
+    </div>
+  );
+}
+
+export function emptyPhoto(): TempImageFile {
+  return new TempImageFile({ type: 'url' });
+}
+
+export function isUploaded(file: TempImageFile | undefined): boolean {
+  return (file?.file_id ?? '') !== '';
+}
+
+export function blurFocus(): void {
+  if (typeof document === 'undefined') return;
+  (document.activeElement as HTMLElement | null)?.blur?.();
+}
+
+/** Records the platform has taken: a step that closes after the save writes nothing back into them. */
+export const savedRecords = new WeakSet<CarDetail>();
+
+/** Hands the working record on and waits until the person state holds it, so the next step reads this very record. */
+export async function passRecord(state: EditorState, record: CarDetail): Promise<void> {
+  const person = state.context.read(PersonProvider);
+  GlobalEventBus.instance.eventBus.fire(new UpdateCarDetailEvent(record));
+  if (person.carDetail === record) return;
+  await new Promise<void>((resolve) => {
+    const listener = () => {
+      if (person.carDetail !== record) return;
+      person.removeListener(listener);
+      resolve();
+    };
+    person.addListener(listener);
+  });
+}
+
+/** The working record, once the person state has it (a step may open before the event has been delivered). */
+export function readRecord(state: EditorState): Promise<CarDetail> {
+  const person = state.context.read(PersonProvider);
+  const now = person.carDetail;
+  if (now) return Promise.resolve(now);
+  return new Promise((resolve) => {
+    const listener = () => {
+      const record = person.carDetail;
+      if (!record) return;
+      person.removeListener(listener);
+      resolve(record);
+    };
+    person.addListener(listener);
+  });
+}
+
+export interface PhotoRoadOptions {
+  fileType: number;
+  /** The example picture of the paper (true) or the plain photo-source sheet (false). */
+  showExample: boolean;
+  /** The compressed photo as Base64, for the licence OCR; called without waiting for it. */
+  ocr?: (base64: string) => void;
+  /** The uploaded photo: its local path and temporary file id. */
+  onUploaded: (path: string, fileId: string) => void;
+}
+
+/** A tap on a paper photo: an uploaded one opens full screen first; "重新上传" there starts the road again. */
+export async function tapPaperPhoto(state: EditorState, file: TempImageFile, run: () => Promise<void>): Promise<void> {
+  if (!isUploaded(file)) {
+    await run();
+    return;
+  }
+  const again = await openSingleImagePage(state.context.navigator, file);
+  if (again) await run();
+}
+
+/** Permission, source, picture, compression, optional OCR, then the upload to "/upload/temp/image". */
+export async function paperPhotoRoad(state: EditorState, o: PhotoRoadOptions): Promise<void> {
+  if (!(await PermissionUtils.checkStorageCameraPermission(state.context))) return;
+  const fromGallery = o.showExample ? await showExamplePictureDialog(state.context, o.fileType) : await showSelectPhotoDialog(state.context);
+  if (fromGallery === undefined || fromGallery === null) return;
+  const source: PhotoSource = fromGallery ? 'gallery' : 'camera';
+  const picked = await pickPhoto(source);
+  if (!picked || !state.mounted) return;
+  if (!picked.path || !(await Files.get().exists(picked.path))) {
+    void state.context.toast.show(NO_PATH_TEXT);
+    return;
+  }
+  void state.showLoadingDialog();
+  let path: string;
+  let form: FormData;
+  try {
+    path = await FileUtils.compressAndGetFile(picked.path);
+    if (o.ocr) {
+      const base64 = await EncodeUtil.imagePathBase64(path);
+      o.ocr(base64);
+    }
+    const bytes = await Files.get().readBytes(path);
+    form = new FormData();
+    form.append('file', new Blob([bytes as BlobPart], { type: path.toLowerCase().endsWith('.png') ? 'image/png' : 'image/jpeg' }), path);
+  } catch (e) {
+    GlobalConfig.log('paperPhotoRoad error : ' + describeError(e));
+    state.dismissDialog();
+    void state.context.toast.show('操作失败');
+    return;
+  }
+  const localPath = path;
+  await DioRequest.getInstance().postMultipartFile(
+    UrlDispatchCenter.getFormatUrl('/upload/temp/image'),
+    new RequestCallback(
+      (r) => onUploadReply(state, r, localPath, o.onUploaded),
+      (e) => state.catchError(e),
+      () => state.netFinish(),
+    ),
+    form,
+  );
+}
+
+function onUploadReply(state: EditorState, response: DioResponse, path: string, onUploaded: (path: string, fileId: string) => void): void {
+  if (!state.mounted) return;
+  const text = response.data ?? '';
+  if (text === '') {
+    void state.context.toast.show(NET_ERROR_TEXT);
+    return;
+  }
+  state.dismissDialog();
+  const bean = JsonTempPicture.decodeResponse(text);
+  if (!state.checkResponse(bean, response)) return;
+  void state.context.toast.show('上传成功');
+  onUploaded(path, bean?.data ?? '');
+}
+
+/** The uploaded photo into its slot: a local file now, its "id" kept. */
+export function uploadedPhoto(slot: TempImageFile, fileType: number, path: string, fileId: string): TempImageFile {
+  return new TempImageFile({ ...slot, type: 'file', path, file_id: fileId, file_type: fileType });
+}

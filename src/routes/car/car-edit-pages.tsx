@@ -1,0 +1,1080 @@
+import { BaseNetRequestState, NET_ERROR_TEXT } from '../../base/base-net-state';
+import { StatefulPage } from '../../base/base-state';
+import { GlobalConfig } from '../../config/global-config';
+import { GlobalEventBus } from '../../config/global-event-bus';
+import { GlobalNavigatorObserver } from '../../config/global-navigator-observer';
+import { ModalRoute } from '../../config/navigator';
+import { RouteView } from '../../config/route-table';
+import { JsonUpload } from '../../model/bean/upload';
+import { CarDetail, JsonCarDetail, JsonCarLengthList, JsonCheckCarNumber } from '../../model/bean/vehicle';
+import { TempImageFile } from '../../model/entity/temp-image-file';
+import { UpdateCarDetailEvent, UpdateCarListEvent } from '../../model/event/events';
+import { DioRequest, type DioResponse } from '../../net/dio-request';
+import { describeError } from '../../net/error-text';
+import { TencentOcr } from '../../net/ocr/tencent-ocr';
+import { VehicleLicenseOCR, type BackInfo, type FrontInfo } from '../../net/ocr/vehicle-license-ocr';
+import { RequestCallback } from '../../net/request-callback';
+import { UrlDispatchCenter } from '../../net/url-dispatch-center';
+import { q } from '../../net/url-encode';
+import { ConvertUtils } from '../../utils/convert-utils';
+import { UmengUtils } from '../../utils/umeng-utils';
+import { ThemeTextButton } from '../../widget/component/buttons';
+import { CancelFocusContainer, NoNetwork } from '../../widget/component/containers';
+import { formatDay as dateText, showDatePickerSheet } from '../../widget/component/dialog/date-picker-sheet';
+import { showTipDialog } from '../../widget/component/dialog/tip-dialog';
+import { CarSpecInput, InputLayout, InputLayoutUnit, InputSelectLayout } from '../../widget/component/form-rows';
+import { Colors, sp } from '../../widget/component/style';
+import { TextEditingController } from '../../widget/component/text-controller';
+import { TitleBar } from '../../widget/component/title-bar';
+import { closePopup, showModalBottomSheet } from '../../widget/overlay';
+import { BuildContextReact } from '../../config/build-context';
+import { useContext, useState } from 'react';
+import { pushCarPage } from './car-page-route';
+import {
+  blurFocus,
+  CarHeader,
+  EARLIEST_DATE,
+  emptyPhoto,
+  isUploaded,
+  PaperPhoto,
+  paperPhotoRoad,
+  passRecord,
+  PLEASE_CHOOSE,
+  readRecord,
+  savedRecords,
+  tapPaperPhoto,
+  uploadedPhoto,
+} from './car-edit-common';
+
+// The vehicle editor: licence front page, licence back page, other data and the save. One working record
+// travels through the three steps.
+
+const TAKE_PHOTO = 'icons/pic_width_take_photo.png';
+const GALLERY_PHOTO = 'icons/pic_width_gallery_photo.png';
+const BANNER = '请上传清晰照片,系统将自动识别填入下方信息';
+const LATEST_INSPECTION = new Date(2999, 11, 31);
+
+export const ENERGY_TYPES = ['汽油', '柴油', '电', '天然气'];
+export const CAR_TYPES = ['平板', '冷藏', '厢式', '高低板', '高栏', '飞翼'];
+export const CAR_COLORS = ['黄', '蓝', '绿'];
+
+function Banner() {
+  return <div style={{ background: '#F9E2E5', color: Colors.red, fontSize: sp(12), padding: '8px 15px' }}>{BANNER}</div>;
+}
+
+function Gap() {
+  return <div style={{ height: 10, background: '#F3F4F8' }} />;
+}
+
+function count(state: BaseNetRequestState<StatefulPage<object>>, event: string, isOperate: boolean, extraMap?: Record<string, string>): void {
+  void UmengUtils.onCountEvent(state.context, event, { isOperate, extraMap }).catch(() => undefined);
+}
+
+function record(state: BaseNetRequestState<StatefulPage<object>>, event: string, text: string): void {
+  void UmengUtils.onRecordEvent(state.context, event, text).catch(() => undefined);
+}
+
+/** A date text read as a local day (one- or two-digit month and day); throws on anything else, such as "请选择". */
+function parseDate(text: string): Date {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text.trim());
+  const date = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
+  if (!m || !date || date.getMonth() !== Number(m[2]) - 1 || date.getDate() !== Number(m[3])) throw new Error('Invalid date: ' + text);
+  return date;
+}
+
+/** An OCR date as "yyyy-mm-dd"; throws when it is no date. */
+export function ocrDate(text: string): string {
+  const normalised = text.trim().replace(/[年月/.]/g, '-').replace(/日/g, '');
+  return dateText(parseDate(normalised));
+}
+
+/** A size or mass as typed: absent when empty, a number for digits only, `NaN` for anything else. */
+export function wholeNumber(text: string): number | undefined {
+  const t = text.trim();
+  if (t === '') return undefined;
+  return /^\d+$/.test(t) ? Number(t) : NaN;
+}
+
+/** An OCR mass: "kg" and "--" removed, trimmed. */
+export function ocrMass(text: string | undefined): string {
+  return (text ?? '').replaceAll('kg', '').replaceAll('--', '').trim();
+}
+
+/** An OCR outline "6975×2496×3860mm": its three numbers, or nothing when it has fewer than three parts. */
+export function ocrSize(text: string): [string, string, string] | undefined {
+  const parts = text.replaceAll('mm', '').split('×');
+  if (parts.length < 3) return undefined;
+  return [parts[0].trim(), parts[1].trim(), parts[2].trim()];
+}
+
+/** Ascending; the first element is the pivot, elements equal to it go left. */
+export function quickSort(list: readonly number[]): number[] {
+  if (list.length <= 1) return [...list];
+  const [pivot, ...rest] = list;
+  const left = rest.filter((v) => v <= pivot);
+  const right = rest.filter((v) => v > pivot);
+  return [...quickSort(left), pivot, ...quickSort(right)];
+}
+
+/** A length in metres with one decimal: 960 → "9.6". */
+export function lengthMetres(cm: number): string {
+  return (cm / 100).toFixed(1);
+}
+
+function energyLabel(type: number | undefined): string {
+  return type === 1 ? '汽油' : type === 3 ? '电' : type === 4 ? '天然气' : '柴油';
+}
+
+function energyCode(label: string): number | undefined {
+  const i = ENERGY_TYPES.indexOf(label);
+  return i < 0 ? undefined : i + 1;
+}
+
+/** A sheet of rows; answers the tapped row's text. */
+export function ChoiceSheet({ title, items, height }: { title: string; items: readonly string[]; height?: number }) {
+  const ctx = useContext(BuildContextReact);
+  return (
+    <div className="choice-sheet" style={{ background: Colors.white, height, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ textAlign: 'center', padding: 14, fontSize: sp(16), color: Colors.darkGrey }}>{title}</div>
+      <div style={{ flex: 1, overflowY: 'auto' }}>
+        {items.map((item) => (
+          <div key={item} role="button" tabIndex={0} onClick={() => ctx && closePopup(ctx, item)} style={{ minHeight: 50, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: sp(15), color: Colors.darkGrey, borderTop: '0.5px solid #EEEEEE', cursor: 'pointer' }}>
+            {item}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export function chooseFrom(state: BaseNetRequestState<StatefulPage<object>>, title: string, items: readonly string[], height?: number): Promise<string | undefined> {
+  blurFocus();
+  return showModalBottomSheet<string>(state.context, () => <ChoiceSheet title={title} items={items} height={height} />).result;
+}
+
+// ---- Step 1: licence front page ---------------------------------------------------------------------------
+
+export class EditCarTravelFontRoute extends RouteView {
+  constructor(readonly id?: string) {
+    super();
+  }
+
+  build() {
+    return <EditCarTravelFontPage id={this.id} />;
+  }
+}
+
+export class EditCarTravelFontPage extends StatefulPage<{ id?: string }> {
+  createState() {
+    return new _AddCarState(this);
+  }
+}
+
+export class _AddCarState extends BaseNetRequestState<EditCarTravelFontPage> {
+  readonly numberController = new TextEditingController();
+  readonly modelController = new TextEditingController();
+  readonly vinController = new TextEditingController();
+  readonly ownerController = new TextEditingController();
+  readonly useController = new TextEditingController();
+  readonly unitController = new TextEditingController();
+  readonly brandController = new TextEditingController();
+  registerDateText = PLEASE_CHOOSE;
+  issueDateText = PLEASE_CHOOSE;
+  registerDate = new Date();
+  issueDate = new Date();
+  frontPhoto = emptyPhoto();
+  isNetError = false;
+  carDetail = new CarDetail();
+  readonly openTime = Date.now();
+  /** Bumped by every new photo: a reading or upload of an older one is dropped. */
+  private _photo = 0;
+  /** Plate checks may overlap: only the latest reply counts. */
+  private _check = 0;
+  private _openTimer?: ReturnType<typeof setTimeout>;
+
+  get id(): string {
+    return this.widget.props.id ?? '';
+  }
+
+  get isEdit(): boolean {
+    return this.id !== '';
+  }
+
+  override initState(): void {
+    this._openTimer = setTimeout(() => {
+      if (!this.isEdit) return;
+      record(this, 'car_travel_front', 'init');
+      this.queryCarInfo();
+    }, 0);
+  }
+
+  queryCarInfo(): void {
+    void this.showLoadingDialog();
+    void DioRequest.getInstance().get(
+      UrlDispatchCenter.getFormatUrl('/query/truck/detail/by/' + q(this.id)),
+      new RequestCallback(
+        (r) => this.onSuccess(r),
+        (e) => this.onError(e),
+        () => this.netFinish(),
+      ),
+    );
+  }
+
+  onSuccess(response: DioResponse): void {
+    if (!this.mounted) return;
+    const text = response.data ?? '';
+    if (text === '') {
+      void this.toastService.show(NET_ERROR_TEXT);
+      return;
+    }
+    const bean = JsonCarDetail.decodeResponse(text);
+    this.dismissDialog();
+    if (!this.checkResponse(bean, response)) return;
+    const detail = bean?.data ?? new CarDetail();
+    this.setState(() => {
+      this.carDetail = detail;
+      detail.id = detail.truck_id ?? '';
+      this.isNetError = false;
+      this.decodeDefaultValue();
+    });
+    try {
+      this.registerDate = parseDate(this.registerDateText);
+      this.issueDate = parseDate(this.issueDateText);
+    } catch (e) {
+      GlobalConfig.log('error : ' + describeError(e));
+    }
+  }
+
+  onError(_error: unknown): void {
+    if (this.mounted) this.setState(() => (this.isNetError = true));
+    this.dismissDialog();
+  }
+
+  decodeDefaultValue(): void {
+    const d = this.carDetail;
+    GlobalEventBus.instance.eventBus.fire(new UpdateCarDetailEvent(d));
+    this.numberController.text = d.truck_number ?? '';
+    this.vinController.text = d.sign_code ?? '';
+    this.modelController.text = d.vehicle_models ?? '';
+    this.ownerController.text = d.register_owner ?? '';
+    this.useController.text = d.use_character ?? '';
+    this.unitController.text = d.issue_unit ?? '';
+    this.brandController.text = d.license_plate ?? '';
+    this.registerDateText = d.getRegisterDate();
+    this.issueDateText = d.getIssueDate();
+    const front = d.files?.find((f) => f.file_type === 5);
+    if (front) this.frontPhoto = front;
+  }
+
+  async showDatePicker(): Promise<void> {
+    blurFocus();
+    const picked = await showDatePickerSheet(this.context, { initial: this.registerDate, min: EARLIEST_DATE, max: new Date() });
+    if (picked === undefined || !this.mounted) return;
+    const chosen = dateText(picked);
+    this.setState(() => {
+      this.registerDate = parseDate(chosen);
+      this.registerDateText = chosen;
+    });
+  }
+
+  async showIssueDatePicker(): Promise<void> {
+    blurFocus();
+    const picked = await showDatePickerSheet(this.context, { initial: this.issueDate, min: EARLIEST_DATE, max: new Date() });
+    if (picked === undefined || !this.mounted) return;
+    const chosen = dateText(picked);
+    this.setState(() => {
+      this.issueDate = parseDate(chosen);
+      this.issueDateText = chosen;
+    });
+  }
+
+  selectPhoto(): Promise<void> {
+    return tapPaperPhoto(this, this.frontPhoto, () => this._takePhoto());
+  }
+
+  _takePhoto(): Promise<void> {
+    const token = ++this._photo;
+    return paperPhotoRoad(this, {
+      fileType: 5,
+      showExample: true,
+      ocr: (base64) => void this.ocr(base64, token),
+      onUploaded: (path, fileId) => {
+        if (token !== this._photo) return;
+        this.setState(() => (this.frontPhoto = uploadedPhoto(this.frontPhoto, 5, path, fileId)));
+      },
+    });
+  }
+
+  async ocr(base64: string, token = this._photo): Promise<void> {
+    count(this, 'ocr', true, { type: '行驶证正页' });
+    let info: FrontInfo | undefined;
+    try {
+      info = (await TencentOcr.vehicleLicenseOCR(new VehicleLicenseOCR({ CardSide: 'FRONT', ImageBase64: base64 }))).FrontInfo;
+    } catch (e) {
+      GlobalConfig.log('OCR error : ' + describeError(e));
+      return;
+    }
+    if (!info || !this.mounted || token !== this._photo) return;
+    count(this, 'ocr', false, { type: '行驶证正页' });
+    this.fillFront(info);
+  }
+
+  /** Field by field: a value the reading lacks, or a date it cannot read, leaves that field as it was. */
+  fillFront(info: FrontInfo): void {
+    this.setState(() => {
+      if (info.PlateNo !== undefined && !this.isEdit) this.numberController.text = info.PlateNo;
+      if (info.Vin !== undefined) this.vinController.text = info.Vin;
+      if (info.VehicleType !== undefined) this.modelController.text = info.VehicleType;
+      if (info.Owner !== undefined) this.ownerController.text = info.Owner;
+      if (info.UseCharacter !== undefined) this.useController.text = info.UseCharacter;
+      if (info.Seal !== undefined) this.unitController.text = info.Seal;
+      if (info.Model !== undefined) this.brandController.text = info.Model;
+      if (info.IssueDate !== undefined) {
+        try {
+          this.issueDateText = ocrDate(info.IssueDate);
+          this.issueDate = parseDate(this.issueDateText);
+        } catch (e) {
+          GlobalConfig.log('OCR error : ' + describeError(e));
+        }
+      }
+      if (info.RegisterDate !== undefined) {
+        try {
+          this.registerDateText = ocrDate(info.RegisterDate);
+          this.registerDate = parseDate(this.registerDateText);
+        } catch (e) {
+          GlobalConfig.log('OCR error : ' + describeError(e));
+        }
+      }
+    });
+  }
+
+  checkData(): void {
+    const tip = this.firstProblem();
+    if (tip !== undefined) {
+      void this.toastService.show(tip);
+      return;
+    }
+    void this.handleData();
+  }
+
+  /** The toast of the first failed check, in the page's order. */
+  firstProblem(): string | undefined {
+    if (!isUploaded(this.frontPhoto)) return '请上传行驶证正页';
+    if (this.numberController.text.trim() === '') return '请输入车牌号';
+    const required: [TextEditingController, string][] = [
+      [this.modelController, '请填写车辆型号'],
+      [this.vinController, '请填写车辆识别代号'],
+      [this.ownerController, '请填写车辆所有人'],
+      [this.useController, '请填写使用性质'],
+      [this.unitController, '请填写发证机关'],
+      [this.brandController, '请填写车辆品牌'],
+    ];
+    for (const [c, tip] of required) if (c.text === '') return tip;
+    if (this.registerDateText === PLEASE_CHOOSE || this.registerDateText === '') return '请选择注册日期';
+    if (this.issueDateText === PLEASE_CHOOSE || this.issueDateText === '') return '请选择发证日期';
+    return undefined;
+  }
+
+  async handleData(): Promise<void> {
+    const d = this.carDetail;
+    d.truck_number = this.numberController.text.trim().toUpperCase();
+    d.sign_code = this.vinController.text;
+    d.register_owner = this.ownerController.text;
+    d.use_character = this.useController.text;
+    d.issue_unit = this.unitController.text;
+    d.license_plate = this.brandController.text;
+    d.register_date = this.registerDateText;
+    d.vehicle_models = this.modelController.text;
+    d.issue_date = this.issueDateText;
+    d.files = [this.frontPhoto, ...(d.files ?? []).filter((f) => f.file_type !== 5)];
+    await passRecord(this, d);
+    if (!this.mounted) return;
+    if (this.isEdit) {
+      record(this, 'car_travel_front_during', ' during: ' + (Date.now() - this.openTime));
+      this._openBack();
+    } else {
+      this.checkCarId();
+    }
+  }
+
+  private _openBack(): void {
+    void pushCarPage(this.context.navigator, '/edit/car/travel/back', new EditCarTravelBackRoute());
+  }
+
+  checkCarId(): void {
+    const check = ++this._check;
+    void this.showLoadingDialog();
+    void DioRequest.getInstance().get(
+      UrlDispatchCenter.getFormatUrl('/verify/has/use/truck/number?number=' + q(this.carDetail.truck_number ?? '')),
+      new RequestCallback(
+        (r) => this._onCheck(r, check),
+        (e) => this.catchError(e),
+        () => this.netFinish(),
+      ),
+    );
+  }
+
+  private _onCheck(response: DioResponse, check: number): void {
+    if (!this.mounted || check !== this._check) return;
+    const text = response.data ?? '';
+    if (text === '') {
+      void this.toastService.show(NET_ERROR_TEXT);
+      return;
+    }
+    this.dismissDialog();
+    const bean = JsonCheckCarNumber.decodeResponse(text);
+    if (!this.checkResponse(bean, response)) return;
+    if (bean?.data === true) this._openBack();
+    else if (bean?.data === false) this.showTipDialog();
+    else this.catchError(new Error('plate check without data'));
+  }
+
+  showTipDialog(): void {
+    let handle: ReturnType<typeof showTipDialog> | undefined = undefined;
+    handle = showTipDialog(
+      this.context,
+      {
+        title: '车辆已存在',
+        content: '你已添加过该车辆，请在列表中查看',
+        textAlign: 'center',
+        height: 180,
+        confirmText: '确定',
+        confirmColor: Colors.red,
+        showCancel: false,
+        onConfirm: () => {
+          handle?.close();
+          const route = this.context.route;
+          if (route) this.context.navigator.removeRoute(route);
+        },
+      },
+      { barrierDismissible: false },
+    );
+  }
+
+  override dispose(): void {
+    clearTimeout(this._openTimer);
+    super.dispose();
+  }
+
+  getCarWidget() {
+    const e = !this.isEdit;
+    return (
+      <div className="car-front-form" style={{ background: Colors.white }}>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '15px 0' }}>
+          <PaperPhoto file={this.frontPhoto} placeholder={TAKE_PHOTO} onTap={() => void this.selectPhoto()} className="front-photo" label="行驶证正页照片" />
+          <div style={{ marginTop: 8, fontSize: sp(13), color: Colors.darkGrey }}>行驶证正页照片(必填)</div>
+        </div>
+        <Banner />
+        <InputLayout label="车牌号" hint="请输入车牌号" controller={this.numberController} enabled={e} />
+        <InputLayout label="车辆型号" hint="请按行驶证填" controller={this.modelController} />
+        <InputLayout label="车辆识别代号" hint="请按行驶证填" controller={this.vinController} />
+        <InputLayout label="车辆所有人" hint="请按行驶证填" controller={this.ownerController} />
+        <InputLayout label="使用性质" hint="请按行驶证填" controller={this.useController} />
+        <InputLayout label="发证机关" hint="请按行驶证填" controller={this.unitController} />
+        <InputLayout label="车辆品牌" hint="请按行驶证填" controller={this.brandController} />
+        <Gap />
+        <InputSelectLayout label="注册日期" value={this.registerDateText} onTap={() => void this.showDatePicker()} />
+        <InputSelectLayout label="发证日期" value={this.issueDateText} onTap={() => void this.showIssueDatePicker()} />
+      </div>
+    );
+  }
+
+  build() {
+    return (
+      <CancelFocusContainer backgroundColor="#F3F4F8">
+        <TitleBar title={this.isEdit ? '编辑车辆' : '添加车辆'} />
+        {this.isNetError ? (
+          <NoNetwork onReload={() => this.queryCarInfo()} />
+        ) : (
+          <>
+            <CarHeader step={0} />
+            <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{this.getCarWidget()}</div>
+            <div style={{ flex: 'none', padding: '10px 15px calc(10px + env(safe-area-inset-bottom, 0px))' }}>
+              <ThemeTextButton text="下一步" onTap={() => this.checkData()} />
+            </div>
+          </>
+        )}
+      </CancelFocusContainer>
+    );
+  }
+}
+
+// ---- Step 2: licence back page ----------------------------------------------------------------------------
+
+export class EditCarTravelBackRoute extends RouteView {
+  build() {
+    return <EditCarTravelBackPage />;
+  }
+}
+
+export class EditCarTravelBackPage extends StatefulPage {
+  createState() {
+    return new _AddCarStepTwoState(this);
+  }
+}
+
+export class _AddCarStepTwoState extends BaseNetRequestState<EditCarTravelBackPage> {
+  readonly lengthController = new TextEditingController();
+  readonly widthController = new TextEditingController();
+  readonly heightController = new TextEditingController();
+  readonly weightController = new TextEditingController();
+  readonly massController = new TextEditingController();
+  readonly fileNoController = new TextEditingController();
+  backPhoto = emptyPhoto();
+  expirationPhoto = emptyPhoto();
+  energyType = '柴油';
+  /** Bumped by every new photo of a type: a reading or upload of an older one is dropped. */
+  private _photos: Record<number, number> = {};
+  /** The working record; absent until it has been read. */
+  carDetail?: CarDetail;
+  expirationText = PLEASE_CHOOSE;
+  expirationDate = new Date();
+  readonly openTime = Date.now();
+  private _openTimer?: ReturnType<typeof setTimeout>;
+
+  override initState(): void {
+    this._openTimer = setTimeout(() => void this._open(), 0);
+  }
+
+  private async _open(): Promise<void> {
+    record(this, 'car_travel_back', 'init');
+    const detail = await readRecord(this);
+    if (this.mounted) this.decodeDefaultValue(detail);
+  }
+
+  decodeDefaultValue(detail: CarDetail): void {
+    this.setState(() => {
+      this.carDetail = detail;
+      const num = (v: number | undefined) => (v === undefined ? '' : String(v));
+      this.lengthController.text = num(detail.out_line_length);
+      this.widthController.text = num(detail.out_line_wide);
+      this.heightController.text = num(detail.out_line_high);
+      this.weightController.text = num(detail.truck_weight);
+      this.massController.text = num(detail.gross_mass);
+      this.fileNoController.text = detail.vehicle_license ?? '';
+      this.energyType = energyLabel(detail.energy_type);
+      this.expirationText = detail.getExpirationDate();
+      try {
+        this.expirationDate = parseDate(this.expirationText);
+      } catch (e) {
+        GlobalConfig.log('error : ' + describeError(e));
+      }
+      for (const f of detail.files ?? []) {
+        if (f.file_type === 6) this.backPhoto = f;
+        if (f.file_type === 13) this.expirationPhoto = f;
+      }
+    });
+  }
+
+  selectPhoto(): Promise<void> {
+    return tapPaperPhoto(this, this.backPhoto, () => this._takePhoto(6));
+  }
+
+  selectExpirationPhoto(): Promise<void> {
+    return tapPaperPhoto(this, this.expirationPhoto, () => this._takePhoto(13, { showExample: false }));
+  }
+
+  _takePhoto(fileType: number, named: { showExample?: boolean } = {}): Promise<void> {
+    const token = (this._photos[fileType] = (this._photos[fileType] ?? 0) + 1);
+    return paperPhotoRoad(this, {
+      fileType,
+      showExample: named.showExample ?? true,
+      // Only the back page is read: the inspection page must not overwrite sizes typed by hand.
+      ocr: fileType === 6 ? (base64) => void this.ocr(base64, token) : undefined,
+      onUploaded: (path, fileId) => {
+        if (!this.mounted || token !== this._photos[fileType]) return;
+        this.setState(() => {
+          if (fileType === 6) this.backPhoto = uploadedPhoto(this.backPhoto, 6, path, fileId);
+          else this.expirationPhoto = uploadedPhoto(this.expirationPhoto, 13, path, fileId);
+        });
+      },
+    });
+  }
+
+  async ocr(base64: string, token = this._photos[6] ?? 0): Promise<void> {
+    count(this, 'ocr', true, { type: '行驶证副页' });
+    let info: BackInfo | undefined;
+    try {
+      const reply = await TencentOcr.vehicleLicenseOCR(new VehicleLicenseOCR({ CardSide: 'BACK', ImageBase64: base64 }));
+      GlobalConfig.log(' OCR onValue.toString() : ' + reply.toString());
+      info = reply.BackInfo;
+    } catch (e) {
+      GlobalConfig.log('OCR error : ' + describeError(e));
+      return;
+    }
+    if (!info || !this.mounted || token !== (this._photos[6] ?? 0)) return;
+    count(this, 'ocr', false, { type: '行驶证副页' });
+    this.fillBack(info);
+  }
+
+  /** Field by field: a value the reading lacks leaves its field as it was. */
+  fillBack(info: BackInfo): void {
+    if (info.ExternalSize !== undefined) {
+      const size = ocrSize(info.ExternalSize);
+      if (size) {
+        this.lengthController.text = size[0];
+        this.widthController.text = size[1];
+        this.heightController.text = size[2];
+      }
+    }
+    if (info.TotalMass !== undefined) this.massController.text = ocrMass(info.TotalMass);
+    if (info.LoadQuality !== undefined) this.weightController.text = ocrMass(info.LoadQuality);
+    if (info.FileNo !== undefined) this.fileNoController.text = info.FileNo;
+    this.setState();
+  }
+
+  async selectEnergyType(): Promise<void> {
+    const chosen = await chooseFrom(this, '选择能源类型', ENERGY_TYPES, 250);
+    if (chosen !== undefined && this.mounted) this.setState(() => (this.energyType = chosen));
+  }
+
+  async showDatePicker(): Promise<void> {
+    blurFocus();
+    const picked = await showDatePickerSheet(this.context, { initial: this.expirationDate, min: EARLIEST_DATE, max: LATEST_INSPECTION });
+    if (picked === undefined || !this.mounted) return;
+    const chosen = dateText(picked);
+    this.setState(() => {
+      this.expirationDate = parseDate(chosen);
+      this.expirationText = chosen;
+    });
+  }
+
+  firstProblem(): string | undefined {
+    if (!isUploaded(this.backPhoto)) return '请上传行驶证副页';
+    const sizes: [TextEditingController, string][] = [
+      [this.lengthController, '长'],
+      [this.widthController, '宽'],
+      [this.heightController, '高'],
+    ];
+    for (const [c, name] of sizes) {
+      const v = wholeNumber(c.text);
+      if (v === undefined) return '请输入外廓尺寸: ' + name;
+      if (Number.isNaN(v)) return '外廓尺寸: ' + name + '只能填写数字';
+    }
+    if (sizes.some(([c]) => wholeNumber(c.text) === 0)) return '外廓尺寸不能为0';
+    const masses: [TextEditingController, string][] = [
+      [this.weightController, '核定载质量'],
+      [this.massController, '总质量'],
+    ];
+    for (const [c, name] of masses) {
+      const v = wholeNumber(c.text);
+      if (v === undefined) return '请输入' + name;
+      if (Number.isNaN(v)) return name + '只能填写数字';
+      if (v === 0) return name + '不能为0';
+    }
+    if (this.energyType === PLEASE_CHOOSE || this.energyType === '') return '请选择能源类型';
+    if (this.expirationText === PLEASE_CHOOSE || this.expirationText === '') return '请选择车辆检验有效期至';
+    return undefined;
+  }
+
+  async checkData(): Promise<void> {
+    const tip = this.firstProblem();
+    if (tip !== undefined) {
+      void this.toastService.show(tip);
+      return;
+    }
+    await this.handleData();
+    if (!this.mounted) return;
+    record(this, 'car_travel_back_during', ' during: ' + (Date.now() - this.openTime));
+    void pushCarPage(this.context.navigator, '/edit/car/other', new EditCarOtherInfoRoute());
+  }
+
+  /** Writes the page into the record and hands it on; a text that is no whole number is stored as absent. */
+  async handleData(): Promise<void> {
+    const d = this._write();
+    if (d) await passRecord(this, d);
+  }
+
+  private _write(): CarDetail | undefined {
+    const d = this.carDetail;
+    if (!d || savedRecords.has(d)) return undefined;
+    const num = (c: TextEditingController) => {
+      const v = wholeNumber(c.text);
+      return v === undefined || Number.isNaN(v) ? undefined : v;
+    };
+    d.out_line_length = num(this.lengthController);
+    d.out_line_wide = num(this.widthController);
+    d.out_line_high = num(this.heightController);
+    d.truck_weight = num(this.weightController);
+    d.gross_mass = num(this.massController);
+    d.vehicle_license = this.fileNoController.text;
+    d.energy_type = energyCode(this.energyType);
+    d.driving_license_expiration = this.expirationText;
+    d.files = [this.backPhoto, this.expirationPhoto, ...(d.files ?? []).filter((f) => f.file_type !== 6 && f.file_type !== 13)];
+    return d;
+  }
+
+  override dispose(): void {
+    clearTimeout(this._openTimer);
+    const d = this._write();
+    if (d) GlobalEventBus.instance.eventBus.fire(new UpdateCarDetailEvent(d));
+    super.dispose();
+  }
+
+  build() {
+    return (
+      <CancelFocusContainer backgroundColor="#F3F4F8">
+        <TitleBar title="添加车辆" />
+        <CarHeader step={1} />
+        <div className="car-back-form" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <div style={{ background: Colors.white, display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '15px 0' }}>
+            <PaperPhoto file={this.backPhoto} placeholder={TAKE_PHOTO} onTap={() => void this.selectPhoto()} className="back-photo" label="行驶证副页照片" />
+            <div style={{ marginTop: 8, fontSize: sp(13), color: Colors.darkGrey }}>行驶证副页照片(必填)</div>
+          </div>
+          <Banner />
+          <div style={{ background: Colors.white }}>
+            <CarSpecInput lengthController={this.lengthController} widthController={this.widthController} heightController={this.heightController} />
+            <InputLayoutUnit label="核定载质量" controller={this.weightController} />
+            <InputLayoutUnit label="总质量" controller={this.massController} />
+            <InputLayout label="档案编号" hint="按行驶证填,没有则留空" controller={this.fileNoController} />
+          </div>
+          <Gap />
+          <div style={{ background: Colors.white }}>
+            <InputSelectLayout label="能源类型" value={this.energyType} onTap={() => void this.selectEnergyType()} />
+            <InputSelectLayout label="车辆检验有效期至" value={this.expirationText} onTap={() => void this.showDatePicker()} />
+          </div>
+          <div style={{ background: Colors.white, display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '15px 0', marginTop: 10 }}>
+            <PaperPhoto file={this.expirationPhoto} placeholder={GALLERY_PHOTO} onTap={() => void this.selectExpirationPhoto()} className="expiration-photo" label="行驶证最新检验日期页" />
+            <div style={{ marginTop: 8, fontSize: sp(13), color: Colors.darkGrey }}>行驶证最新检验日期页(选填)</div>
+          </div>
+        </div>
+        <div style={{ flex: 'none', padding: '10px 15px calc(10px + env(safe-area-inset-bottom, 0px))' }}>
+          <ThemeTextButton text="下一步" onTap={() => void this.checkData()} />
+        </div>
+      </CancelFocusContainer>
+    );
+  }
+}
+
+// ---- Step 3: other data and the save ----------------------------------------------------------------------
+
+export class EditCarOtherInfoRoute extends RouteView {
+  build() {
+    return <EditCarOtherInfoPage />;
+  }
+}
+
+export class EditCarOtherInfoPage extends StatefulPage {
+  createState() {
+    return new _EditCarOtherInfoState(this);
+  }
+}
+
+export interface LengthSheetProps {
+  lengths: readonly number[];
+  initial: number;
+  /** A chip's text (default: metres with one decimal). */
+  format?: (cm: number) => string;
+  height?: number;
+  /** Told of every chip tapped, before "确定". */
+  onSelect?: (index: number) => void;
+}
+
+/** A grid of lengths; "确定" answers the chosen index. */
+export function LengthSheet({ lengths, initial, format = lengthMetres, height = 315, onSelect }: LengthSheetProps) {
+  const ctx = useContext(BuildContextReact);
+  const [index, setIndex] = useState(initial);
+  return (
+    <div className="length-sheet" style={{ background: Colors.white, height, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ textAlign: 'center', padding: 14, fontSize: sp(16), color: Colors.darkGrey }}>请选择车长</div>
+      <div style={{ flex: 1, overflowY: 'auto', display: 'grid', gridTemplateColumns: 'repeat(5, 1fr)', gap: 5, padding: '0 10px', alignContent: 'start' }}>
+        {lengths.map((cm, i) => (
+          <div
+            key={i}
+            role="button"
+            tabIndex={0}
+            aria-pressed={i === index}
+            className="length-chip"
+            onClick={() => {
+              setIndex(i);
+              onSelect?.(i);
+            }}
+            style={{ aspectRatio: '2 / 1', display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: 3, fontSize: sp(13), cursor: 'pointer', border: '1px solid ' + (i === index ? Colors.red : '#E5E5E5'), color: i === index ? Colors.red : Colors.midGrey, background: i === index ? '#FFF0EF' : Colors.white }}
+          >
+            {format(cm)}
+          </div>
+        ))}
+      </div>
+      <div style={{ padding: 10 }}>
+        <ThemeTextButton
+          text="确定"
+          onTap={() => {
+            if (!ctx) return;
+            if (index < 0 || index >= lengths.length) {
+              void ctx.toast.show('请选择车长');
+              return;
+            }
+            closePopup(ctx, index);
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+export class _EditCarOtherInfoState extends BaseNetRequestState<EditCarOtherInfoPage> {
+  readonly roadController = new TextEditingController();
+  readonly licenseController = new TextEditingController();
+  roadPhoto = emptyPhoto();
+  businessPhoto = emptyPhoto();
+  personCarPhoto = emptyPhoto();
+  carLength = 0;
+  carType = PLEASE_CHOOSE;
+  carColor = PLEASE_CHOOSE;
+  carDetail?: CarDetail;
+  selectedIndex = -1;
+  lengths: number[] = [];
+  saved = false;
+  private _saving = false;
+  readonly openTime = Date.now();
+  private _photos: Record<number, number> = {};
+  private _openTimer?: ReturnType<typeof setTimeout>;
+
+  override initState(): void {
+    this._openTimer = setTimeout(() => void this._open(), 0);
+  }
+
+  private async _open(): Promise<void> {
+    record(this, 'car_other', 'init');
+    const detail = await readRecord(this);
+    if (this.mounted) this.decodeDefaultValue(detail);
+  }
+
+  decodeDefaultValue(detail: CarDetail): void {
+    this.setState(() => {
+      this.carDetail = detail;
+      this.roadController.text = detail.road_transport_certificate ?? '';
+      this.licenseController.text = detail.license_code ?? '';
+      this.carLength = detail.truck_length ?? 0;
+      const t = detail.truck_type;
+      this.carType = t !== undefined && t >= 1 && t <= 6 ? CAR_TYPES[t - 1] : PLEASE_CHOOSE;
+      const c = detail.truck_color;
+      // An unknown colour asks again.
+      this.carColor = c !== undefined && c >= 1 && c <= 3 ? CAR_COLORS[c - 1] : PLEASE_CHOOSE;
+      this.decodeDefaultImage(detail);
+    });
+  }
+
+  decodeDefaultImage(detail: CarDetail): void {
+    for (const f of detail.files ?? []) {
+      if ((f.path ?? '') === '') continue;
+      if (f.file_type === 7) this.roadPhoto = f;
+      if (f.file_type === 8) this.personCarPhoto = f;
+      if (f.file_type === 11) this.businessPhoto = f;
+    }
+  }
+
+  private _slot(type: number): TempImageFile {
+    return type === 7 ? this.roadPhoto : type === 11 ? this.businessPhoto : this.personCarPhoto;
+  }
+
+  selectPersonCarPhoto(): Promise<void> {
+    return tapPaperPhoto(this, this.personCarPhoto, () => this.selectPhotoType(8));
+  }
+
+  selectRoadTransport(): Promise<void> {
+    return tapPaperPhoto(this, this.roadPhoto, () => this.selectPhotoType(7));
+  }
+
+  selectBusinessCertificate(): Promise<void> {
+    return tapPaperPhoto(this, this.businessPhoto, () => this.selectPhotoType(11));
+  }
+
+  selectPhotoType(type: number): Promise<void> {
+    const token = (this._photos[type] = (this._photos[type] ?? 0) + 1);
+    return paperPhotoRoad(this, {
+      fileType: type,
+      showExample: true,
+      onUploaded: (path, fileId) => {
+        if (!this.mounted || token !== this._photos[type]) return;
+        blurFocus();
+        const photo = uploadedPhoto(this._slot(type), type, path, fileId);
+        this.setState(() => {
+          if (type === 7) this.roadPhoto = photo;
+          else if (type === 11) this.businessPhoto = photo;
+          else this.personCarPhoto = photo;
+        });
+      },
+    });
+  }
+
+  queryCarLength(): void {
+    blurFocus();
+    void this.showLoadingDialog();
+    void DioRequest.getInstance().get(
+      UrlDispatchCenter.getFormatUrl('/query/truck/length/list'),
+      new RequestCallback(
+        (r) => this._onLengths(r),
+        (e) => this.catchError(e),
+        () => this.netFinish(),
+      ),
+    );
+  }
+
+  private _onLengths(response: DioResponse): void {
+    if (!this.mounted) return;
+    const text = response.data ?? '';
+    if (text === '') {
+      void this.toastService.show(NET_ERROR_TEXT);
+      return;
+    }
+    this.dismissDialog();
+    const bean = JsonCarLengthList.decodeResponse(text);
+    if (!this.checkResponse(bean, response)) return;
+    this.lengths = quickSort(bean?.data?.truck_lengths ?? []);
+    // A new list: the index points into it, at the length already chosen when it is there.
+    this.selectedIndex = this.lengths.indexOf(this.carLength);
+    void this.selectCarLength();
+  }
+
+  async selectCarLength(): Promise<void> {
+    const lengths = this.lengths;
+    const index = await showModalBottomSheet<number>(this.context, () => <LengthSheet lengths={lengths} initial={this.selectedIndex} />).result;
+    if (index === undefined || !this.mounted) return;
+    this.setState(() => {
+      this.selectedIndex = index;
+      this.carLength = lengths[index];
+    });
+  }
+
+  async selectCarType(): Promise<void> {
+    const chosen = await chooseFrom(this, '选择车型类型', CAR_TYPES);
+    if (chosen !== undefined && this.mounted) this.setState(() => (this.carType = chosen));
+  }
+
+  async selectCarColor(): Promise<void> {
+    const chosen = await chooseFrom(this, '请选择车牌颜色', CAR_COLORS, 210);
+    if (chosen !== undefined && this.mounted) this.setState(() => (this.carColor = chosen));
+  }
+
+  firstProblem(): string | undefined {
+    if (!isUploaded(this.personCarPhoto)) return '请上传人车合照';
+    if (this.roadController.text.trim() === '') return '请输入道路运输证号';
+    if (!(this.carLength > 0)) return '请选择车长';
+    if (this.carType === PLEASE_CHOOSE) return '请选择车辆类型';
+    if (this.carColor === PLEASE_CHOOSE) return '请选择车牌颜色';
+    return undefined;
+  }
+
+  submit(): void {
+    if (this._saving || this.saved || !this.carDetail) return;
+    const tip = this.firstProblem();
+    if (tip !== undefined) {
+      void this.toastService.show(tip);
+      return;
+    }
+    this.handleData();
+    for (const f of this.carDetail.files ?? []) f.id = f.file_id;
+    this.submitCarDetail();
+  }
+
+  handleData(): void {
+    const d = this.carDetail;
+    if (!d) return;
+    d.road_transport_certificate = this.roadController.text;
+    d.license_code = this.licenseController.text;
+    d.truck_length = this.carLength;
+    d.truck_type = ConvertUtils.getCarType(this.carType);
+    const color = CAR_COLORS.indexOf(this.carColor);
+    d.truck_color = color < 0 ? 0 : color + 1;
+    d.has_affiliated = d.isAffiliated();
+    this.handleFileData();
+  }
+
+  handleFileData(): void {
+    const d = this.carDetail;
+    if (!d) return;
+    const files = [this.personCarPhoto];
+    if (isUploaded(this.roadPhoto)) files.push(this.roadPhoto);
+    if (isUploaded(this.businessPhoto)) files.push(this.businessPhoto);
+    for (const f of d.files ?? []) if (![7, 8, 11].includes(f.file_type ?? -1) && isUploaded(f)) files.push(f);
+    d.files = files;
+  }
+
+  submitCarDetail(): void {
+    const d = this.carDetail!;
+    const car = { car_number: d.truck_number ?? '' };
+    count(this, 'edit_car', true, car);
+    this._saving = true;
+    void this.showLoadingDialog();
+    void DioRequest.getInstance().put(
+      UrlDispatchCenter.getFormatUrl('/terminal/save/driver/truck/info'),
+      new RequestCallback(
+        (r) => this._onSaved(r, car),
+        (e) => this.catchError(e),
+        () => {
+          this._saving = false;
+          this.netFinish();
+        },
+      ),
+      { data: JSON.stringify(d.toJson()) },
+    );
+  }
+
+  private _onSaved(response: DioResponse, car: Record<string, string>): void {
+    const text = response.data ?? '';
+    if (text === '') {
+      if (this.mounted) void this.toastService.show(NET_ERROR_TEXT);
+      return;
+    }
+    this.dismissDialog();
+    const bean = JsonUpload.decodeResponse(text);
+    if (!this.checkResponse(bean, response)) return;
+    count(this, 'edit_car', false, car);
+    this.saved = true;
+    if (this.carDetail) savedRecords.add(this.carDetail);
+    const bus = GlobalEventBus.instance.eventBus;
+    bus.fire(new UpdateCarDetailEvent(new CarDetail()));
+    bus.fire(new UpdateCarListEvent());
+    record(this, 'car_other_during', ' during: ' + (Date.now() - this.openTime));
+    // The editor leaves after an accepted save, so a second "提交" cannot add a second vehicle.
+    const nav = GlobalNavigatorObserver.instance.navigator ?? this.context.navigator;
+    void nav.pushNamedAndRemoveUntil('/car/wait/review', ModalRoute.withName('/car/list'));
+  }
+
+  override dispose(): void {
+    clearTimeout(this._openTimer);
+    if (!this.saved && this.carDetail) {
+      this.handleData();
+      GlobalEventBus.instance.eventBus.fire(new UpdateCarDetailEvent(this.carDetail));
+    }
+    super.dispose();
+  }
+
+  build() {
+    return (
+      <CancelFocusContainer backgroundColor="#F3F4F8">
+        <TitleBar title="添加车辆" />
+        <CarHeader step={2} />
+        <div className="car-other-form" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <div style={{ background: Colors.white, display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '15px 0' }}>
+            <PaperPhoto file={this.personCarPhoto} placeholder={TAKE_PHOTO} onTap={() => void this.selectPersonCarPhoto()} className="person-car-photo" label="人车合照" />
+            <div style={{ marginTop: 8, fontSize: sp(13), color: Colors.darkGrey }}>人车合照(必填)</div>
+            <div style={{ marginTop: 4, fontSize: sp(12), color: '#F3B757' }}>照片内容包含人脸与车牌，可站在车头前自拍</div>
+          </div>
+          <div style={{ background: Colors.white, display: 'flex', justifyContent: 'space-around', padding: '10px 0', marginTop: 10 }}>
+            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+              <PaperPhoto file={this.roadPhoto} placeholder={GALLERY_PHOTO} onTap={() => void this.selectRoadTransport()} width={149.7} height={84.5} className="road-photo" label="道路运输证" />
+              <div style={{ marginTop: 6, fontSize: sp(13), color: Colors.darkGrey }}>道路运输证</div>
+            </div>
+            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+              <PaperPhoto file={this.businessPhoto} placeholder={GALLERY_PHOTO} onTap={() => void this.selectBusinessCertificate()} width={149.7} height={84.5} className="business-photo" label="经营许可证" />
+              <div style={{ marginTop: 6, fontSize: sp(13), color: Colors.darkGrey }}>经营许可证</div>
+            </div>
+          </div>
+          <div style={{ background: Colors.white, textAlign: 'center', fontSize: sp(12), color: '#F3B757', paddingBottom: 10 }}>车辆总质量大于4.5吨以上必须上传</div>
+          <div style={{ background: Colors.white, marginTop: 10 }}>
+            <InputLayout label="道路运输证号" hint="请输入" controller={this.roadController} />
+            <InputLayout label="经营许可证号" hint="请输入" controller={this.licenseController} />
+            <InputSelectLayout label="车长" value={this.carLength > 0 ? lengthMetres(this.carLength) + ' 米' : PLEASE_CHOOSE} onTap={() => this.queryCarLength()} />
+            <InputSelectLayout label="车辆类型" value={this.carType} onTap={() => void this.selectCarType()} />
+            <InputSelectLayout label="车牌颜色" value={this.carColor} onTap={() => void this.selectCarColor()} />
+          </div>
+        </div>
+        <div style={{ flex: 'none', padding: '10px 15px calc(10px + env(safe-area-inset-bottom, 0px))' }}>
+          <ThemeTextButton text="提交" onTap={() => this.submit()} />
+        </div>
+      </CancelFocusContainer>
+    );
+  }
+}
