@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { Files } from '../src/platform/files';
 import { NodeFileSystem } from '../src/platform/testing/node-files';
 import { Sqlite, SqlJsDriver, type SqlValue } from '../src/platform/sqlite';
-import { CREATE_LOCATION_TABLE, DatabaseUtil } from '../src/utils/database-utils';
+import { CREATE_LOCATION_TABLE, DatabaseUtil } from '../src/services/database-utils';
 import { HeartBeat } from '../src/model/entity/heart-beat';
 
 const N = 50_000;

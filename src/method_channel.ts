@@ -1,11 +1,9 @@
 import type { CarriageMap } from './model/entity/carriage-map';
+import { TRACKING_METHOD_CHANNEL } from './native_bridges/tracking/channels';
 import { MethodChannel } from './platform/channel';
 
 // The commands of the native regulatory tracking component. Its answers come back on TRACKING_EVENT_CHANNEL
-// and are handled by NativeTrackingService (utils/native-tracking-service.ts).
-
-export const TRACKING_METHOD_CHANNEL = 'com.stoneFord.driver.method';
-export const TRACKING_EVENT_CHANNEL = 'com.stoneFord.driver.eventChannel';
+// and are handled by NativeTrackingService (services/native-tracking-service.ts).
 
 export const CARRIAGE_MAP_KEYS = [
   'number',

@@ -14,8 +14,8 @@ import { KeyValueStore } from './platform/kv-store';
 import { PersonProvider } from './providers/person-provider';
 import { WelcomePageRoute } from './routes/application/welcome-page';
 import { DiskLogUtils } from './utils/disk-log-utils';
-import { ErrorGuardBoundary } from './utils/error-guard';
-import { PersonInfoUtils } from './utils/person-info-utils';
+import { ErrorGuardBoundary } from './services/error-guard';
+import { PersonInfoUtils } from './services/person-info-utils';
 import './config/routes';
 
 export const APP_TITLE = '青石桥找货';
@@ -91,7 +91,7 @@ export class _MyAppState {
   }
 
   dispose(): void {
-    void import('./utils/location-utils').then((m) => m.LocationUtils.destroy());
+    void import('./services/location-utils').then((m) => m.LocationUtils.destroy());
   }
 
   _onEvent(event: unknown): void {
@@ -114,7 +114,7 @@ export class _MyAppState {
     const text =
       'resource : ' + event.action_source + ', routePath : ' + notificationRoute(event.action) + ', parameter : ' + event.parameter;
     // The person state is read directly: the app object sits above every page's context.
-    void import('./utils/umeng-utils').then((m) => m.UmengUtils.onRecordEvent(this.personProvider, 'notification', text));
+    void import('./services/umeng-utils').then((m) => m.UmengUtils.onRecordEvent(this.personProvider, 'notification', text));
   }
 
   cacheNotificationRoute(event: PushEvent): void {

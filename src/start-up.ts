@@ -26,7 +26,7 @@ const COORD_TYPE = 1;
 
 /** Hands the map and location SDKs their settings, then has the location service load the account. */
 export async function setAmapApiKey(): Promise<void> {
-  const { LocationUtils } = await import('./utils/location-utils');
+  const { LocationUtils } = await import('./services/location-utils');
   if (Platform.isIOS) {
     mapSdkSettings.setApiKeyAndCoordType(Settings.get().mapApiKey, COORD_TYPE);
     await LocationUtils.plugin.setApiKey();

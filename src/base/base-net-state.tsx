@@ -3,20 +3,19 @@ import type { BuildContext } from '../config/build-context';
 import { GlobalConfig } from '../config/global-config';
 import { GlobalEventBus } from '../config/global-event-bus';
 import { LoginEvent } from '../model/event/events';
-import { JsonBase } from '../model/bean/json-base';
-import type { DioResponse } from '../net/dio-request';
-import { describeError } from '../net/error-text';
-import { RequestCallback } from '../net/request-callback';
+import { ABSENT_CODE, JsonBase } from '../model/bean/json-base';
+import { describeError } from '../utils/error-text';
+import { RequestCallback, type DioResponse } from '../net/request-callback';
 import { DioRequest } from '../net/dio-request';
 import { UrlDispatchCenter } from '../net/url-dispatch-center';
 import { Platform } from '../platform/platform';
 import { Toast, type ToastService } from '../platform/toast';
-import { PersonInfoUtils } from '../utils/person-info-utils';
+import { PersonInfoUtils } from '../services/person-info-utils';
 import { RefreshController } from '../widget/component/load-more-footer';
 import { openLoadingDialog, DEFAULT_LOADING_TEXT } from '../widget/component/dialog/loading-dialog';
 import { showTipDialog } from '../widget/component/dialog/tip-dialog';
 import type { PopupHandle } from '../widget/overlay';
-import type { UpdateManager } from '../utils/update-manager';
+import type { UpdateManager } from '../services/update-manager';
 
 /** What the reply checks need of a decoded reply: its envelope. */
 export interface ReplyEnvelope {
@@ -35,7 +34,6 @@ export interface ExplainsDecode {
 export const NET_ERROR_TEXT = '网络错误，请重新请求';
 export const REQUEST_ERROR_TEXT = '请求出错，请重新请求';
 export const DEFAULT_FAIL_TEXT = '操作失败';
-export const ABSENT_CODE = -1111;
 
 const LOGOUT_CODES: ReadonlySet<number> = new Set([401, 1000]);
 
@@ -218,7 +216,7 @@ export abstract class BaseNetRequestState<W extends StatefulPage<object> = State
   /** Code 7777: the page's one update manager checks for the new version. */
   protected startUpdate(): void {
     const context = this.context;
-    void import('../utils/update-manager')
+    void import('../services/update-manager')
       .then((m) => {
         this.updateManager ??= new m.UpdateManager(context);
         return this.updateManager.checkUpdate();

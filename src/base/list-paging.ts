@@ -1,5 +1,4 @@
-import type { DioResponse } from '../net/dio-request';
-import { RequestCallback } from '../net/request-callback';
+import { RequestCallback, type DioResponse } from '../net/request-callback';
 import type { RefreshController } from '../widget/component/load-more-footer';
 
 /** What the paging rules need of a list page. */

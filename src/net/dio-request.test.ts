@@ -3,8 +3,8 @@ import { useStub } from '../../platform-stub/testing';
 import { GlobalConfig } from '../config/global-config';
 import { KeyValueStore } from '../platform/kv-store';
 import { RecordingToastService, Toast } from '../platform/toast';
-import { CONNECT_TIMEOUT_MS, DioRequest, type DioResponse } from './dio-request';
-import { RequestCallback } from './request-callback';
+import { CONNECT_TIMEOUT_MS, DioRequest } from './dio-request';
+import { RequestCallback, type DioResponse } from './request-callback';
 import { UrlDispatchCenter } from './url-dispatch-center';
 
 const stub = useStub();

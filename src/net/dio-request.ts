@@ -2,17 +2,10 @@ import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosResponse
 import { GlobalConfig } from '../config/global-config';
 import { Toast } from '../platform/toast';
 import { CustomLogInterceptor } from './custom-log-interceptor';
-import { describeError } from './error-text';
+import { describeError } from '../utils/error-text';
 import { HeaderInterceptor } from './header-interceptor';
 import { tokenSafeFetch } from './redirect-guard';
 import type { RequestCallback } from './request-callback';
-
-/** A reply of any HTTP status: the body is always text, never decoded here. */
-export interface DioResponse {
-  statusCode: number;
-  headers: Record<string, string>;
-  data: string;
-}
 
 /** Per-request limits (only the batch location report passes them). */
 export interface RequestOptions {

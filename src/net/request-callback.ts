@@ -1,4 +1,9 @@
-import type { DioResponse } from './dio-request';
+/** A reply of any HTTP status: the body is always text, never decoded here. */
+export interface DioResponse {
+  statusCode: number;
+  headers: Record<string, string>;
+  data: string;
+}
 
 export type ResponseHandler = (response: DioResponse) => void | Promise<void>;
 export type ErrorHandler = (error: unknown) => void | Promise<void>;

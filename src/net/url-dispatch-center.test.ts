@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Settings } from '../config/settings';
-import { describeError } from './error-text';
+import { describeError } from '../utils/error-text';
 import { q } from './url-encode';
 import { UrlDispatchCenter } from './url-dispatch-center';
 

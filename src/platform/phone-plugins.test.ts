@@ -42,7 +42,7 @@ import { commonSim } from '../native_bridges/common/web';
 import '../native_bridges/web';
 import { PORTRAIT_ORIENTATIONS, setPreferredOrientations, setStatusBar } from '../start-up';
 import { FileUtils } from '../utils/file-utils';
-import { PhoneDialer } from '../utils/sign-in';
+import { PhoneDialer } from '../base/sign-in';
 import { Files } from './files';
 import { GALLERY_ALBUM, PhonePlugins } from './phone-plugins';
 import { Platform } from './platform';

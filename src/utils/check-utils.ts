@@ -1,5 +1,5 @@
 import { KeyValueStore } from '../platform/kv-store';
-import { StoreKeys } from './person-info-utils';
+import { StoreKeys } from './store-keys';
 
 export class CheckUtils {
   private constructor() {}

@@ -1,5 +1,5 @@
 import { GlobalConfig } from '../config/global-config';
-import { describeError } from '../net/error-text';
+import { describeError } from './error-text';
 import { Files, joinPath } from '../platform/files';
 import { Platform } from '../platform/platform';
 import { PhonePlugins } from '../platform/phone-plugins';

@@ -2,6 +2,9 @@ import { Bean, bean, DecodeError, int, text, type AnyField, type FieldType, type
 
 const envelope = { code: int, msg: text, count: int, curtime: text };
 
+/** Stands for the code of a reply that has none. */
+export const ABSENT_CODE = -1111;
+
 /** Every reply's envelope: code 0 is success; `msg`, `count` and `curtime` as the platform sends them. */
 export class JsonBase extends bean(envelope) {
   constructor(init?: Partial<Infer<typeof envelope>>) {

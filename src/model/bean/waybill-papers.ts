@@ -2,7 +2,7 @@ import { Bean, bean, flag, int, listOf, obj, real, requiredList, text } from './
 import { JsonBase } from './json-base';
 import { replyBean } from './key-order';
 import { GlobalConfig } from '../../config/global-config';
-import { describeError } from '../../net/error-text';
+import { describeError } from '../../utils/error-text';
 
 // The papers of one waybill (addresses, photos, contract pages) and the checks around signing it.
 

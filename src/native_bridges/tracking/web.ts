@@ -1,6 +1,6 @@
 // The simulated native tracking component for the browser build and the tests: it records the commands it
 // receives and lets a test send answers of both shapes on the event channel.
-import { TRACKING_EVENT_CHANNEL, TRACKING_METHOD_CHANNEL } from '../../method_channel';
+import { TRACKING_METHOD_CHANNEL, TRACKING_EVENT_CHANNEL } from './channels';
 import { emitWebEvent, emitWebEventError, registerWebHandler } from '../../platform/channel';
 
 export interface TrackingCommand {

@@ -1,7 +1,7 @@
 import axios from 'axios';
 import { Settings } from '../../config/settings';
 import { GlobalConfig } from '../../config/global-config';
-import { describeError } from '../error-text';
+import { describeError } from '../../utils/error-text';
 import { CarNumberOCRResponse, type CarNumberOCR } from './car-number-ocr';
 import { DriverLicenseOCRResponse, type DriverLicenseOCR } from './driver-license-ocr';
 import { TencentOCRError } from './general-ocr';

@@ -6,7 +6,7 @@ import { AppRoute, Navigator } from '../../config/navigator';
 import { UpdateMotorcadeEvent, UpdateUserIdEvent } from '../../model/event/events';
 import { KeyValueStore } from '../../platform/kv-store';
 import { Platform } from '../../platform/platform';
-import { PersonInfoUtils } from '../../utils/person-info-utils';
+import { PersonInfoUtils } from '../../services/person-info-utils';
 import { WelcomePage, _WelcomePageRouteState } from './welcome-page';
 
 let nav: Navigator;

@@ -3,7 +3,7 @@ import { GlobalEventBus } from '../../config/global-event-bus';
 import { RouteView } from '../../config/route-table';
 import { UpdateMotorcadeEvent, UpdateUserIdEvent } from '../../model/event/events';
 import { KeyValueStore } from '../../platform/kv-store';
-import { PersonInfoUtils } from '../../utils/person-info-utils';
+import { PersonInfoUtils } from '../../services/person-info-utils';
 import { MaxScaleTextWidget } from '../../widget/component/containers';
 import { asset, Colors } from '../../widget/component/style';
 

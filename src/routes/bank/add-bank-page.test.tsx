@@ -12,8 +12,10 @@ import { flush, pageKit, recordEvents, signIn } from '../../platform/testing/pag
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import type { PersonProvider } from '../../providers/person-provider';
 import { DiskLogUtils } from '../../utils/disk-log-utils';
-import { AddBankPage, _AddBankState, digitsOnly, maskIdNumber } from './add-bank-page';
-import { createBankSuccess, statementDate } from './bank-routes';
+import { AddBankPage, _AddBankState, digitsOnly } from './add-bank-page';
+import { maskIdNumber } from './person-line';
+import { statementDate } from './bank-routes';
+import { createBankSuccess } from './create-bank-success';
 import type { CollectPayeePhotoPage } from './collect-payee-photo-page';
 
 const stub = useStub();

@@ -7,8 +7,8 @@ import { JsonCreateBank } from '../../model/bean/bank-card';
 import type { UserInfo } from '../../model/bean/login';
 import { CreateBank } from '../../model/entity/create-bank';
 import { AuthEventGetUserInfo } from '../../model/event/events';
-import { DioRequest, type DioResponse } from '../../net/dio-request';
-import { RequestCallback } from '../../net/request-callback';
+import { DioRequest } from '../../net/dio-request';
+import { RequestCallback, type DioResponse } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { PersonProvider } from '../../providers/person-provider';
 import { ThemeTextButton } from '../../widget/component/buttons';
@@ -18,7 +18,9 @@ import { StarText, TitleWarnText } from '../../widget/component/small-views';
 import { Colors, sp } from '../../widget/component/style';
 import { TextEditingController } from '../../widget/component/text-controller';
 import { TitleBar } from '../../widget/component/title-bar';
-import { createBankSuccess, loadView, pageRoute } from './bank-routes';
+import { loadView, pageRoute } from './bank-routes';
+import { createBankSuccess } from './create-bank-success';
+import { PersonLine } from './person-line';
 
 export const CHOOSE_TEXT = '请选择';
 export const CHOOSE_BANK_TEXT = '请选择开户银行';
@@ -29,29 +31,8 @@ export const CODE_BANK_UNKNOWN = 3003;
 /** The platform wants the ID photos of the payee. */
 export const CODE_PAYEE_PHOTOS = 3004;
 
-/** An ID number for the screen: the first and last 4 characters kept, "*" for each one between. */
-export function maskIdNumber(id: string | undefined | null): string {
-  const s = id ?? '';
-  if (s.length <= 8) return s;
-  return s.slice(0, 4) + '*'.repeat(s.length - 8) + s.slice(-4);
-}
-
 /** Card numbers take digits only: any other input (typed or pasted) leaves the field as it was. */
 export const digitsOnly: InputFormatter = (next, previous) => (/^[0-9]*$/.test(next) ? next : previous);
-
-/** "请确认本人 name(id) 的银行卡" and "请上传代收人 name(id) 的身份证件…": grey, red, grey. */
-export function PersonLine({ before, name, idCard, after }: { before: string; name: string; idCard: string; after: string }) {
-  const hasPerson = name !== '' || idCard !== '';
-  return (
-    <div className="person-line" style={{ padding: '12px 15px', fontSize: sp(13), color: Colors.grey, whiteSpace: 'pre-wrap' }}>
-      {before}
-      <span className="person-line-name" style={{ color: Colors.red }}>
-        {hasPerson ? name + '(' + maskIdNumber(idCard) + ')' : ''}
-      </span>
-      {after}
-    </div>
-  );
-}
 
 export class AddBankRoute extends RouteView {
   build() {

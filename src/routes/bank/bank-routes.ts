@@ -1,17 +1,13 @@
 import dayjs from 'dayjs';
-import type { BuildContext } from '../../config/build-context';
 import { GlobalConfig } from '../../config/global-config';
-import { GlobalEventBus } from '../../config/global-event-bus';
 import { AppRoute, type Navigator } from '../../config/navigator';
 import type { RouteView } from '../../config/route-table';
-import { AuthEventGetUserInfo, RefreshBankListEvent } from '../../model/event/events';
-import { describeError } from '../../net/error-text';
+import { describeError } from '../../utils/error-text';
 import { HeaderInterceptor } from '../../net/header-interceptor';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { q } from '../../net/url-encode';
 
-// Addresses and page moves the bank-card pages share: the declaration picture, the declaration view and
-// where a newly added card leads.
+// Addresses and page moves the bank-card pages share: the declaration picture and the declaration view.
 
 export const BANK_LIST = '/bank/list';
 export const MAIN_PAGE = '/main/page';
@@ -62,26 +58,4 @@ export async function loadView(name: string, load: () => Promise<RouteView>): Pr
 /** A page route of this area that carries `name` (or none) so later pages can find it on the stack. */
 export function pageRoute(view: RouteView, name?: string): AppRoute {
   return new AppRoute(() => view.build(), { settings: name === undefined ? {} : { name } });
-}
-
-const isMainPage = (r: AppRoute) => r.name === MAIN_PAGE;
-
-/**
- * A card was registered (add page or payee photos). A payee who must sign the collection declaration
- * gets it in signing mode above the nearest card list (or the main page); otherwise a fresh card list
- * stands directly above the main page. Either way the add pages go.
- */
-export async function createBankSuccess(context: BuildContext, collectionStatementType: number | undefined | null, id: string): Promise<void> {
-  const bus = GlobalEventBus.instance.eventBus;
-  bus.fire(new RefreshBankListEvent());
-  bus.fire(new AuthEventGetUserInfo());
-  const navigator = context.navigator;
-  if (collectionStatementType === 0) {
-    const args = await payeeDeclarationArguments(id, true);
-    const view = await loadView(DECLARATION_VIEW, () => import('./payee-declaration-pages').then((m) => new m.ViewPayeeDeclarationRoute(args)));
-    if (!view) return;
-    await navigator.pushAndRemoveUntil(pageRoute(view), (r) => r.kind === 'page' && (r.name === BANK_LIST || isMainPage(r)));
-    return;
-  }
-  await navigator.pushNamedAndRemoveUntil(BANK_LIST, isMainPage);
 }

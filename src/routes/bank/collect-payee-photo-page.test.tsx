@@ -8,7 +8,7 @@ import { CreateBank } from '../../model/entity/create-bank';
 import { Files, joinPath } from '../../platform/files';
 import { flush, pageKit, signIn } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
-import { PermissionUtils } from '../../utils/permission-utils';
+import { PermissionUtils } from '../../services/permission-utils';
 import { CollectPayeePhotoPage, EMBLEM_TYPE, PORTRAIT_TYPE, _ScaffoldRouteState } from './collect-payee-photo-page';
 
 const stub = useStub();

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { NET_ERROR_TEXT } from '../../base/base-net-state';
 import { ModalRoute } from '../../config/navigator';
 import { RouteView } from '../../config/route-table';
-import { DioRequest, type DioResponse } from '../../net/dio-request';
-import { RequestCallback } from '../../net/request-callback';
+import { DioRequest } from '../../net/dio-request';
+import { RequestCallback, type DioResponse } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { q } from '../../net/url-encode';
 import { NoNetwork } from '../../widget/component/containers';
@@ -16,8 +16,7 @@ import {
   SignCarDeclarationPage,
   ViewCarDeclarationPage,
 } from './car-declaration-pages';
-import { isPageOf, pushCarPage } from './car-page-route';
-import { QuickCarListRoute } from './quick-car-list-page';
+import { pushCarPage } from './car-page-route';
 
 // The vehicle affiliation agreement of the quick road: the same picture, code and signature as the vehicle
 // attribute declaration, with its own texts, a no-network view, and the quick vehicle list to return to.
@@ -31,8 +30,9 @@ function truckIdOf(argument: unknown): string {
   return argument === undefined || argument === null ? '' : String(argument);
 }
 
-// "/quick/car/list" and the declaration names look alike: the list is found by its page class.
-const quickCarList = isPageOf(QuickCarListRoute);
+// The quick vehicle list opens only by its route-table name, which no declaration page shares. The list page
+// itself opens the view page from here, so this module does not import it.
+const quickCarList = ModalRoute.withName('/quick/car/list');
 
 // ---- View page ------------------------------------------------------------------------------------------
 

@@ -6,7 +6,7 @@ import { AppRoute, type Navigator } from '../../config/navigator';
 import { Car, CarDetail } from '../../model/bean/vehicle';
 import { TempImageFile } from '../../model/entity/temp-image-file';
 import { UpdateCarListEvent } from '../../model/event/events';
-import { UmengUtils } from '../../utils/umeng-utils';
+import { UmengUtils } from '../../services/umeng-utils';
 import { flush, pageKit, recordEvents, signIn, TEST_USER_ID, type PageKit } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { ViewCarDeclarationRoute } from './car-declaration-pages';

@@ -4,12 +4,12 @@ import { GlobalEventBus, type EventSubscription } from '../../config/global-even
 import { RouteView } from '../../config/route-table';
 import { type Car, JsonCarList } from '../../model/bean/vehicle';
 import { UpdateCarListEvent } from '../../model/event/events';
-import { DioRequest, type DioResponse } from '../../net/dio-request';
-import { RequestCallback } from '../../net/request-callback';
+import { DioRequest } from '../../net/dio-request';
+import { RequestCallback, type DioResponse } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { q } from '../../net/url-encode';
 import { PersonProvider } from '../../providers/person-provider';
-import { UmengUtils } from '../../utils/umeng-utils';
+import { UmengUtils } from '../../services/umeng-utils';
 import { SemiarcButton, ThemeTextButton } from '../../widget/component/buttons';
 import { CommonContainer, EmptyContainer, NoNetwork } from '../../widget/component/containers';
 import { RefreshController } from '../../widget/component/load-more-footer';

@@ -6,7 +6,7 @@ import { AppRoute, type Navigator } from '../../config/navigator';
 import { UpdateCarListEvent } from '../../model/event/events';
 import { flush, pageKit, recordEvents, signIn, TEST_USER_ID, type PageKit } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
-import { UmengUtils } from '../../utils/umeng-utils';
+import { UmengUtils } from '../../services/umeng-utils';
 import { _ScaffoldRouteState, QUICK_CAR_LENGTHS, quickLengthText, type CreateQuickCarPage } from './create-quick-car-page';
 
 const stub = useStub();

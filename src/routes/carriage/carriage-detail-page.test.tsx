@@ -14,8 +14,8 @@ import type { CarriageMap } from '../../model/entity/carriage-map';
 import { UpdateCarriageEvent } from '../../model/event/events';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { PersonProvider } from '../../providers/person-provider';
-import { PermissionUtils } from '../../utils/permission-utils';
-import { UmengUtils } from '../../utils/umeng-utils';
+import { PermissionUtils } from '../../services/permission-utils';
+import { UmengUtils } from '../../services/umeng-utils';
 import type { TipDialogProps } from '../../widget/component/dialog/tip-dialog';
 import { DetailsCarriagePage, _DetailsCarriageState } from './carriage-detail-page';
 

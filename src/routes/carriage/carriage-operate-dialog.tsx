@@ -1,29 +1,29 @@
 import type { CSSProperties } from 'react';
-import { BasePayeeState } from '../../base/payee-state';
+import { BasePayeeState } from './payee-state';
 import { StatefulPage } from '../../base/base-state';
+import type { BuildContext } from '../../config/build-context';
 import { GlobalConfig } from '../../config/global-config';
 import { GlobalEventBus } from '../../config/global-event-bus';
 import { Settings } from '../../config/settings';
 import { JsonBase } from '../../model/bean/json-base';
-import { coordinateText } from '../../model/entity/carriage-map';
+import { coordinateText, type CarriageMap } from '../../model/entity/carriage-map';
 import { RefreshFinishCarriageEvent, UpdateCarriageEvent, UpdateCarriagePageEvent } from '../../model/event/events';
 import { NativeMethodChannel } from '../../method_channel';
-import type { DioResponse } from '../../net/dio-request';
-import { describeError } from '../../net/error-text';
+import type { DioResponse } from '../../net/request-callback';
+import { describeError } from '../../utils/error-text';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { q } from '../../net/url-encode';
 import { pickPhoto } from '../../platform/photo-picker';
 import { PersonProvider } from '../../providers/person-provider';
-import { DialogUtils } from '../../utils/dialog-utils';
-import { LocationUtils } from '../../utils/location-utils';
-import type { CarriageOperateDialogProps } from '../../utils/permission-utils';
-import { PersonInfoUtils } from '../../utils/person-info-utils';
-import { UmengUtils } from '../../utils/umeng-utils';
+import { DialogUtils } from '../../services/dialog-utils';
+import { LocationUtils } from '../../services/location-utils';
+import { PersonInfoUtils } from '../../services/person-info-utils';
+import { UmengUtils } from '../../services/umeng-utils';
 import { ThemeTextButton } from '../../widget/component/buttons';
 import { MaxScaleTextWidget } from '../../widget/component/containers';
 import { LoadingDialog } from '../../widget/component/dialog/loading-dialog';
 import { showTipDialog } from '../../widget/component/dialog/tip-dialog';
-import { LocationText } from '../../widget/component/location-text';
+import { LocationText } from './location-text';
 import { AttachStarText } from '../../widget/component/small-views';
 import { asset, linearGradient, sp } from '../../widget/component/style';
 import { useLocalImage } from '../../widget/elements/image-pages';
@@ -32,7 +32,18 @@ import { OperatePhotos, sharedRequest, type ImagePicker, type OperatePhotoHost }
 
 // The bottom sheet in which a driver confirms the start (type 1) or the arrival (type 2) of a waybill.
 
-export type { CarriageOperateDialogProps };
+/** What the start and arrival sheet is made with. */
+export interface CarriageOperateDialogProps {
+  context: BuildContext;
+  tip: string;
+  /** 1 start, 2 arrival. */
+  type: number;
+  truckNum: string;
+  carriageId: string;
+  carriageMap: CarriageMap;
+  /** "address", "payeeInfo", "carriageId", "cost", "payeeId". */
+  payeeMap: Record<string, string>;
+}
 
 export const NO_PHOTO_TEXT = '请先上传符合人车货规则的照片';
 export const NO_LOCATION_TOAST = '无法获取当前定位信息，请打开GPS并重新定位 ';
@@ -222,7 +233,7 @@ export class _CarriageOperateDialogState extends BasePayeeState<CarriageOperateD
       bus.fire(new UpdateCarriagePageEvent(this.type === 1 ? 1 : 2));
       this.closeSheet();
       await this.selectPayeeDialog();
-      void import('../../utils/log-upload')
+      void import('../../services/log-upload')
         .then((m) => m.LogUpload.uploadZipObject())
         .catch((e: unknown) => GlobalConfig.log('uploadZipObject error : ' + describeError(e)));
       return;

@@ -5,13 +5,13 @@ import { mountState, unmountState } from '../../base/base-state';
 import type { BuildContext } from '../../config/build-context';
 import { GlobalConfig } from '../../config/global-config';
 import type { Navigator } from '../../config/navigator';
-import type { DioResponse } from '../../net/dio-request';
+import type { DioResponse } from '../../net/request-callback';
 import { MemoryMapController } from '../../platform/map/map-controller';
 import { Platform } from '../../platform/platform';
 import { pageKit } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { PersonProvider } from '../../providers/person-provider';
-import { UmengUtils } from '../../utils/umeng-utils';
+import { UmengUtils } from '../../services/umeng-utils';
 import { CarriageTracePage, _CarriageTracePageState } from './carriage-trace-page';
 
 const stub = useStub();

@@ -6,8 +6,8 @@ import { makeContext, Providers } from '../../config/build-context';
 import { AppRoute, Navigator } from '../../config/navigator';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { PersonProvider } from '../../providers/person-provider';
-import { LocationUtils } from '../../utils/location-utils';
-import { UmengUtils } from '../../utils/umeng-utils';
+import { LocationUtils } from '../../services/location-utils';
+import { UmengUtils } from '../../services/umeng-utils';
 import { decodeContractPage, ViewContractPage, _ViewContractPageState, type ViewContractProps } from './contract-page';
 
 const stub = useStub();

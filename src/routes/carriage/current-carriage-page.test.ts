@@ -17,8 +17,8 @@ import { pageKit } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { WakeLock } from '../../platform/wake-lock';
 import { PersonProvider } from '../../providers/person-provider';
-import { PermissionUtils } from '../../utils/permission-utils';
-import { UmengUtils } from '../../utils/umeng-utils';
+import { PermissionUtils } from '../../services/permission-utils';
+import { UmengUtils } from '../../services/umeng-utils';
 import { carriageMapOf, coordinateText } from '../../model/entity/carriage-map';
 import {
   CurrentCarriagePage,

@@ -10,13 +10,13 @@ import { UserInfo } from '../../model/bean/login';
 import { trackingSim } from '../../native_bridges/tracking/web';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { PersonProvider } from '../../providers/person-provider';
-import { LocationUtils } from '../../utils/location-utils';
-import { LogUpload } from '../../utils/log-upload';
-import { START_OPERATE_TIP, ARRIVAL_OPERATE_TIP, type CarriageOperateDialogProps } from '../../utils/permission-utils';
-import { UmengUtils } from '../../utils/umeng-utils';
+import { LocationUtils } from '../../services/location-utils';
+import { LogUpload } from '../../services/log-upload';
+import { START_OPERATE_TIP, ARRIVAL_OPERATE_TIP } from '../../services/permission-utils';
+import { CarriageOperateDialog, _CarriageOperateDialogState, type CarriageOperateDialogProps } from './carriage-operate-dialog';
+import { UmengUtils } from '../../services/umeng-utils';
 import { flush, mountNavigator, type Mounted } from '../../widget/component/dialog/test-mount';
 import { showModalBottomSheet, type PopupHandle } from '../../widget/overlay';
-import { CarriageOperateDialog, _CarriageOperateDialogState } from './carriage-operate-dialog';
 
 export interface Sheet {
   m: Mounted;

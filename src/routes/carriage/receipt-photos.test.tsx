@@ -9,8 +9,8 @@ import { AppRoute, Navigator } from '../../config/navigator';
 import { Files, joinPath } from '../../platform/files';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { PersonProvider } from '../../providers/person-provider';
-import { PermissionUtils } from '../../utils/permission-utils';
-import { UmengUtils } from '../../utils/umeng-utils';
+import { PermissionUtils } from '../../services/permission-utils';
+import { UmengUtils } from '../../services/umeng-utils';
 import { OriginReceiptPhotoRoute, TransportImagePage, _ShowLoadingImgState } from './load-photo-list';
 import { ReceiptPhotoPage, _ReceiptPhotoState } from './receipt-photos';
 

@@ -6,7 +6,7 @@ import { GlobalConfig } from '../../config/global-config';
 import { AppRoute, Navigator } from '../../config/navigator';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { PersonProvider } from '../../providers/person-provider';
-import { UmengUtils } from '../../utils/umeng-utils';
+import { UmengUtils } from '../../services/umeng-utils';
 import {
   CarriageCarTracePage,
   CarriagePersonTracePage,

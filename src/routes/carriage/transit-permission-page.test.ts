@@ -5,8 +5,8 @@ import { AppRoute, Navigator } from '../../config/navigator';
 import { Platform } from '../../platform/platform';
 import { Toast } from '../../platform/toast';
 import { PersonProvider } from '../../providers/person-provider';
-import { LocationUtils } from '../../utils/location-utils';
-import { UmengUtils } from '../../utils/umeng-utils';
+import { LocationUtils } from '../../services/location-utils';
+import { UmengUtils } from '../../services/umeng-utils';
 import { MANUAL_SETTINGS_TIP, picturesOf, TransitPermissionPage, _TransitPermissionState } from './transit-permission-page';
 
 let nav: Navigator;

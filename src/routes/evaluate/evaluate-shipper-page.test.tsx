@@ -10,7 +10,7 @@ import { EvaluateItem } from '../../model/bean/feedback';
 import { UpdateCarriageEvent } from '../../model/event/events';
 import { recordEvents, signIn } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
-import { UmengUtils } from '../../utils/umeng-utils';
+import { UmengUtils } from '../../services/umeng-utils';
 import { describeOf, EvaluateShipperPage, keyItemIndex, _EvaluateShipperPageState } from './evaluate-shipper-page';
 
 const stub = useStub();

@@ -12,8 +12,8 @@ import { UserInfo } from '../../model/bean/login';
 import { signIn } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { PersonProvider } from '../../providers/person-provider';
-import { PhoneDialer } from '../../utils/sign-in';
-import { UmengUtils } from '../../utils/umeng-utils';
+import { PhoneDialer } from '../../base/sign-in';
+import { UmengUtils } from '../../services/umeng-utils';
 import { ComplaintListPage, _ComplaintListState } from './complaint-list-page';
 
 const stub = useStub();

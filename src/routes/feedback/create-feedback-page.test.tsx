@@ -9,7 +9,7 @@ import { AppRoute, Navigator } from '../../config/navigator';
 import { Files, joinPath } from '../../platform/files';
 import { signIn } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
-import { UmengUtils } from '../../utils/umeng-utils';
+import { UmengUtils } from '../../services/umeng-utils';
 import { CreateFeedbackPage, _ScaffoldRouteState } from './create-feedback-page';
 
 const stub = useStub();

@@ -3,7 +3,7 @@ import { BuildContextReact } from '../../config/build-context';
 import { GlobalConfig } from '../../config/global-config';
 import { AppRoute, type Navigator } from '../../config/navigator';
 import type { RouteView } from '../../config/route-table';
-import { describeError } from '../../net/error-text';
+import { describeError } from '../../utils/error-text';
 
 // What the feedback pages share: the texts of the three feedback types, the route argument of pages the
 // route table builds, and pushing a page of its own chunk under a route name.

@@ -19,8 +19,8 @@ import { trackingSim } from '../../native_bridges/tracking/web';
 import { KeyValueStore } from '../../platform/kv-store';
 import { flush, pageKit, recordEvents, signIn } from '../../platform/testing/page-kit';
 import { PersonProvider } from '../../providers/person-provider';
-import { PersonInfoUtils } from '../../utils/person-info-utils';
-import { UmengUtils } from '../../utils/umeng-utils';
+import { PersonInfoUtils } from '../../services/person-info-utils';
+import { UmengUtils } from '../../services/umeng-utils';
 import { _CarriageListPageState, CarriageListPage, illegalText, illegalTitle } from './carriage-tab';
 
 const stub = useStub();

@@ -2,7 +2,7 @@ import { lazy, Suspense, useEffect, useRef, type ComponentType, type ReactNode }
 import { TopNavigationMarkBar } from '../../widget/component/top-navigation-bar';
 import { BaseNetRequestState } from '../../base/base-net-state';
 import { StatefulPage } from '../../base/base-state';
-import { pushViewContract } from '../../base/check-carriage';
+import { pushViewContract } from '../carriage/check-carriage';
 import { GlobalConfig } from '../../config/global-config';
 import { GlobalEventBus, type EventSubscription } from '../../config/global-event-bus';
 import { RouteView } from '../../config/route-table';
@@ -18,19 +18,18 @@ import {
   UpdateCarriagePageEvent,
   UpdateResignCarriageEvent,
 } from '../../model/event/events';
-import type { DioResponse } from '../../net/dio-request';
 import { DioRequest } from '../../net/dio-request';
-import { describeError } from '../../net/error-text';
-import { RequestCallback } from '../../net/request-callback';
+import { describeError } from '../../utils/error-text';
+import { RequestCallback, type DioResponse } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { q } from '../../net/url-encode';
 import { KeyValueStore } from '../../platform/kv-store';
 import { Platform } from '../../platform/platform';
 import { PersonProvider } from '../../providers/person-provider';
 import { ConvertUtils } from '../../utils/convert-utils';
-import { NativeTrackingService } from '../../utils/native-tracking-service';
-import { StoreKeys } from '../../utils/person-info-utils';
-import { UmengUtils } from '../../utils/umeng-utils';
+import { NativeTrackingService } from '../../services/native-tracking-service';
+import { StoreKeys } from '../../utils/store-keys';
+import { UmengUtils } from '../../services/umeng-utils';
 import { CompleteTipText, PermissionTipText } from '../../widget/component/small-views';
 import { Colors, asset, sp } from '../../widget/component/style';
 import { pushCurrentCarriage, TransitCarriageRoute } from './in-transit-list';

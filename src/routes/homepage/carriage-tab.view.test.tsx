@@ -14,7 +14,7 @@ import { CarriageIllegalAction } from '../../model/entity/carriage';
 import { IllegalActionEvent, TransitCarriageEvent, UpdateCarriageCountEvent, UpdateResignCarriageEvent } from '../../model/event/events';
 import { flush, pageKit } from '../../platform/testing/page-kit';
 import type { PersonProvider } from '../../providers/person-provider';
-import { UmengUtils } from '../../utils/umeng-utils';
+import { UmengUtils } from '../../services/umeng-utils';
 import { _CarriageListPageState, CarriageListPage } from './carriage-tab';
 
 // What the driver sees and taps on the waybill tab: the badges, the banners at its foot and their order.

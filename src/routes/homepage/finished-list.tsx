@@ -8,9 +8,9 @@ import { GlobalEventBus, type EventSubscription } from '../../config/global-even
 import { RouteView } from '../../config/route-table';
 import type { CarriageInfo } from '../../model/bean/waybill-list';
 import { RefreshResignCarriageEvent, UpdateCarriageEvent, UpdateUserIdEvent } from '../../model/event/events';
-import { DioRequest, type DioResponse } from '../../net/dio-request';
-import { describeError } from '../../net/error-text';
-import { RequestCallback } from '../../net/request-callback';
+import { DioRequest } from '../../net/dio-request';
+import { RequestCallback, type DioResponse } from '../../net/request-callback';
+import { describeError } from '../../utils/error-text';
 import { PersonProvider } from '../../providers/person-provider';
 import { EmptyContainer } from '../../widget/component/containers';
 import { RefreshController } from '../../widget/component/load-more-footer';

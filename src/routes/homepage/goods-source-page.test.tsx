@@ -6,7 +6,7 @@ import { makeContext, Providers } from '../../config/build-context';
 import { AppRoute, Navigator } from '../../config/navigator';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { PersonProvider } from '../../providers/person-provider';
-import { UmengUtils } from '../../utils/umeng-utils';
+import { UmengUtils } from '../../services/umeng-utils';
 import { _CarriageListPageState, type GoodsSourcePage } from './goods-source-page';
 import { _SearchResourcePageState, type SearchResourcePage } from './goods-search-page';
 

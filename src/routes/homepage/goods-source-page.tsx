@@ -4,13 +4,13 @@ import { BaseNetRequestState, NET_ERROR_TEXT } from '../../base/base-net-state';
 import { ListPaging } from '../../base/list-paging';
 import { GlobalConfig } from '../../config/global-config';
 import { JsonResourceList, type Resource } from '../../model/bean/goods-source';
-import { DioRequest, type DioResponse } from '../../net/dio-request';
-import { describeError } from '../../net/error-text';
-import { RequestCallback } from '../../net/request-callback';
+import { DioRequest } from '../../net/dio-request';
+import { RequestCallback, type DioResponse } from '../../net/request-callback';
+import { describeError } from '../../utils/error-text';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { q } from '../../net/url-encode';
 import { PersonProvider } from '../../providers/person-provider';
-import { PhoneDialer } from '../../utils/sign-in';
+import { PhoneDialer } from '../../base/sign-in';
 import { SemiarcButton } from '../../widget/component/buttons';
 import { ResourceEmptyContainer } from '../../widget/component/containers';
 import { linearGradient, argb, asset, Colors, sp } from '../../widget/component/style';
@@ -182,7 +182,7 @@ export class _CarriageListPageState extends BaseNetRequestState<GoodsSourcePage>
   }
 
   checkUpdate(): void {
-    void import('../../utils/update-manager')
+    void import('../../services/update-manager')
       .then((m) => new m.UpdateManager(this.context, { isShow: false }).checkUpdate())
       .catch((e: unknown) => GlobalConfig.log('checkUpdate error : ' + describeError(e)));
   }

@@ -9,7 +9,7 @@ import { mountState, unmountState } from '../../base/base-state';
 import { BuildContextReact, Providers } from '../../config/build-context';
 import { KeyValueStore } from '../../platform/kv-store';
 import { PersonProvider } from '../../providers/person-provider';
-import { PhoneDialer } from '../../utils/sign-in';
+import { PhoneDialer } from '../../base/sign-in';
 import { byText, click, flush, mountNavigator, queryText, type Mounted } from '../../widget/component/dialog/test-mount';
 import { _CarriageListPageState, type GoodsSourcePage } from './goods-source-page';
 

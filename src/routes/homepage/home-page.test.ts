@@ -17,8 +17,8 @@ import {
 import { KeyValueStore } from '../../platform/kv-store';
 import { flush, pageKit, recordEvents, signIn } from '../../platform/testing/page-kit';
 import { PersonProvider } from '../../providers/person-provider';
-import { LocationUtils } from '../../utils/location-utils';
-import { UmengUtils } from '../../utils/umeng-utils';
+import { LocationUtils } from '../../services/location-utils';
+import { UmengUtils } from '../../services/umeng-utils';
 import { _ScaffoldRouteState, initialTab, ScaffoldRoute } from './home-page';
 
 const stub = useStub();

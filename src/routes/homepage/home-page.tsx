@@ -1,13 +1,13 @@
 import { Component, lazy, Suspense, useContext, type ComponentType, type ReactNode } from 'react';
 import { StatefulPage } from '../../base/base-state';
-import { BasePayeeState } from '../../base/payee-state';
+import { BasePayeeState } from '../carriage/payee-state';
 import { BuildContextReact } from '../../config/build-context';
 import { GlobalConfig } from '../../config/global-config';
 import { GlobalEventBus, type EventSubscription } from '../../config/global-event-bus';
 import { RouteView } from '../../config/route-table';
 import { JsonResignList } from '../../model/bean/waybill-list';
 import { JsonContinueCarriage } from '../../model/bean/waybill-detail';
-import { DialogUtils } from '../../utils/dialog-utils';
+import { DialogUtils } from '../../services/dialog-utils';
 import {
   AuthEventGetUserInfo,
   NotificationRouteEvent,
@@ -17,19 +17,19 @@ import {
   UpdateCarriagePageEvent,
   UpdateResignCarriageEvent,
 } from '../../model/event/events';
-import { DioRequest, type DioResponse } from '../../net/dio-request';
-import { describeError } from '../../net/error-text';
-import { RequestCallback } from '../../net/request-callback';
+import { DioRequest } from '../../net/dio-request';
+import { RequestCallback, type DioResponse } from '../../net/request-callback';
+import { describeError } from '../../utils/error-text';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { q } from '../../net/url-encode';
 import { KeyValueStore } from '../../platform/kv-store';
 import { WakeLock } from '../../platform/wake-lock';
 import { PersonProvider } from '../../providers/person-provider';
 import { ConvertUtils } from '../../utils/convert-utils';
-import { LocationUtils } from '../../utils/location-utils';
-import { StoreKeys } from '../../utils/person-info-utils';
-import { UmengUtils } from '../../utils/umeng-utils';
-import { showProtocolDialog } from '../../widget/component/dialog/protocol-dialog';
+import { LocationUtils } from '../../services/location-utils';
+import { StoreKeys } from '../../utils/store-keys';
+import { UmengUtils } from '../../services/umeng-utils';
+import { showProtocolDialog } from '../../services/protocol-dialog';
 import { Colors, asset, sp } from '../../widget/component/style';
 import { PersonInfoPageRoute } from '../person/person-center-page';
 

@@ -12,7 +12,7 @@ import { Platform } from '../../platform/platform';
 import { flush, pageKit, recordEvents, signIn } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { PersonProvider } from '../../providers/person-provider';
-import { LocationUtils } from '../../utils/location-utils';
+import { LocationUtils } from '../../services/location-utils';
 import { _TransitCarriagePageState, TransitCarriagePage } from './in-transit-list';
 
 const stub = useStub();

@@ -10,8 +10,8 @@ import { BuildContextReact, type BuildContext } from '../../config/build-context
 import type { Navigator } from '../../config/navigator';
 import { flush, pageKit, signIn } from '../../platform/testing/page-kit';
 import type { PersonProvider } from '../../providers/person-provider';
-import { LocationUtils } from '../../utils/location-utils';
-import { PermissionUtils } from '../../utils/permission-utils';
+import { LocationUtils } from '../../services/location-utils';
+import { PermissionUtils } from '../../services/permission-utils';
 import { _TransitCarriagePageState, TransitCarriagePage } from './in-transit-list';
 
 // The in-transit cards as the driver taps them.

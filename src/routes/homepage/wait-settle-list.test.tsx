@@ -16,8 +16,8 @@ import { KeyValueStore } from '../../platform/kv-store';
 import { flush, keepPromises, pageKit, recordEvents, signIn } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { PersonProvider } from '../../providers/person-provider';
-import { DialogUtils } from '../../utils/dialog-utils';
-import { LocationUtils } from '../../utils/location-utils';
+import { DialogUtils } from '../../services/dialog-utils';
+import { LocationUtils } from '../../services/location-utils';
 import { ArrivalCarriagePage, _ArrivalCarriagePageState, settleButtonTexts } from './wait-settle-list';
 
 const stub = useStub();

@@ -12,8 +12,8 @@ import { RefreshResignCarriageEvent, TransitCarriageEvent, UpdateCarriageCountEv
 import { flush, pageKit, recordEvents, signIn } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { PersonProvider } from '../../providers/person-provider';
-import { LocationUtils } from '../../utils/location-utils';
-import { PermissionUtils } from '../../utils/permission-utils';
+import { LocationUtils } from '../../services/location-utils';
+import { PermissionUtils } from '../../services/permission-utils';
 import type { TipDialogProps } from '../../widget/component/dialog/tip-dialog';
 import { carriageMapOf } from '../../model/entity/carriage-map';
 import { _WaitStartCarriagePageState, buildPayeeMap, WaitStartCarriagePage } from './wait-start-list';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { BaseCheckCarriageState } from '../../base/check-carriage';
+import { BaseCheckCarriageState } from '../carriage/check-carriage';
 import { NET_ERROR_TEXT } from '../../base/base-net-state';
 import { StatefulPage } from '../../base/base-state';
 import { ListPaging } from '../../base/list-paging';
@@ -11,14 +11,13 @@ import { Settings } from '../../config/settings';
 import { JsonTaskInfo, type TaskInfo } from '../../model/bean/waybill-detail';
 import { carriageMapOf } from '../../model/entity/carriage-map';
 import { RefreshResignCarriageEvent, TransitCarriageEvent, UpdateCarriageCountEvent, UpdateCarriageEvent } from '../../model/event/events';
-import type { DioResponse } from '../../net/dio-request';
 import { DioRequest } from '../../net/dio-request';
-import { describeError } from '../../net/error-text';
-import { RequestCallback } from '../../net/request-callback';
+import { describeError } from '../../utils/error-text';
+import { RequestCallback, type DioResponse } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { PersonProvider } from '../../providers/person-provider';
-import { LocationUtils } from '../../utils/location-utils';
-import { PermissionUtils } from '../../utils/permission-utils';
+import { LocationUtils } from '../../services/location-utils';
+import { PermissionUtils } from '../../services/permission-utils';
 import { EmptyContainer } from '../../widget/component/containers';
 import { showTipDialog } from '../../widget/component/dialog/tip-dialog';
 import { RefreshController } from '../../widget/component/load-more-footer';
@@ -365,7 +364,7 @@ export class _WaitStartCarriagePageState extends CarriageStateListState<WaitStar
   /** Opens the dialler on the service hotline when the phone can; otherwise nothing. */
   async dialHotline(): Promise<void> {
     try {
-      const { PhoneDialer } = await import('../../utils/sign-in');
+      const { PhoneDialer } = await import('../../base/sign-in');
       await PhoneDialer.dial(Settings.get().serviceHotline);
     } catch (e) {
       GlobalConfig.log('dial error : ' + describeError(e));

@@ -5,7 +5,7 @@ import { GlobalConfig } from '../../config/global-config';
 import { GlobalEventBus } from '../../config/global-event-bus';
 import { RouteView } from '../../config/route-table';
 import { UpdateFuelListEvent } from '../../model/event/events';
-import { describeError } from '../../net/error-text';
+import { describeError } from '../../utils/error-text';
 import { ThemeTextButton } from '../../widget/component/buttons';
 import { CancelFocusContainer } from '../../widget/component/containers';
 import { InputSelectLayout } from '../../widget/component/form-rows';
@@ -19,7 +19,7 @@ import { ReportFormState } from './report-form';
 /** Starts location for the fuel form without demanding GPS; tests replace it. */
 export const fuelLocation = {
   start: async (context: BuildContext): Promise<unknown> => {
-    const { LocationUtils } = await import('../../utils/location-utils');
+    const { LocationUtils } = await import('../../services/location-utils');
     return LocationUtils.startLocation(context);
   },
 };

@@ -7,7 +7,7 @@ import type { BuildContext } from '../../config/build-context';
 import { AppRoute, type Navigator } from '../../config/navigator';
 import type { MotorcadeTruck } from '../../model/bean/motorcade';
 import { flush, pageKit, signIn } from '../../platform/testing/page-kit';
-import { UmengUtils } from '../../utils/umeng-utils';
+import { UmengUtils } from '../../services/umeng-utils';
 import { SearchCarPage, _SearchCarPageState } from './search-car-page';
 
 const stub = useStub();

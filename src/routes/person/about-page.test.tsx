@@ -7,10 +7,10 @@ import { Settings } from '../../config/settings';
 import { JsonUserInfo } from '../../model/bean/login';
 import { flush, pageKit, type PageKit } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
-import { PersonInfoUtils } from '../../utils/person-info-utils';
-import { PhoneDialer } from '../../utils/sign-in';
-import { UmengUtils } from '../../utils/umeng-utils';
-import { AppExit } from '../../widget/component/dialog/protocol-dialog';
+import { PersonInfoUtils } from '../../services/person-info-utils';
+import { PhoneDialer } from '../../base/sign-in';
+import { UmengUtils } from '../../services/umeng-utils';
+import { AppExit } from '../../services/protocol-dialog';
 import type { TipDialogProps } from '../../widget/component/dialog/tip-dialog';
 import { AboutPage, cancellationText, _AboutPageState } from './about-page';
 

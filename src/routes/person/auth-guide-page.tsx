@@ -1,7 +1,7 @@
 import { BaseState, StatefulPage } from '../../base/base-state';
 import { RouteView } from '../../config/route-table';
 import { Permissions } from '../../platform/permissions';
-import { DialogUtils } from '../../utils/dialog-utils';
+import { DialogUtils } from '../../services/dialog-utils';
 import { ClickText, ThemeTextButton } from '../../widget/component/buttons';
 import { TitleScrollContainer } from '../../widget/component/containers';
 import { Colors, asset, sp } from '../../widget/component/style';

@@ -1,8 +1,9 @@
 import { BaseState, StatefulPage } from '../../base/base-state';
 import { GlobalConfig } from '../../config/global-config';
 import { RouteView } from '../../config/route-table';
-import { describeError } from '../../net/error-text';
-import { PersonInfoUtils, StoreKeys } from '../../utils/person-info-utils';
+import { describeError } from '../../utils/error-text';
+import { PersonInfoUtils } from '../../services/person-info-utils';
+import { StoreKeys } from '../../utils/store-keys';
 import { ClickText, ThemeTextButton } from '../../widget/component/buttons';
 import { CommonContainer } from '../../widget/component/containers';
 import { TitleBar } from '../../widget/component/title-bar';

@@ -12,7 +12,7 @@ import { setFixturePhoto } from '../../platform/photo-picker';
 import { flush, pageKit, recordEvents, TEST_USER_ID } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { PersonProvider } from '../../providers/person-provider';
-import { UmengUtils } from '../../utils/umeng-utils';
+import { UmengUtils } from '../../services/umeng-utils';
 import { IdPhotoPage, _IdPhotoState } from './cert-photo-page';
 import { applyLicenseOcr, IdInformationPage, LONG_TERM_DATE, UNSELECTED, _IdInformationState, type LicenseFields } from './cert-information-page';
 import {

@@ -1,7 +1,8 @@
 import { StatefulPage } from '../../base/base-state';
 import { RouteView } from '../../config/route-table';
-import { PersonInfoUtils, StoreKeys } from '../../utils/person-info-utils';
-import { BaseSignInState } from '../../utils/sign-in';
+import { PersonInfoUtils } from '../../services/person-info-utils';
+import { StoreKeys } from '../../utils/store-keys';
+import { BaseSignInState } from '../../base/sign-in';
 import { TextEditingController } from '../../widget/component/text-controller';
 import { isPhoneNumber, LoginFrame, LoginInput, LoginPhoneInput, loginEvent, startLoginChecks } from './sms-login-page';
 

@@ -13,8 +13,8 @@ import { KeyValueStore } from '../../platform/kv-store';
 import { flush, pageKit, signIn } from '../../platform/testing/page-kit';
 import { Toast } from '../../platform/toast';
 import { PersonProvider } from '../../providers/person-provider';
-import { PersonInfoUtils } from '../../utils/person-info-utils';
-import { UmengUtils } from '../../utils/umeng-utils';
+import { PersonInfoUtils } from '../../services/person-info-utils';
+import { UmengUtils } from '../../services/umeng-utils';
 import {
   decimalText,
   getCarStatusDescribe,

@@ -9,19 +9,20 @@ import { JsonUserInfo, type UserInfo } from '../../model/bean/login';
 import { JsonMotorcadeDriverInfo } from '../../model/bean/motorcade';
 import { JsonUploadStatus } from '../../model/bean/upload';
 import { AuthEventGetUserInfo, AuthEventUpdateUserInfo, LoginEvent } from '../../model/event/events';
-import { DioRequest, type DioResponse } from '../../net/dio-request';
-import { describeError } from '../../net/error-text';
-import { RequestCallback } from '../../net/request-callback';
+import { DioRequest } from '../../net/dio-request';
+import { RequestCallback, type DioResponse } from '../../net/request-callback';
+import { describeError } from '../../utils/error-text';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { q } from '../../net/url-encode';
 import { KeyValueStore } from '../../platform/kv-store';
 import { Permissions } from '../../platform/permissions';
 import { PersonProvider } from '../../providers/person-provider';
-import { DialogUtils } from '../../utils/dialog-utils';
-import { PersonInfoUtils, StoreKeys } from '../../utils/person-info-utils';
-import { UmengUtils } from '../../utils/umeng-utils';
-import type { UpdateManager } from '../../utils/update-manager';
-import { showProtocolDialog } from '../../widget/component/dialog/protocol-dialog';
+import { DialogUtils } from '../../services/dialog-utils';
+import { PersonInfoUtils } from '../../services/person-info-utils';
+import { StoreKeys } from '../../utils/store-keys';
+import { UmengUtils } from '../../services/umeng-utils';
+import type { UpdateManager } from '../../services/update-manager';
+import { showProtocolDialog } from '../../services/protocol-dialog';
 import { showTipDialog } from '../../widget/component/dialog/tip-dialog';
 import { DrawableDescribeLayout } from '../../widget/component/form-rows';
 import { MaxScaleTextWidget } from '../../widget/component/containers';
@@ -128,7 +129,7 @@ export class _PersonInfoState extends BaseNetRequestState<PersonInfoPage> {
   }
 
   async getInfo(): Promise<void> {
-    const { UpdateManager } = await import('../../utils/update-manager');
+    const { UpdateManager } = await import('../../services/update-manager');
     if (!this.context) return;
     this.updateManager = new UpdateManager(this.context, { isShow: true });
     try {

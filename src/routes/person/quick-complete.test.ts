@@ -11,7 +11,7 @@ import { setFixturePhoto } from '../../platform/photo-picker';
 import { flush, pageKit, recordEvents, TEST_USER_ID } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { PersonProvider } from '../../providers/person-provider';
-import { UmengUtils } from '../../utils/umeng-utils';
+import { UmengUtils } from '../../services/umeng-utils';
 import { PersonCompletePage, _PersonCompletePageState } from './person-complete-page';
 import { QuickCompletePage, quickCards, _ScaffoldRouteState } from './quick-complete-page';
 

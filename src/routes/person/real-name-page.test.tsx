@@ -13,7 +13,7 @@ import { KeyValueStore } from '../../platform/kv-store';
 import { flush, pageKit, recordEvents, type PageKit } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import type { WebViewController } from '../../platform/webview/web-view';
-import { PersonInfoUtils } from '../../utils/person-info-utils';
+import { PersonInfoUtils } from '../../services/person-info-utils';
 import { AppLauncher } from '../carriage/face-auth-pages';
 import { drawnProgress, realNameUrl, returnFlagOf, RealNamePage, _RealNamePageState } from './real-name-page';
 

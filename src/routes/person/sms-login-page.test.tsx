@@ -4,7 +4,7 @@ import { accountWorld, DEMO_PHONE, LIMITED_PHONE } from '../../../platform-stub/
 import { mountState, unmountState } from '../../base/base-state';
 import { makeContext, Providers } from '../../config/build-context';
 import { AppRoute, Navigator } from '../../config/navigator';
-import type { DioResponse } from '../../net/dio-request';
+import type { DioResponse } from '../../net/request-callback';
 import { KeyValueStore } from '../../platform/kv-store';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { PersonProvider } from '../../providers/person-provider';

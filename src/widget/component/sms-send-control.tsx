@@ -1,4 +1,4 @@
-import { ABSENT_CODE } from '../../base/base-net-state';
+import { ABSENT_CODE } from '../../model/bean/json-base';
 import { JsonSms } from '../../model/bean/login';
 import { Colors, sp } from './style';
 
