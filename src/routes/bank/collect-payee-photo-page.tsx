@@ -11,9 +11,9 @@ import { DioRequest, type DioResponse } from '../../net/dio-request';
 import { describeError } from '../../net/error-text';
 import { RequestCallback } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
+import { compressPhotoForm, postPhotoForm, uploadedFileId, type PhotoForm } from '../../net/photo-upload';
 import { Files } from '../../platform/files';
 import { pickPhoto, type PhotoSource } from '../../platform/photo-picker';
-import { FileUtils } from '../../utils/file-utils';
 import { PermissionUtils } from '../../utils/permission-utils';
 import { ThemeTextButton } from '../../widget/component/buttons';
 import { GALLERY_PLACEHOLDER, showImageWidget } from '../../widget/component/cached-image';
@@ -102,27 +102,22 @@ export class _ScaffoldRouteState extends BaseNetRequestState<CollectPayeePhotoPa
       return;
     }
     void this.showLoadingDialog();
-    let path: string;
-    let form: FormData;
+    let photo: PhotoForm;
     try {
-      path = await FileUtils.compressAndGetFile(picked.path);
-      const bytes = await Files.get().readBytes(path);
-      form = new FormData();
-      form.append('file', new File([bytes as BlobPart], path, { type: path.toLowerCase().endsWith('.png') ? 'image/png' : 'image/jpeg' }));
+      photo = await compressPhotoForm(picked.path);
     } catch (e) {
       GlobalConfig.log('payee photo error : ' + describeError(e));
       this.dismissDialog();
       this.showToast(DEFAULT_FAIL_TEXT);
       return;
     }
-    await DioRequest.getInstance().postMultipartFile(
-      UrlDispatchCenter.getFormatUrl('/upload/temp/image'),
+    await postPhotoForm(
+      photo.form,
       new RequestCallback(
-        (r) => this._onUploaded(r, type, path),
+        (r) => this._onUploaded(r, type, photo.path),
         (e) => this.catchError(e),
         () => this.netFinish(),
       ),
-      form,
     );
   }
 
@@ -135,9 +130,15 @@ export class _ScaffoldRouteState extends BaseNetRequestState<CollectPayeePhotoPa
     this.dismissDialog();
     const bean = JsonTempPicture.decodeResponse(text);
     if (!this.checkResponse(bean, response, { decodedAs: JsonTempPicture }) || !this.mounted) return;
+    const fileId = uploadedFileId(bean);
+    // Without a file id nothing was stored: the slot keeps its previous picture.
+    if (fileId === '') {
+      this.showToast(DEFAULT_FAIL_TEXT);
+      return;
+    }
     this.showToast('上传成功');
     dismissKeyboardOnCancel();
-    const photo = new TempImageFile({ type: 'file', path, file_id: bean?.data ?? '', file_type: type });
+    const photo = new TempImageFile({ type: 'file', path, file_id: fileId, file_type: type });
     this.setState(() => {
       if (type === PORTRAIT_TYPE) this.portrait = photo;
       else this.nationalEmblem = photo;

@@ -6,15 +6,14 @@ import type { CarDetail } from '../../model/bean/vehicle';
 import { JsonTempPicture } from '../../model/bean/upload';
 import { TempImageFile } from '../../model/entity/temp-image-file';
 import { UpdateCarDetailEvent } from '../../model/event/events';
-import { DioRequest, type DioResponse } from '../../net/dio-request';
+import type { DioResponse } from '../../net/dio-request';
 import { describeError } from '../../net/error-text';
 import { RequestCallback } from '../../net/request-callback';
-import { UrlDispatchCenter } from '../../net/url-dispatch-center';
+import { compressPhotoForm, postPhotoForm, uploadedFileId, type PhotoForm } from '../../net/photo-upload';
 import { Files } from '../../platform/files';
 import { pickPhoto, type PhotoSource } from '../../platform/photo-picker';
 import { PersonProvider } from '../../providers/person-provider';
 import { EncodeUtil } from '../../utils/encode-util';
-import { FileUtils } from '../../utils/file-utils';
 import { PermissionUtils } from '../../utils/permission-utils';
 import { showImageWidget } from '../../widget/component/cached-image';
 import { showExamplePictureDialog } from '../../widget/component/dialog/example-picture-dialog';
@@ -144,32 +143,26 @@ export async function paperPhotoRoad(state: EditorState, o: PhotoRoadOptions): P
     return;
   }
   void state.showLoadingDialog();
-  let path: string;
-  let form: FormData;
+  let photo: PhotoForm;
   try {
-    path = await FileUtils.compressAndGetFile(picked.path);
-    if (o.ocr) {
-      const base64 = await EncodeUtil.imagePathBase64(path);
-      o.ocr(base64);
-    }
-    const bytes = await Files.get().readBytes(path);
-    form = new FormData();
-    form.append('file', new Blob([bytes as BlobPart], { type: path.toLowerCase().endsWith('.png') ? 'image/png' : 'image/jpeg' }), path);
+    photo = await compressPhotoForm(picked.path, {
+      beforeUpload: async (path) => {
+        if (o.ocr) o.ocr(await EncodeUtil.imagePathBase64(path));
+      },
+    });
   } catch (e) {
     GlobalConfig.log('paperPhotoRoad error : ' + describeError(e));
     state.dismissDialog();
     void state.context.toast.show('操作失败');
     return;
   }
-  const localPath = path;
-  await DioRequest.getInstance().postMultipartFile(
-    UrlDispatchCenter.getFormatUrl('/upload/temp/image'),
+  await postPhotoForm(
+    photo.form,
     new RequestCallback(
-      (r) => onUploadReply(state, r, localPath, o.onUploaded),
+      (r) => onUploadReply(state, r, photo.path, o.onUploaded),
       (e) => state.catchError(e),
       () => state.netFinish(),
     ),
-    form,
   );
 }
 
@@ -183,8 +176,14 @@ function onUploadReply(state: EditorState, response: DioResponse, path: string, 
   state.dismissDialog();
   const bean = JsonTempPicture.decodeResponse(text);
   if (!state.checkResponse(bean, response)) return;
+  const fileId = uploadedFileId(bean);
+  // Without a file id nothing was stored: the slot keeps its previous picture.
+  if (fileId === '') {
+    void state.context.toast.show('操作失败');
+    return;
+  }
   void state.context.toast.show('上传成功');
-  onUploaded(path, bean?.data ?? '');
+  onUploaded(path, fileId);
 }
 
 /** The uploaded photo into its slot: a local file now, its "id" kept. */

@@ -10,9 +10,9 @@ import { DioRequest, type DioResponse } from '../../net/dio-request';
 import { describeError } from '../../net/error-text';
 import { RequestCallback } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
+import { compressPhotoForm, postPhotoForm, uploadedFileId, type PhotoForm } from '../../net/photo-upload';
 import { Files } from '../../platform/files';
 import { pickPhoto, type PhotoSource } from '../../platform/photo-picker';
-import { FileUtils } from '../../utils/file-utils';
 import { PermissionUtils } from '../../utils/permission-utils';
 import { UmengUtils } from '../../utils/umeng-utils';
 import { ThemeTextButton } from '../../widget/component/buttons';
@@ -140,27 +140,22 @@ export class _ScaffoldRouteState extends BaseNetRequestState<CreateFeedbackPage>
 
   private async _compressAndUpload(index: number, path: string): Promise<void> {
     void this.showLoadingDialog();
-    let file: string;
-    let form: FormData;
+    let photo: PhotoForm;
     try {
-      file = await FileUtils.compressAndGetFile(path);
-      const bytes = await Files.get().readBytes(file);
-      form = new FormData();
-      form.append('file', new Blob([bytes as BlobPart], { type: 'image/jpeg' }), file);
+      photo = await compressPhotoForm(path);
     } catch (e) {
       GlobalConfig.log('compress photo error : ' + describeError(e));
       this.dismissDialog();
       this.showToast(DEFAULT_FAIL_TEXT);
       return;
     }
-    await DioRequest.getInstance().postMultipartFile(
-      UrlDispatchCenter.getFormatUrl('/upload/temp/image'),
+    await postPhotoForm(
+      photo.form,
       new RequestCallback(
-        (r) => this.onUploadSuccess(r, index, file),
+        (r) => this.onUploadSuccess(r, index, photo.path),
         (e) => this.catchError(e),
         () => this.netFinish(),
       ),
-      form,
     );
   }
 
@@ -169,7 +164,7 @@ export class _ScaffoldRouteState extends BaseNetRequestState<CreateFeedbackPage>
     this.dismissDialog();
     if (!this.mounted) return;
     if (!this.checkResponse(bean, response, { decodedAs: JsonTempPicture })) return;
-    const id = bean?.data ?? '';
+    const id = uploadedFileId(bean);
     // Without a file id the photo would silently be missing from the feedback.
     if (id === '') {
       void this.toastService.show(UPLOAD_FAILED_TEXT);

@@ -8,10 +8,9 @@ import { DioRequest, type DioResponse } from '../../net/dio-request';
 import { describeError } from '../../net/error-text';
 import { RequestCallback } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
-import { Files } from '../../platform/files';
+import { compressPhotoForm, postPhotoForm, uploadedFileId } from '../../net/photo-upload';
 import { Permissions } from '../../platform/permissions';
 import { PersonProvider } from '../../providers/person-provider';
-import { FileUtils } from '../../utils/file-utils';
 import { PermissionUtils } from '../../utils/permission-utils';
 import { selectAndPickPhoto } from '../../widget/component/dialog/select-photo-dialog';
 import { showTipDialog } from '../../widget/component/dialog/tip-dialog';
@@ -161,23 +160,19 @@ export abstract class ReportFormState<W extends StatefulPage = StatefulPage> ext
     };
     let form: FormData;
     try {
-      const file = await FileUtils.compressAndGetFile(photo.path);
-      const bytes = await Files.get().readBytes(file);
-      const type = file.toLowerCase().endsWith('.png') ? 'image/png' : 'image/jpeg';
-      form = new FormData();
-      form.append('file', new File([bytes as BlobPart], file, { type }), file);
+      form = (await compressPhotoForm(photo.path)).form;
     } catch (e) {
       GlobalConfig.log('uploadPhoto error : ' + describeError(e));
       settle('failed');
       return;
     }
     let ok = false;
-    await DioRequest.getInstance().postMultipartFile(
-      UrlDispatchCenter.getFormatUrl('/upload/temp/image'),
+    await postPhotoForm(
+      form,
       new RequestCallback(
         (r) => {
           const bean = JsonTempPicture.decodeResponse(r.data ?? '');
-          const id = bean?.data ?? '';
+          const id = uploadedFileId(bean);
           if (bean?.code === 0 && id !== '') {
             ok = true;
             settle('done', id);
@@ -185,7 +180,6 @@ export abstract class ReportFormState<W extends StatefulPage = StatefulPage> ext
         },
         (e) => GlobalConfig.log('uploadPhoto error : ' + describeError(e)),
       ),
-      form,
     );
     if (!ok) settle('failed');
   }

@@ -6,10 +6,10 @@ import { DioRequest, type DioResponse } from '../../net/dio-request';
 import { describeError } from '../../net/error-text';
 import { RequestCallback } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
+import { compressPhotoForm, postPhotoForm, type PhotoForm } from '../../net/photo-upload';
 import { q } from '../../net/url-encode';
 import { Files } from '../../platform/files';
 import { pickPhoto } from '../../platform/photo-picker';
-import { FileUtils } from '../../utils/file-utils';
 import { showQuickExamplePictureDialog } from '../../widget/component/dialog/example-picture-dialog';
 import { photoSourceOf } from '../../widget/component/dialog/select-photo-dialog';
 import { openQuickImagePage } from '../../widget/elements/image-pages';
@@ -128,29 +128,23 @@ export class QuickCredentials {
       return;
     }
     void host.showLoadingDialog();
-    let path: string;
-    let form: FormData;
+    let photo: PhotoForm;
     try {
-      path = await FileUtils.compressAndGetFile(picked.path);
-      const bytes = await Files.get().readBytes(path);
-      form = new FormData();
-      form.append('file', new Blob([bytes as BlobPart], { type: picked.mimeType || 'image/jpeg' }), path);
-      form.append('file_type', String(fileType));
-      form.append('link_id', this.linkId);
+      photo = await compressPhotoForm(picked.path, { fields: { file_type: String(fileType), link_id: this.linkId } });
     } catch (e) {
       GlobalConfig.log('credentials upload error : ' + describeError(e));
       host.dismissDialog();
       host.showToast(UPLOAD_FAILED_TEXT);
       return;
     }
-    await DioRequest.getInstance().postMultipartFile(
-      UrlDispatchCenter.getFormatUrl('/upload/temp/credentials'),
+    await postPhotoForm(
+      photo.form,
       new RequestCallback(
-        (r) => this.onResponse(r, fileType, path),
+        (r) => this.onResponse(r, fileType, photo.path),
         (e) => host.catchError(e),
         () => host.netFinish(),
       ),
-      form,
+      '/upload/temp/credentials',
     );
   }
 
