@@ -159,12 +159,10 @@ export class _SearchCarPageState extends BaseNetRequestState<SearchCarPage> {
     const load = this.paging.startFirst(refresh);
     await DioRequest.getInstance().get(
       this.truckListUrl(load.page),
-      new RequestCallback(
+      this.paging.firstCallback(
+        load,
         (r) => this.onSuccess(r, refresh, load.generation),
-        (e) => {
-          if (this.paging.isCurrent(load.generation)) this.catchError(e);
-        },
-        load.end,
+        (e) => this.catchError(e),
       ),
     );
   }
