@@ -75,10 +75,11 @@ export interface SmsSignCodeProps {
   control: SmsSendControl;
   onComplete: (code: string) => void;
   onSendTap: () => void;
+  sendClassName?: string;
 }
 
 /** The agreement, the code boxes whose completion signs, and the resend link. */
-export function SmsSignCode({ agreement, control, onComplete, onSendTap }: SmsSignCodeProps): ReactNode {
+export function SmsSignCode({ agreement, control, onComplete, onSendTap, sendClassName }: SmsSignCodeProps): ReactNode {
   return (
     <>
       <div style={{ color: Colors.grey, fontSize: sp(14), marginTop: 10, textAlign: 'center', padding: '0 15px' }}>{agreement}</div>
@@ -86,7 +87,7 @@ export function SmsSignCode({ agreement, control, onComplete, onSendTap }: SmsSi
         <VerificationCode onComplete={onComplete} />
       </div>
       <div style={{ marginTop: 20, padding: 10, textAlign: 'center' }}>
-        <SmsSendButton control={control} onTap={onSendTap} className="sms-link" />
+        <SmsSendButton control={control} onTap={onSendTap} className={sendClassName} />
       </div>
     </>
   );

@@ -164,7 +164,7 @@ export class _SignPayeeDeclarationPageState extends SmsSignState<SignPayeeDeclar
     return (
       <TitleScrollContainer title={<TitleBar title="签署声明" />} backgroundColor={Colors.white} crossAxisAlignment="center">
         {this.getSpan()}
-        <SmsSignCode agreement="输入验证码代表你本人同意签订代收知情声明" control={this.sms} onComplete={(code) => void this.signDeclaration(code)} onSendTap={() => void this.setMessage()} />
+        <SmsSignCode sendClassName="sms-link" agreement="输入验证码代表你本人同意签订代收知情声明" control={this.sms} onComplete={(code) => void this.signDeclaration(code)} onSendTap={() => void this.setMessage()} />
       </TitleScrollContainer>
     );
   }

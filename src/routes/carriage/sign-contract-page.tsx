@@ -353,7 +353,7 @@ export class _SignContractPageState extends SmsSignState<SignContractPage> {
     return (
       <TitleScrollContainer title={<TitleBar title="本人操作验证" />} backgroundColor="#FFFFFF" crossAxisAlignment="center">
         <SmsSentLine phone={this.phone} />
-        <SmsSignCode agreement="输入验证码代表你本人同意签订运输合同" control={this.sms} onComplete={(code) => void this.signContract(code)} onSendTap={() => this.onLinkTap()} />
+        <SmsSignCode sendClassName="sms-link" agreement="输入验证码代表你本人同意签订运输合同" control={this.sms} onComplete={(code) => void this.signContract(code)} onSendTap={() => this.onLinkTap()} />
         <div style={{ marginTop: 40, textAlign: 'center', padding: '0 15px 30px' }}>
           {this.getSignSpan().map((s, i) => (
             <span
