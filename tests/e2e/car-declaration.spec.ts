@@ -99,6 +99,8 @@ test('a 1022 reply to the code asks for real-name certification and leads to it'
 test('the back key of the signing page returns straight to the vehicle list', async ({ page }) => {
   await openCarList(page);
   await openSigning(page);
+  // The code request's loading card takes the back key while it shows: wait until the code has gone out.
+  await expect(send(page)).toHaveText(/秒后重新发送/);
   await page.keyboard.press('Escape');
   await expect(top(page)).toHaveAttribute('data-route', '/car/list');
 });

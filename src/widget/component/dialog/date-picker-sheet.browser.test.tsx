@@ -26,10 +26,8 @@ it('starts on the given day and "确定" answers that day at local midnight', as
   const wheel = document.querySelector('.date-picker-sheet ion-datetime') as HTMLIonDatetimeElement;
   await until(() => !!wheel.shadowRoot?.querySelector('ion-picker-column'));
   expect(wheel.value).toBe(formatDay(today));
-  // Let the slide-in finish.
-  await act(() => new Promise((res) => setTimeout(res, 400)));
-  // The sheet sits at the foot of the screen with its wheel 210 high.
-  expect(Math.round(document.querySelector('.date-picker-sheet')!.getBoundingClientRect().bottom)).toBe(window.innerHeight);
+  // Once slid in (slower on a busy machine), the sheet sits at the foot of the screen with its wheel 210 high.
+  await until(() => Math.round(document.querySelector('.date-picker-sheet')!.getBoundingClientRect().bottom) === window.innerHeight);
   expect(Math.round(wheel.getBoundingClientRect().height)).toBe(210);
   act(() => byText('确定').click());
   const day = await result;
