@@ -133,7 +133,7 @@ export class PermissionUtils {
   }
 
   /** Completes when the dialog has closed. */
-  static async applyPermissionDialog(context: BuildContext, title: string, content: string): Promise<void> {
+  static async applyPermissionDialog(context: BuildContext, title: string, content: string, confirmText = '立即设置'): Promise<void> {
     const handle = showTipDialog(
       context,
       {
@@ -141,7 +141,7 @@ export class PermissionUtils {
         title,
         content,
         textAlign: 'center',
-        confirmText: '立即设置',
+        confirmText,
         confirmColor: '#FF342B',
         cancelText: '取消',
         cancelColor: '#333333',

@@ -13,7 +13,6 @@ import { Permissions } from '../../platform/permissions';
 import { PersonProvider } from '../../providers/person-provider';
 import { PermissionUtils } from '../../utils/permission-utils';
 import { selectAndPickPhoto } from '../../widget/component/dialog/select-photo-dialog';
-import { showTipDialog } from '../../widget/component/dialog/tip-dialog';
 import { LocalFileImage } from '../../widget/component/cached-image';
 import { asset } from '../../widget/component/style';
 import { TextEditingController } from '../../widget/component/text-controller';
@@ -129,26 +128,8 @@ export abstract class ReportFormState<W extends StatefulPage = StatefulPage> ext
     }
   }
 
-  async showPermissionDialog(): Promise<void> {
-    const handle = showTipDialog(
-      this.context,
-      {
-        title: '申请应用权限',
-        content: '请给予相机和存储权限,否则将无法拍摄和存储图片',
-        textAlign: 'center',
-        confirmText: '确定',
-        confirmColor: '#FF342B',
-        cancelText: '取消',
-        cancelColor: '#333333',
-        onConfirm: () => {
-          handle.close(true);
-          void PermissionUtils.openAppSettings().catch((e: unknown) => GlobalConfig.log('openSetting error : ' + describeError(e)));
-        },
-        onCancel: () => handle.close(true),
-      },
-      { barrierDismissible: false },
-    );
-    await handle.result;
+  showPermissionDialog(): Promise<void> {
+    return PermissionUtils.applyPermissionDialog(this.context, '申请应用权限', '请给予相机和存储权限,否则将无法拍摄和存储图片', '确定');
   }
 
   /** Compresses and uploads one photo; its record says how it went. */
