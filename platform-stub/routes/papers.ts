@@ -136,6 +136,8 @@ export default function register(stub: PlatformStub): void {
   });
 
   stub.get(BASES.business + '/show/tmp/credentials/image', (req) => {
+    // The credential store shows its pictures to a signed-in driver only.
+    if (!req.headers['x-authorization']) return { status: 401, text: 'unauthorized' };
     if (!req.query.file_id) return { status: 404, text: 'not found' };
     return { bytes: PICTURE, headers: { 'content-type': 'image/png', 'cache-control': 'no-store' } };
   });

@@ -46,10 +46,14 @@ test('each card leads onward: the real-name page while uncertified, person compl
   await top(page).getByRole('button', { name: '返回' }).click();
   await expect(card(page, '车辆资料')).toBeVisible();
 
-  // Until the quick vehicle pages exist their push changes nothing; the trucks are asked for again.
+  // A driver with vehicles gets the quick vehicle list; back on the cards the trucks are asked for again.
   await card(page, '车辆资料').getByRole('button').click();
-  await expect.poll(async () => (await recorded(page, '/query/trucks/by')).length).toBe(2);
+  await expect(top(page)).toHaveAttribute('data-route', '/quick/car/list');
+  await expect(top(page).locator('.quick-car-item').first()).toBeVisible();
+  const before = (await recorded(page, '/query/trucks/by')).length;
+  await top(page).locator('.title-bar-back').click();
   await expect(card(page, '车辆资料')).toBeVisible();
+  await expect.poll(async () => (await recorded(page, '/query/trucks/by')).length).toBe(before + 1);
 });
 
 test('person completion uploads its four credentials one by one; an upload without an id keeps the old picture', async ({ page }, testInfo) => {

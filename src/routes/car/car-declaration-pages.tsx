@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { BaseNetRequestState, BaseNetState, NET_ERROR_TEXT } from '../../base/base-net-state';
 import { StatefulPage } from '../../base/base-state';
 import { SmsSentLine, SmsSignCode, SmsSignState } from '../../base/sms-sign-state';
@@ -168,14 +169,29 @@ export class _ViewCarDeclarationPageState extends BaseNetRequestState<ViewCarDec
     void this.context.navigator.pushNamedAndRemoveUntil(SIGN_DECLARATION, ModalRoute.withName(CAR_LIST), { arguments: this.truckId });
   }
 
+  // What the affiliation agreement's view page shows differently.
+  protected pageTitle(): string {
+    return '查看车辆属性声明';
+  }
+
+  protected showsSignButton(): boolean {
+    return this.widget.props.needSign;
+  }
+
+  protected pictureArea(): ReactNode {
+    return (
+      <div className="declaration-picture" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        {this.picture !== undefined && <ZoomableImage src={this.picture} alt={this.pageTitle().replace(/^查看/, '')} />}
+      </div>
+    );
+  }
+
   build() {
     return (
       <CommonContainer backgroundColor={Colors.white}>
-        <TitleBar title="查看车辆属性声明" />
-        <div className="declaration-picture" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-          {this.picture !== undefined && <ZoomableImage src={this.picture} alt="车辆属性声明" />}
-        </div>
-        {this.widget.props.needSign && (
+        <TitleBar title={this.pageTitle()} />
+        {this.pictureArea()}
+        {this.showsSignButton() && (
           <div style={{ flex: 'none', padding: '10px 15px calc(10px + env(safe-area-inset-bottom, 0px))' }}>
             <ThemeTextButton text="同意并签订" onTap={() => this.sign()} />
           </div>
@@ -221,7 +237,7 @@ export class _SignCarDeclarationPageState extends SmsSignState<SignCarDeclaratio
     const route = this.context.route;
     if (route) {
       route.willPop = () => {
-        backToCarList(this);
+        this.backToList();
         return false;
       };
     }
@@ -286,7 +302,7 @@ export class _SignCarDeclarationPageState extends SmsSignState<SignCarDeclaratio
         showCancel: true,
         onConfirm: () => {
           handle?.close();
-          void this._realName();
+          void this.realName();
         },
         onCancel: () => handle?.close(),
       },
@@ -296,7 +312,8 @@ export class _SignCarDeclarationPageState extends SmsSignState<SignCarDeclaratio
     return handle;
   }
 
-  private async _realName(): Promise<void> {
+  /** "实名认证" of the real-name prompt. */
+  protected async realName(): Promise<void> {
     let granted = (await Permissions.status('camera')) === 'granted';
     if (!granted) granted = (await Permissions.request('camera')) === 'granted';
     if (!this.mounted) return;
@@ -336,9 +353,27 @@ export class _SignCarDeclarationPageState extends SmsSignState<SignCarDeclaratio
     }
     if (!this.checkResponse(bean, response)) return;
     this._count('sign_car_declaration', false);
-    void this.toastService.show('车辆属性声明签订成功');
+    void this.toastService.show(this.successToast());
     GlobalEventBus.instance.eventBus.fire(new UpdateCarListEvent());
+    this.openSuccessPage();
+  }
+
+  // What the affiliation agreement's signing page does differently.
+  protected successToast(): string {
+    return '车辆属性声明签订成功';
+  }
+
+  protected openSuccessPage(): void {
     void this.context.navigator.pushNamedAndRemoveUntil(DECLARATION_SUCCESS, ModalRoute.withName(CAR_LIST), { arguments: this.truckId });
+  }
+
+  protected agreementHint(): string {
+    return '输入验证码代表你本人同意签订车辆属性声明';
+  }
+
+  /** The back icon and the back key: straight to the list the declaration was opened from. */
+  protected backToList(): void {
+    backToCarList(this);
   }
 
   getSpan() {
@@ -347,9 +382,9 @@ export class _SignCarDeclarationPageState extends SmsSignState<SignCarDeclaratio
 
   build() {
     return (
-      <TitleScrollContainer title={<TitleBar title="本人操作验证" onBack={() => backToCarList(this)} />} backgroundColor={Colors.white} crossAxisAlignment="center">
+      <TitleScrollContainer title={<TitleBar title="本人操作验证" onBack={() => this.backToList()} />} backgroundColor={Colors.white} crossAxisAlignment="center">
         {this.getSpan()}
-        <SmsSignCode agreement="输入验证码代表你本人同意签订车辆属性声明" control={this.sms} onComplete={(code) => this.signDeclaration(code)} onSendTap={() => this.onSendTap()} />
+        <SmsSignCode agreement={this.agreementHint()} control={this.sms} onComplete={(code) => this.signDeclaration(code)} onSendTap={() => this.onSendTap()} />
       </TitleScrollContainer>
     );
   }
@@ -374,7 +409,7 @@ export class _WaitForReviewState extends BaseNetState<DeclarationSuccessPage> {
     const route = this.context.route;
     if (route) {
       route.willPop = () => {
-        backToCarList(this);
+        this.closeToList();
         return false;
       };
     }
@@ -382,21 +417,38 @@ export class _WaitForReviewState extends BaseNetState<DeclarationSuccessPage> {
 
   backToList(): void {
     GlobalEventBus.instance.eventBus.fire(new UpdateCarListEvent());
+    this.closeToList();
+  }
+
+  // What the affiliation agreement's success page does differently.
+  protected closeToList(): void {
     backToCarList(this);
+  }
+
+  protected successText(): string {
+    return '成功签署车辆属性声明';
+  }
+
+  protected buttonText(): string {
+    return '返回车辆列表';
+  }
+
+  protected viewDeclaration(): void {
+    openCarDeclaration(this, this.widget.props.truckId, false);
   }
 
   build() {
     return (
       <CommonContainer backgroundColor={Colors.white}>
-        <TitleBar title="签署声明" onBack={() => backToCarList(this)} />
+        <TitleBar title="签署声明" onBack={() => this.closeToList()} />
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '40px 15px' }}>
           <img src={asset('icons/icon_authentication_success.png')} alt="" width={120} draggable={false} />
-          <div style={{ marginTop: 20, color: Colors.darkGrey, fontSize: sp(16) }}>成功签署车辆属性声明</div>
+          <div style={{ marginTop: 20, color: Colors.darkGrey, fontSize: sp(16) }}>{this.successText()}</div>
           <div style={{ marginTop: 40, alignSelf: 'stretch' }}>
-            <ThemeTextButton text="返回车辆列表" onTap={() => this.backToList()} />
+            <ThemeTextButton text={this.buttonText()} onTap={() => this.backToList()} />
           </div>
           <div style={{ marginTop: 10 }}>
-            <ClickText text="查看声明" textColor={Colors.red} backgroundColor={Colors.white} onTap={() => openCarDeclaration(this, this.widget.props.truckId, false)} />
+            <ClickText text="查看声明" textColor={Colors.red} backgroundColor={Colors.white} onTap={() => this.viewDeclaration()} />
           </div>
         </div>
       </CommonContainer>

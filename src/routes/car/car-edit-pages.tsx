@@ -131,7 +131,7 @@ function energyCode(label: string): number | undefined {
 }
 
 /** A sheet of rows; answers the tapped row's text. */
-function ChoiceSheet({ title, items, height }: { title: string; items: readonly string[]; height?: number }) {
+export function ChoiceSheet({ title, items, height }: { title: string; items: readonly string[]; height?: number }) {
   const ctx = useContext(BuildContextReact);
   return (
     <div className="choice-sheet" style={{ background: Colors.white, height, display: 'flex', flexDirection: 'column' }}>
@@ -147,7 +147,7 @@ function ChoiceSheet({ title, items, height }: { title: string; items: readonly 
   );
 }
 
-function chooseFrom(state: BaseNetRequestState<StatefulPage<object>>, title: string, items: readonly string[], height?: number): Promise<string | undefined> {
+export function chooseFrom(state: BaseNetRequestState<StatefulPage<object>>, title: string, items: readonly string[], height?: number): Promise<string | undefined> {
   blurFocus();
   return showModalBottomSheet<string>(state.context, () => <ChoiceSheet title={title} items={items} height={height} />).result;
 }
@@ -760,11 +760,22 @@ export class EditCarOtherInfoPage extends StatefulPage {
   }
 }
 
-function LengthSheet({ lengths, initial }: { lengths: readonly number[]; initial: number }) {
+export interface LengthSheetProps {
+  lengths: readonly number[];
+  initial: number;
+  /** A chip's text (default: metres with one decimal). */
+  format?: (cm: number) => string;
+  height?: number;
+  /** Told of every chip tapped, before "确定". */
+  onSelect?: (index: number) => void;
+}
+
+/** A grid of lengths; "确定" answers the chosen index. */
+export function LengthSheet({ lengths, initial, format = lengthMetres, height = 315, onSelect }: LengthSheetProps) {
   const ctx = useContext(BuildContextReact);
   const [index, setIndex] = useState(initial);
   return (
-    <div className="length-sheet" style={{ background: Colors.white, height: 315, display: 'flex', flexDirection: 'column' }}>
+    <div className="length-sheet" style={{ background: Colors.white, height, display: 'flex', flexDirection: 'column' }}>
       <div style={{ textAlign: 'center', padding: 14, fontSize: sp(16), color: Colors.darkGrey }}>请选择车长</div>
       <div style={{ flex: 1, overflowY: 'auto', display: 'grid', gridTemplateColumns: 'repeat(5, 1fr)', gap: 5, padding: '0 10px', alignContent: 'start' }}>
         {lengths.map((cm, i) => (
@@ -774,10 +785,13 @@ function LengthSheet({ lengths, initial }: { lengths: readonly number[]; initial
             tabIndex={0}
             aria-pressed={i === index}
             className="length-chip"
-            onClick={() => setIndex(i)}
+            onClick={() => {
+              setIndex(i);
+              onSelect?.(i);
+            }}
             style={{ aspectRatio: '2 / 1', display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: 3, fontSize: sp(13), cursor: 'pointer', border: '1px solid ' + (i === index ? Colors.red : '#E5E5E5'), color: i === index ? Colors.red : Colors.midGrey, background: i === index ? '#FFF0EF' : Colors.white }}
           >
-            {lengthMetres(cm)}
+            {format(cm)}
           </div>
         ))}
       </div>

@@ -90,6 +90,8 @@ export class _CarListState extends BaseNetRequestState<CarListPage> {
         (r) => this.onSuccess(r, generation),
         (e) => this.onError(e, generation),
         () => {
+          // A load may run under the loading dialog (the quick list's event loads): it ends with the latest load.
+          if (generation === this._generation) this.dismissDialog();
           if (refresh && this.mounted) {
             this.refreshController.finishRefresh();
             this.refreshController.resetLoadState();
@@ -179,6 +181,15 @@ export class _CarListState extends BaseNetRequestState<CarListPage> {
     );
   }
 
+  // What the quick vehicle list does differently.
+  protected pageTitle(): string {
+    return '车辆管理';
+  }
+
+  protected addCar(): void {
+    this.openEditor('');
+  }
+
   private _body() {
     if (this.isNetError) return <NoNetwork onReload={() => this.queryDriverTruck(false)} />;
     if (this.cars.length > 0 || this.noLoadYet) {
@@ -200,11 +211,11 @@ export class _CarListState extends BaseNetRequestState<CarListPage> {
   build() {
     return (
       <CommonContainer backgroundColor="#F3F4F8">
-        <TitleBar title="车辆管理" />
+        <TitleBar title={this.pageTitle()} />
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{this._body()}</div>
         {!this.isNetError && (
           <div style={{ flex: 'none', padding: '10px 15px calc(10px + env(safe-area-inset-bottom, 0px))' }}>
-            <ThemeTextButton text="添加车辆" onTap={() => this.openEditor('')} />
+            <ThemeTextButton text="添加车辆" onTap={() => this.addCar()} />
           </div>
         )}
       </CommonContainer>

@@ -13,7 +13,18 @@ export function pushCarPage(navigator: Navigator, name: string, view: RouteView)
   return navigator.push(carPageRoute(name, view));
 }
 
+type RouteViewClass = abstract new (...args: never[]) => RouteView;
+
+// Pages of the route table carry no route view in their settings: such a page says which class it is when
+// it opens.
+const shown = new WeakMap<AppRoute, RouteViewClass>();
+
+/** Records that this route shows a page of that route class. */
+export function markPageOf(route: AppRoute | undefined, type: RouteViewClass): void {
+  if (route) shown.set(route, type);
+}
+
 /** Holds for a route that shows a page of this route class. */
-export function isPageOf(type: abstract new (...args: never[]) => RouteView): RoutePredicate {
-  return (route) => route.settings.arguments instanceof type;
+export function isPageOf(type: RouteViewClass): RoutePredicate {
+  return (route) => route.settings.arguments instanceof type || shown.get(route) === type;
 }

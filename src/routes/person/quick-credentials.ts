@@ -10,6 +10,7 @@ import { compressPhotoForm, postPhotoForm, type PhotoForm } from '../../net/phot
 import { q } from '../../net/url-encode';
 import { Files } from '../../platform/files';
 import { pickPhoto } from '../../platform/photo-picker';
+import { PermissionUtils } from '../../utils/permission-utils';
 import { showQuickExamplePictureDialog } from '../../widget/component/dialog/example-picture-dialog';
 import { photoSourceOf } from '../../widget/component/dialog/select-photo-dialog';
 import { openQuickImagePage } from '../../widget/elements/image-pages';
@@ -42,6 +43,13 @@ export function emptySlot(fileType: number): QuickImageFile {
   return Object.assign(new QuickImageFile(), { file_type: fileType, type: 'url' });
 }
 
+export interface QuickCredentialOptions {
+  /** Asks for the camera and storage permissions before the example dialog (the vehicle papers do). */
+  checkPermission?: boolean;
+  /** Runs after every upload the platform accepted with an id, also when the page has closed since. */
+  onUploaded?: (fileType: number) => void;
+}
+
 export class QuickCredentials {
   /** Slots by file type. */
   readonly slots = new Map<number, QuickImageFile>();
@@ -52,6 +60,7 @@ export class QuickCredentials {
     private readonly host: QuickCredentialHost,
     readonly fileTypes: readonly number[],
     public linkId = '',
+    private readonly options: QuickCredentialOptions = {},
   ) {
     for (const t of fileTypes) this.slots.set(t, emptySlot(t));
   }
@@ -119,6 +128,7 @@ export class QuickCredentials {
       host.showToast(BAD_PARAMETER_TEXT);
       return;
     }
+    if (this.options.checkPermission && !(await PermissionUtils.checkStorageCameraPermission(host.context))) return;
     const source = photoSourceOf(await this.showExampleDialog(fileType));
     if (!source) return;
     const picked = await pickPhoto(source);
@@ -165,8 +175,10 @@ export class QuickCredentials {
       return;
     }
     host.showToast(UPLOAD_SUCCESS_TEXT);
+    this.options.onUploaded?.(fileType);
     const slot = Object.assign(new QuickImageFile(), { id, file_type: fileType, type: 'file' });
     slot.path = path;
-    host.setState(() => this.slots.set(fileType, slot));
+    // A page that has closed keeps its slots as they were.
+    if (host.mounted) host.setState(() => this.slots.set(fileType, slot));
   }
 }

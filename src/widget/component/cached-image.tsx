@@ -1,7 +1,8 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import type { QuickImageFile } from '../../model/bean/upload';
 import type { TempImageFile } from '../../model/entity/temp-image-file';
 import { tempCredentialsImageUrl, useLocalImage } from '../elements/image-pages';
+import { useProtectedImage } from './protected-image';
 import { asset } from './style';
 
 // Photo records as image views for the paper pages: a local photo just taken, or a platform picture that
@@ -38,6 +39,28 @@ export function FadeInNetworkImage({ url, placeholder }: { url: string; placehol
   );
 }
 
+/** The same for a platform picture that needs the request headers (the token only for the platform's origin). */
+export function FadeInProtectedImage({ url, placeholder }: { url: string; placeholder: string }) {
+  const state = useProtectedImage(url);
+  return (
+    <div data-testid="network-image" data-status={state.status} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <img src={asset(placeholder)} alt="" draggable={false} style={{ ...cover, position: 'absolute', inset: 0 }} />
+      <img
+        src={state.status === 'ready' ? state.src : asset(placeholder)}
+        alt=""
+        draggable={false}
+        style={{ ...cover, position: 'absolute', inset: 0, opacity: state.status === 'ready' ? 1 : 0, transition: 'opacity 300ms ease-in' }}
+      />
+    </div>
+  );
+}
+
+/** A paper in the temporary credential store; its address is made once per id, not on every redraw. */
+function QuickNetworkImage({ id }: { id: string }) {
+  const url = useMemo(() => tempCredentialsImageUrl(id), [id]);
+  return <FadeInProtectedImage url={url} placeholder={GALLERY_PLACEHOLDER} />;
+}
+
 export function PlaceholderImage({ placeholder }: { placeholder: string }) {
   return <img data-testid="placeholder-image" src={asset(placeholder)} alt="" draggable={false} style={cover} />;
 }
@@ -58,7 +81,7 @@ export function showImageWidget(record: PhotoRecord, placeholder: string): React
 export function showQuickImageWidget(record: Pick<QuickImageFile, 'id' | 'path' | 'type'>): ReactNode {
   if (record.id) {
     if (record.type === 'file') return <LocalFileImage path={record.path ?? ''} placeholder={GALLERY_PLACEHOLDER} />;
-    if (record.type === 'url') return <FadeInNetworkImage url={tempCredentialsImageUrl(record.id)} placeholder={GALLERY_PLACEHOLDER} />;
+    if (record.type === 'url') return <QuickNetworkImage id={record.id} />;
   }
   return <PlaceholderImage placeholder={GALLERY_PLACEHOLDER} />;
 }

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppRoute } from '../../config/navigator';
 import { Files } from '../../platform/files';
+import { KeyValueStore } from '../../platform/kv-store';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { OriginImagePage, QuickImagePage, SingleImagePage, tempCredentialsImageUrl } from './image-pages';
 import { click, renderInPage, settle, type Rendered } from '../component/test-render';
@@ -10,6 +11,7 @@ let r: Rendered<boolean> | undefined;
 afterEach(() => {
   r?.unmount();
   r = undefined;
+  vi.restoreAllMocks();
 });
 
 const photo = () => document.querySelector<HTMLImageElement>('.zoomable-image img');
@@ -37,9 +39,15 @@ describe('where the photo comes from', () => {
     expect(tempCredentialsImageUrl('a&b=1', now)).toContain('file_id=a%26b%3D1&type=2');
   });
 
-  it('shows a platform file of QuickImagePage from that address', () => {
+  it('shows a platform file of QuickImagePage from that address, asked for once with the token', async () => {
+    await (await KeyValueStore.getInstance()).setString('X-Authorization', 'Bearer t-1');
+    const fetchMock = vi.spyOn(globalThis, 'fetch').mockImplementation(() => Promise.resolve(new Response(new Blob([new Uint8Array([1, 2])], { type: 'image/png' }))));
     r = renderInPage(() => <QuickImagePage file={{ id: 'f1', type: 'url' }} />);
-    expect(photo()!.getAttribute('src')).toMatch(/\/show\/tmp\/credentials\/image\?file_id=f1&type=2&time=\d{1,3}$/);
+    await vi.waitFor(() => expect(photo()?.getAttribute('src')).toMatch(/^blob:/));
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    const [address, init] = fetchMock.mock.calls[0];
+    expect(String(address)).toMatch(/\/show\/tmp\/credentials\/image\?file_id=f1&type=2&time=\d{1,3}$/);
+    expect((init?.headers as Record<string, string>)['X-Authorization']).toBe('Bearer t-1');
   });
 
   it('uses the path of a url TempImageFile unchanged', () => {

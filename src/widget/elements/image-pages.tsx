@@ -1,10 +1,11 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { BaseState, StatefulPage } from '../../base/base-state';
 import { AppRoute, type Navigator } from '../../config/navigator';
 import { Files } from '../../platform/files';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { q } from '../../net/url-encode';
 import type { QuickImageFile } from '../../model/bean/upload';
+import { useProtectedImage } from '../component/protected-image';
 import { TitleBar } from '../component/title-bar';
 import { sp } from '../component/style';
 import { ZoomableImage } from './zoomable-image';
@@ -50,6 +51,13 @@ export function useLocalImage(path: string): { src?: string; failed: boolean } {
 function LocalZoomImage({ path }: { path: string }) {
   const { src, failed } = useLocalImage(path);
   return <ZoomableImage src={src} unavailable={failed} />;
+}
+
+/** A paper of the temporary credential store, zoomable; it needs the request headers. */
+function ProtectedZoomImage({ id }: { id: string }) {
+  const url = useMemo(() => tempCredentialsImageUrl(id), [id]);
+  const state = useProtectedImage(url);
+  return <ZoomableImage src={state.status === 'ready' ? state.src : undefined} unavailable={state.status === 'failed'} />;
 }
 
 /** The temporary credentials picture of a platform file; the current millisecond keeps caches out. */
@@ -112,8 +120,8 @@ export class _QuickImagePageState extends ImagePageState<QuickImagePage> {
     return <LocalZoomImage path={this.widget.file.path ?? ''} />;
   }
   getUrlWidget(): ReactNode {
-    // Requested without the API headers.
-    return <ZoomableImage src={tempCredentialsImageUrl(this.widget.file.id)} />;
+    // The credential store answers only with the token.
+    return <ProtectedZoomImage id={this.widget.file.id ?? ''} />;
   }
   photo(): ReactNode {
     return this.widget.file.type === 'file' ? this.getFileWidget() : this.getUrlWidget();
