@@ -13,7 +13,7 @@ import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { q } from '../../net/url-encode';
 import { PersonProvider } from '../../providers/person-provider';
 import { TitleScrollContainer } from '../../widget/component/containers';
-import { showTipDialog } from '../../widget/component/dialog/tip-dialog';
+import { showRealNameSignTip } from '../../widget/component/dialog/real-name-tip';
 import { handleSmsReply } from '../../widget/component/sms-send-control';
 import { Colors } from '../../widget/component/style';
 import { TitleBar } from '../../widget/component/title-bar';
@@ -101,28 +101,7 @@ export class _SignPayeeDeclarationPageState extends SmsSignState<SignPayeeDeclar
 
   /** 1022: the driver is not certified yet; the certification page stands alone above the main page. */
   showTipDialog(): PopupHandle<unknown> {
-    let handle: PopupHandle<unknown> | undefined = undefined;
-    handle = showTipDialog(
-      this.context,
-      {
-        title: '未实名提示',
-        content: '你尚未实名验证，无法签署声明',
-        textAlign: 'center',
-        height: 180,
-        confirmText: '实名认证',
-        confirmColor: Colors.red,
-        cancelText: '取消',
-        cancelColor: Colors.darkGrey,
-        showCancel: true,
-        onConfirm: () => {
-          handle?.close();
-          void this._appNavigator.pushNamedAndRemoveUntil('/real/name', ModalRoute.withName(MAIN_PAGE));
-        },
-        onCancel: () => handle?.close(),
-      },
-      { barrierDismissible: false },
-    );
-    return handle;
+    return showRealNameSignTip(this.context, () => void this._appNavigator.pushNamedAndRemoveUntil('/real/name', ModalRoute.withName(MAIN_PAGE)));
   }
 
   async signDeclaration(code: string): Promise<void> {

@@ -20,7 +20,7 @@ import { PersonProvider } from '../../providers/person-provider';
 import { DialogUtils } from '../../utils/dialog-utils';
 import { ClickText, ThemeTextButton } from '../../widget/component/buttons';
 import { CommonContainer, TitleScrollContainer } from '../../widget/component/containers';
-import { showTipDialog } from '../../widget/component/dialog/tip-dialog';
+import { showRealNameSignTip } from '../../widget/component/dialog/real-name-tip';
 import { handleSmsReply } from '../../widget/component/sms-send-control';
 import { asset, Colors, sp } from '../../widget/component/style';
 import { TitleBar } from '../../widget/component/title-bar';
@@ -287,29 +287,8 @@ export class _SignCarDeclarationPageState extends SmsSignState<SignCarDeclaratio
 
   showTipDialog(): PopupHandle<unknown> {
     this._tip?.close();
-    let handle: PopupHandle<unknown> | undefined = undefined;
-    handle = showTipDialog(
-      this.context,
-      {
-        title: '未实名提示',
-        content: '你尚未实名验证，无法签署声明',
-        textAlign: 'center',
-        height: 180,
-        confirmText: '实名认证',
-        confirmColor: Colors.red,
-        cancelText: '取消',
-        cancelColor: Colors.darkGrey,
-        showCancel: true,
-        onConfirm: () => {
-          handle?.close();
-          void this.realName();
-        },
-        onCancel: () => handle?.close(),
-      },
-      { barrierDismissible: false },
-    );
-    this._tip = handle;
-    return handle;
+    this._tip = showRealNameSignTip(this.context, () => void this.realName());
+    return this._tip;
   }
 
   /** "实名认证" of the real-name prompt. */
