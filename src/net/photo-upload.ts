@@ -1,7 +1,7 @@
 import { Files } from '../platform/files';
 import { FileUtils } from '../utils/file-utils';
-import { DioRequest, type CancelToken } from './dio-request';
-import type { RequestCallback } from './request-callback';
+import { DioRequest, type CancelToken, type DioResponse } from './dio-request';
+import { RequestCallback } from './request-callback';
 import { UrlDispatchCenter } from './url-dispatch-center';
 
 // The steps every photo slot shares between "the driver picked a picture" and "the reply is in": the
@@ -46,4 +46,45 @@ export function postPhotoForm(form: FormData, callback: RequestCallback, path: s
 export function uploadedFileId(bean: { data?: unknown } | undefined | null): string {
   const data = bean?.data;
   return typeof data === 'string' ? data : '';
+}
+
+/** What the upload needs of a page state. */
+export interface PhotoUploadHost {
+  showLoadingDialog(): Promise<void>;
+  dismissDialog(): void;
+  catchError(error: unknown): void;
+  netFinish(): void;
+}
+
+export interface PhotoUploadOptions {
+  fields?: Record<string, string>;
+  beforeUpload?: (path: string) => Promise<void> | void;
+  /** The platform path (default: the temporary image store). */
+  path?: string;
+  /** The reply, with the compressed copy that went up. */
+  onReply: (response: DioResponse, path: string) => void;
+  /** The picture could not be compressed or read: nothing was sent and the loading dialog is closed. */
+  onUnreadable: (error: unknown) => void;
+}
+
+/** One picture up under the loading dialog: compression, the form, the post; the page judges the reply. */
+export async function uploadPhoto(host: PhotoUploadHost, source: string, o: PhotoUploadOptions): Promise<void> {
+  void host.showLoadingDialog();
+  let photo: PhotoForm;
+  try {
+    photo = await compressPhotoForm(source, { fields: o.fields, beforeUpload: o.beforeUpload });
+  } catch (e) {
+    host.dismissDialog();
+    o.onUnreadable(e);
+    return;
+  }
+  await postPhotoForm(
+    photo.form,
+    new RequestCallback(
+      (r) => o.onReply(r, photo.path),
+      (e) => host.catchError(e),
+      () => host.netFinish(),
+    ),
+    o.path,
+  );
 }

@@ -11,7 +11,7 @@ import { DioRequest, type DioResponse } from '../../net/dio-request';
 import { describeError } from '../../net/error-text';
 import { RequestCallback } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
-import { compressPhotoForm, postPhotoForm, uploadedFileId, type PhotoForm } from '../../net/photo-upload';
+import { uploadedFileId, uploadPhoto } from '../../net/photo-upload';
 import { Files } from '../../platform/files';
 import { pickPhoto, type PhotoSource } from '../../platform/photo-picker';
 import { PermissionUtils } from '../../utils/permission-utils';
@@ -101,24 +101,13 @@ export class _ScaffoldRouteState extends BaseNetRequestState<CollectPayeePhotoPa
       this.showToast(NO_PATH_TEXT);
       return;
     }
-    void this.showLoadingDialog();
-    let photo: PhotoForm;
-    try {
-      photo = await compressPhotoForm(picked.path);
-    } catch (e) {
-      GlobalConfig.log('payee photo error : ' + describeError(e));
-      this.dismissDialog();
-      this.showToast(DEFAULT_FAIL_TEXT);
-      return;
-    }
-    await postPhotoForm(
-      photo.form,
-      new RequestCallback(
-        (r) => this._onUploaded(r, type, photo.path),
-        (e) => this.catchError(e),
-        () => this.netFinish(),
-      ),
-    );
+    await uploadPhoto(this, picked.path, {
+      onReply: (r, path) => this._onUploaded(r, type, path),
+      onUnreadable: (e) => {
+        GlobalConfig.log('payee photo error : ' + describeError(e));
+        this.showToast(DEFAULT_FAIL_TEXT);
+      },
+    });
   }
 
   private _onUploaded(response: DioResponse, type: number, path: string): void {

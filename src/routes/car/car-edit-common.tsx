@@ -8,8 +8,7 @@ import { TempImageFile } from '../../model/entity/temp-image-file';
 import { UpdateCarDetailEvent } from '../../model/event/events';
 import type { DioResponse } from '../../net/dio-request';
 import { describeError } from '../../net/error-text';
-import { RequestCallback } from '../../net/request-callback';
-import { compressPhotoForm, postPhotoForm, uploadedFileId, type PhotoForm } from '../../net/photo-upload';
+import { uploadedFileId, uploadPhoto } from '../../net/photo-upload';
 import { Files } from '../../platform/files';
 import { pickPhoto, type PhotoSource } from '../../platform/photo-picker';
 import { PersonProvider } from '../../providers/person-provider';
@@ -142,28 +141,16 @@ export async function paperPhotoRoad(state: EditorState, o: PhotoRoadOptions): P
     void state.context.toast.show(NO_PATH_TEXT);
     return;
   }
-  void state.showLoadingDialog();
-  let photo: PhotoForm;
-  try {
-    photo = await compressPhotoForm(picked.path, {
-      beforeUpload: async (path) => {
-        if (o.ocr) o.ocr(await EncodeUtil.imagePathBase64(path));
-      },
-    });
-  } catch (e) {
-    GlobalConfig.log('paperPhotoRoad error : ' + describeError(e));
-    state.dismissDialog();
-    void state.context.toast.show('操作失败');
-    return;
-  }
-  await postPhotoForm(
-    photo.form,
-    new RequestCallback(
-      (r) => onUploadReply(state, r, photo.path, o.onUploaded),
-      (e) => state.catchError(e),
-      () => state.netFinish(),
-    ),
-  );
+  await uploadPhoto(state, picked.path, {
+    beforeUpload: async (path) => {
+      if (o.ocr) o.ocr(await EncodeUtil.imagePathBase64(path));
+    },
+    onReply: (r, path) => onUploadReply(state, r, path, o.onUploaded),
+    onUnreadable: (e) => {
+      GlobalConfig.log('paperPhotoRoad error : ' + describeError(e));
+      void state.context.toast.show('操作失败');
+    },
+  });
 }
 
 function onUploadReply(state: EditorState, response: DioResponse, path: string, onUploaded: (path: string, fileId: string) => void): void {

@@ -10,7 +10,7 @@ import { DioRequest, type DioResponse } from '../../net/dio-request';
 import { describeError } from '../../net/error-text';
 import { RequestCallback } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
-import { compressPhotoForm, postPhotoForm, uploadedFileId, type PhotoForm } from '../../net/photo-upload';
+import { uploadedFileId, uploadPhoto } from '../../net/photo-upload';
 import { Files } from '../../platform/files';
 import { pickPhoto, type PhotoSource } from '../../platform/photo-picker';
 import { PermissionUtils } from '../../utils/permission-utils';
@@ -139,24 +139,13 @@ export class _ScaffoldRouteState extends BaseNetRequestState<CreateFeedbackPage>
   }
 
   private async _compressAndUpload(index: number, path: string): Promise<void> {
-    void this.showLoadingDialog();
-    let photo: PhotoForm;
-    try {
-      photo = await compressPhotoForm(path);
-    } catch (e) {
-      GlobalConfig.log('compress photo error : ' + describeError(e));
-      this.dismissDialog();
-      this.showToast(DEFAULT_FAIL_TEXT);
-      return;
-    }
-    await postPhotoForm(
-      photo.form,
-      new RequestCallback(
-        (r) => this.onUploadSuccess(r, index, photo.path),
-        (e) => this.catchError(e),
-        () => this.netFinish(),
-      ),
-    );
+    await uploadPhoto(this, path, {
+      onReply: (r, file) => this.onUploadSuccess(r, index, file),
+      onUnreadable: (e) => {
+        GlobalConfig.log('compress photo error : ' + describeError(e));
+        this.showToast(DEFAULT_FAIL_TEXT);
+      },
+    });
   }
 
   onUploadSuccess(response: DioResponse, index: number, file: string): void {

@@ -12,7 +12,7 @@ import { DioRequest, type DioResponse } from '../../net/dio-request';
 import { describeError } from '../../net/error-text';
 import { RequestCallback } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
-import { compressPhotoForm, postPhotoForm, uploadedFileId, type PhotoForm } from '../../net/photo-upload';
+import { uploadedFileId, uploadPhoto } from '../../net/photo-upload';
 import { q } from '../../net/url-encode';
 import { Files } from '../../platform/files';
 import { pickPhoto } from '../../platform/photo-picker';
@@ -73,24 +73,14 @@ export abstract class PapersPhotoState<W extends StatefulPage<object>> extends B
       this.showToast(MISSING_PICTURE_TEXT);
       return;
     }
-    void this.showLoadingDialog();
-    let photo: PhotoForm;
-    try {
-      photo = await compressPhotoForm(picked.path, { beforeUpload: (path) => this.beforeUpload(type, path) });
-    } catch (e) {
-      GlobalConfig.log('papers photo error : ' + describeError(e));
-      this.dismissDialog();
-      this.showToast(UPLOAD_FAILED_TEXT);
-      return;
-    }
-    await postPhotoForm(
-      photo.form,
-      new RequestCallback(
-        (r) => this.onResponse(r, type, photo.path),
-        (e) => this.catchError(e),
-        () => this.netFinish(),
-      ),
-    );
+    await uploadPhoto(this, picked.path, {
+      beforeUpload: (path) => this.beforeUpload(type, path),
+      onReply: (r, path) => this.onResponse(r, type, path),
+      onUnreadable: (e) => {
+        GlobalConfig.log('papers photo error : ' + describeError(e));
+        this.showToast(UPLOAD_FAILED_TEXT);
+      },
+    });
   }
 
   onResponse(response: DioResponse | undefined, type: number, path: string): void {

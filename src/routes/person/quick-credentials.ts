@@ -6,7 +6,7 @@ import { DioRequest, type DioResponse } from '../../net/dio-request';
 import { describeError } from '../../net/error-text';
 import { RequestCallback } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
-import { compressPhotoForm, postPhotoForm, type PhotoForm } from '../../net/photo-upload';
+import { uploadPhoto } from '../../net/photo-upload';
 import { q } from '../../net/url-encode';
 import { Files } from '../../platform/files';
 import { pickPhoto } from '../../platform/photo-picker';
@@ -137,25 +137,15 @@ export class QuickCredentials {
       host.showToast(MISSING_PICTURE_TEXT);
       return;
     }
-    void host.showLoadingDialog();
-    let photo: PhotoForm;
-    try {
-      photo = await compressPhotoForm(picked.path, { fields: { file_type: String(fileType), link_id: this.linkId } });
-    } catch (e) {
-      GlobalConfig.log('credentials upload error : ' + describeError(e));
-      host.dismissDialog();
-      host.showToast(UPLOAD_FAILED_TEXT);
-      return;
-    }
-    await postPhotoForm(
-      photo.form,
-      new RequestCallback(
-        (r) => this.onResponse(r, fileType, photo.path),
-        (e) => host.catchError(e),
-        () => host.netFinish(),
-      ),
-      '/upload/temp/credentials',
-    );
+    await uploadPhoto(host, picked.path, {
+      fields: { file_type: String(fileType), link_id: this.linkId },
+      path: '/upload/temp/credentials',
+      onReply: (r, path) => this.onResponse(r, fileType, path),
+      onUnreadable: (e) => {
+        GlobalConfig.log('credentials upload error : ' + describeError(e));
+        host.showToast(UPLOAD_FAILED_TEXT);
+      },
+    });
   }
 
   onResponse(response: DioResponse | undefined, fileType: number, path: string): void {
