@@ -53,12 +53,16 @@ export interface StubReply {
 
 export type StubHandler = (req: StubRequest, stub: PlatformStub) => StubReply | Promise<StubReply>;
 
-export type FailureMode =
+export type FailureMode = (
   | { kind: 'http500' }
   | { kind: 'notJson' }
   | { kind: 'drop' }
   | { kind: 'delay'; ms: number }
-  | { kind: 'status'; status: number; body?: string };
+  | { kind: 'status'; status: number; body?: string; headers?: Record<string, string> }
+) & {
+  /** Only requests whose path ends with this (`failNext` only; others pass by). */
+  path?: string;
+};
 
 interface RouteEntry {
   /** Registered by a test after start-up: dropped by `reset()`. */
@@ -270,7 +274,8 @@ export class PlatformStub {
     }
     this.requests.push(record);
 
-    const mode = this.onceModes.shift() ?? this.mode;
+    const next = this.onceModes.findIndex((m) => !m.path || path.endsWith(m.path));
+    const mode = (next >= 0 ? this.onceModes.splice(next, 1)[0] : undefined) ?? this.mode;
     if (mode) {
       if (mode.kind === 'drop') {
         req.socket.destroy();
@@ -278,7 +283,7 @@ export class PlatformStub {
       }
       if (mode.kind === 'http500') return this.send(res, { status: 500, text: '<html><body>500 Internal Server Error</body></html>', headers: { 'content-type': 'text/html' } });
       if (mode.kind === 'notJson') return this.send(res, { status: 200, text: 'this is not json' });
-      if (mode.kind === 'status') return this.send(res, { status: mode.status, text: mode.body ?? '' });
+      if (mode.kind === 'status') return this.send(res, { status: mode.status, text: mode.body ?? '', headers: mode.headers });
       if (mode.kind === 'delay') await new Promise((r) => setTimeout(r, mode.ms));
     }
 

@@ -17,7 +17,9 @@ import './routes/carriage/operate-test-hooks';
 export function installTestHooks(): void {
   if (Platform.isNative || typeof window === 'undefined') return;
   installWebTestHooks();
-  const w = window as unknown as { __driverSim?: Record<string, unknown> };
+  const w = window as unknown as { __driverSim?: Record<string, unknown>; __driverLaunchNotification?: typeof pushSim.launchNotification };
+  // the notification that starts the app, which a test sets before the first load
+  pushSim.launchNotification = w.__driverLaunchNotification;
   w.__driverSim = {
     ...w.__driverSim,
     bugly: buglySim,

@@ -108,7 +108,8 @@ export default function register(stub: PlatformStub): void {
 
   stub.get('/v1/puc/user/photo', () => ({ bytes: AVATAR, headers: { 'content-type': 'image/png' } }));
 
-  stub.get('/web/v1/static/:page', (req) => agreementPage(req.params.page ?? ''));
+  // Only the agreements: the feedback module serves the other static pages of the same folder.
+  for (const name of Object.keys(AGREEMENTS)) stub.get('/v1/static/' + name, () => agreementPage(name));
 
   // End-to-end tests change the driver overview or the look-ups: { userInfo?, resignList?, uploadStatus? }.
   stub.control('home', (body) => {

@@ -72,7 +72,9 @@ export default function register(stub: PlatformStub): void {
         const t = (s * perStep + p) / (stepCount * perStep);
         points.push({ latitude: a[0] + (b[0] - a[0]) * t, longitude: a[1] + (b[1] - a[1]) * t });
       }
-      steps.push({ points, isTrafficStatus: true, traffics: [1 + (s % 3)] });
+      // traffic only for a search that asked for it, as the map SDK answers
+      if (req.query.traffic === 'pathOnly') steps.push({ points, isTrafficStatus: false });
+      else steps.push({ points, isTrafficStatus: true, traffics: [1 + (s % 3)] });
     }
     return {
       json: {
@@ -97,7 +99,9 @@ export default function register(stub: PlatformStub): void {
     const lat = Number(req.query.lat);
     const lng = Number(req.query.lng);
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) return { json: { errorCode: 1 } };
-    return { json: { errorCode: 0, adCode: 450102, districtCode: '450102', address: '广西壮族自治区南宁市兴宁区民族大道' } };
+    return {
+      json: { errorCode: 0, adCode: 450102, districtCode: '450102', address: '广西壮族自治区南宁市兴宁区民族大道', province: '广西壮族自治区', city: '南宁市', district: '兴宁区' },
+    };
   });
 
   stub.get('/map-service/weather', () => ({ json: stub.world.weather as Weather }));

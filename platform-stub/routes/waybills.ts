@@ -47,6 +47,14 @@ function seed(): WaybillRecord[] {
       contract_id: 'ct-88005',
       start_short_station: '湖北省-武汉市-东西湖区',
       end_short_station: '河南省-郑州市-中牟县',
+      start_location_text: '武汉市东西湖区走马岭物流园',
+      end_location_text: '郑州市中牟县官渡物流港',
+      start_latitude: 30.65,
+      start_longitude: 114.13,
+      end_latitude: 34.72,
+      end_longitude: 114.02,
+      start_station_code: '420112',
+      end_station_code: '410122',
       plan_start_time: '2024-05-22 09:00:00',
       cargo_name: '日用百货',
       cargo_weight: 8600,
@@ -69,6 +77,14 @@ function seed(): WaybillRecord[] {
       real_start_time: '2024-05-18 06:12:40',
       start_short_station: '四川省-成都市-新都区',
       end_short_station: '四川省-绵阳市-涪城区',
+      start_location_text: '成都市新都区物流大道',
+      end_location_text: '绵阳市涪城区工业园',
+      start_latitude: 30.82,
+      start_longitude: 104.16,
+      end_latitude: 31.47,
+      end_longitude: 104.68,
+      start_station_code: '510114',
+      end_station_code: '510703',
       status: 2,
     },
     { ...carriageInfoSettlement, status: 3 },
@@ -163,8 +179,17 @@ function two(n: number): string {
 }
 
 /** Local time as the platform writes it. */
+const CHINA_OFFSET_MS = 8 * 3600_000;
+
+/** A time as the platform writes it: China's time (UTC+8), whatever the machine's zone. */
 export function platformTime(date = new Date()): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+  const c = new Date(date.getTime() + CHINA_OFFSET_MS);
+  return `${c.getUTCFullYear()}-${two(c.getUTCMonth() + 1)}-${two(c.getUTCDate())} ${two(c.getUTCHours())}:${two(c.getUTCMinutes())}:${two(c.getUTCSeconds())}`;
+}
+
+/** The moment of a platform time text; NaN when it does not read. */
+export function platformMoment(text: unknown): number {
+  return typeof text === 'string' ? new Date(text.replace(' ', 'T') + '+08:00').getTime() : NaN;
 }
 
 const STATUS_DESC: Record<number, string> = { 1: '待启运', 2: '运输中', 3: '待结算', 4: '已完结' };
@@ -180,14 +205,18 @@ export function moveWaybill(stub: PlatformStub, carriageId: string, status: numb
   const [w] = list.splice(i, 1);
   const now = new Date();
   if (status === 2 && w.status !== 2) w.real_start_time = platformTime(now);
-  if (status === 3 && w.status !== 3) {
+  // a waybill past its transport keeps its times and promised time limit, however it got there
+  if (status >= 2) w.real_start_time ??= platformTime(now);
+  if (status >= 3 && w.status < 3) {
     w.real_end_time = platformTime(now);
-    const started = typeof w.real_start_time === 'string' ? new Date(w.real_start_time.replace(' ', 'T')).getTime() : NaN;
+    const started = platformMoment(w.real_start_time);
     w.carriage_aging = Number.isFinite(started) ? Math.max(0, Math.round((now.getTime() - started) / 1000)) : 0;
     w.pay_status ??= 0;
     w.has_receipt ??= false;
     w.evaluate_shipper ??= false;
   }
+  // the list cards read "aging" (minutes); a waybill taken from the waiting list carries "promise_aging"
+  if (status >= 3) w.aging ??= w.promise_aging ?? null;
   w.status = status;
   w.status_desc = STATUS_DESC[status] ?? w.status_desc;
   Object.assign(w, patch);

@@ -124,6 +124,16 @@ describe('reply judgement', () => {
     else expect(logs.filter((l) => l.startsWith('resultCode') || l.startsWith('response Exception'))).toEqual([]);
   });
 
+  it.each(['handle', 'check'] as const)('%s: code 7777 asks for the new version once, with the message as toast and no log line', async (how) => {
+    const state = await mounted(new PageState(widget));
+    const result = await judge(state, { json: { code: 7777, msg: '请升级到最新版本' } }, how);
+    expect(state.successes > 0 || result === true).toBe(false);
+    expect(isLogoutDialogShowing()).toBe(false);
+    expect(toasts.messages).toEqual(['请升级到最新版本']);
+    await vi.waitFor(() => expect(stub().requests.filter((r) => r.path.includes('apk/update'))).toHaveLength(1));
+    expect(logs.filter((l) => l.startsWith('resultCode'))).toEqual([]);
+  });
+
   it('never puts the reply text in the log when the bean does not decode', async () => {
     const state = await mounted(new PageState(widget));
     await judge(state, { json: { code: 0, data: { fee: '13800138000' } } }, 'check');

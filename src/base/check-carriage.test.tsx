@@ -200,6 +200,19 @@ describe('payee choice', () => {
     expect(stub().find('/set/account/payee')).toHaveLength(0);
   });
 
+  it('an unsigned declaration: a tap outside closes the tip alone and sets nothing', async () => {
+    const sheet = await openSheet();
+    sheet.onPayeeSelected('pb-02', 0, '李秀英(卡尾号5678)');
+    const [tip] = dialogs();
+    expect(tip.barrierDismissible).toBe(true);
+    // what the barrier does on a tap
+    nav.close(tip, undefined);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(dialogs()).toHaveLength(0);
+    expect(sheets()).toHaveLength(1);
+    expect(stub().find('/set/account/payee')).toHaveLength(0);
+  });
+
   it('"签署声明" closes tip and sheet and opens the declaration for signing, with the request headers', async () => {
     const sheet = await openSheet();
     sheet.onPayeeSelected('pb-02', 0, '李秀英(卡尾号5678)');

@@ -47,6 +47,24 @@ describe('list paging', () => {
     expect(paging.firstPending).toBe(false);
   });
 
+  it.each([
+    ['a refresh from code shows the refresh header until its first page is back', false, true],
+    ['a pull keeps the header its refresher shows', true, false],
+  ])('%s', (_name, pulled, fromCode) => {
+    const { l, paging } = list();
+    if (pulled) l.refreshController._startRefresh();
+    const first = paging.startFirst(true);
+    expect(l.refreshController.getSnapshot()).toMatchObject({ refreshing: true, refreshingFromCode: fromCode });
+    first.end();
+    expect(l.refreshController.getSnapshot()).toMatchObject({ refreshing: false, refreshingFromCode: false });
+  });
+
+  it('a reload without refresh (the empty view’s tap) shows no refresh header', () => {
+    const { l, paging } = list();
+    paging.startFirst(false);
+    expect(l.refreshController.refreshing).toBe(false);
+  });
+
   it('a load-more waits while a first page is out, and the footer ends', () => {
     const { l, held, paging } = list({ page: 1, total: 20 });
     held.count = 15;

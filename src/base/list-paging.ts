@@ -46,6 +46,8 @@ export class ListPaging {
 
   /** Starts a first-page load of the current page. */
   startFirst(refresh: boolean): FirstPageLoad {
+    // a pull has already shown the header; a refresh from code (the first load) shows it here
+    if (refresh && this.list.mounted) this.list.refreshController.beginRefresh();
     const generation = ++this.generation;
     this._firstPending++;
     let ended = false;

@@ -83,7 +83,7 @@ export abstract class BasePayeeState<W extends StatefulPage<object> = StatefulPa
         context.navigator.pop();
         void this._openDeclaration(context, payeeId);
       },
-    });
+    }, { barrierDismissible: true });
   }
 
   private async _openDeclaration(context: BuildContext, payeeId: string): Promise<void> {

@@ -260,3 +260,34 @@ describe('DioRequest time limits', () => {
     expect(t.events).toEqual(['error', 'finish']);
   });
 });
+
+describe('redirects of requests that carry the token', () => {
+  const elsewhere = () => stub().url.replace('127.0.0.1', 'localhost') + '/v1/pbc/__moved';
+  const withToken = async () => (await KeyValueStore.getInstance()).setString('X-Authorization', 'tok-1');
+
+  it.each([301, 302, 303, 307, 308])('a %i to another host fails the request and never sends the token there', async (status) => {
+    await withToken();
+    stub().failNext({ kind: 'status', status, headers: { location: elsewhere() } });
+    const t = trace();
+    await dio().postJson(echo(), t.callback, { a: 1 });
+    expect(t.events).toEqual(['error', 'finish']);
+    expect(stub().find('/__moved')).toEqual([]);
+  });
+
+  it('follows a redirect within the API origin, keeping a 307’s method and body', async () => {
+    await withToken();
+    stub().failNext({ kind: 'status', status: 307, headers: { location: '/v1/pbc/__echo?moved=1' } });
+    const t = trace();
+    await dio().postJson(echo(), t.callback, { a: 1 });
+    expect(t.events).toEqual(['reply', 'finish']);
+    const moved = stub().requests.at(-1)!;
+    expect([moved.method, moved.query.moved, moved.json, moved.headers['x-authorization']]).toEqual(['POST', '1', { a: 1 }, 'tok-1']);
+  });
+
+  it('a picture request with the headers does not follow a redirect to another host', async () => {
+    const { tokenSafeFetch } = await import('./redirect-guard');
+    stub().failNext({ kind: 'status', status: 302, headers: { location: elsewhere() } });
+    await expect(tokenSafeFetch(echo(), { headers: { 'X-Authorization': 'tok-1' } })).rejects.toThrow(/redirect/);
+    expect(stub().find('/__moved')).toEqual([]);
+  });
+});

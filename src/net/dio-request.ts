@@ -4,6 +4,7 @@ import { Toast } from '../platform/toast';
 import { CustomLogInterceptor } from './custom-log-interceptor';
 import { describeError } from './error-text';
 import { HeaderInterceptor } from './header-interceptor';
+import { tokenSafeFetch } from './redirect-guard';
 import type { RequestCallback } from './request-callback';
 
 /** A reply of any HTTP status: the body is always text, never decoded here. */
@@ -60,7 +61,7 @@ async function limitedFetch(input: RequestInfo | URL, init?: RequestInit): Promi
 
   let timer = arm(limits.headersMs, `no reply within ${limits.headersMs}ms`);
   try {
-    const response = await fetch(input, { ...rest, signal: ctl.signal });
+    const response = await tokenSafeFetch(input, { ...rest, signal: ctl.signal });
     clearTimeout(timer);
     if (limits.bodyMs === undefined) return response;
     timer = arm(limits.bodyMs, `reply body not read within ${limits.bodyMs}ms`);

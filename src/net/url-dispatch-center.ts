@@ -20,6 +20,12 @@ export class UrlDispatchCenter {
     return Settings.get().transportBase + path;
   }
 
+  /** The platform's API host (that of the request bases) followed by an absolute path, e.g. "/v1/static/…". */
+  static getApiHostUrl(path: string): string {
+    const host = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]+/i.exec(Settings.get().businessBase);
+    return (host ? host[0] : '') + path;
+  }
+
   /** Web pages: the base ends with one slash and the path (often a "#/…" route) follows it directly. */
   static getUrl(path: string): string {
     const base = Settings.get().webBase;

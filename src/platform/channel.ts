@@ -85,6 +85,13 @@ export interface StreamSubscription {
 
 const webEventListeners = new Map<string, Set<{ onData: EventListener; onError?: ErrorListener }>>();
 
+const webListenHooks = new Map<string, (() => void)[]>();
+
+/** Simulated native side: told whenever the app starts listening to an event channel. */
+export function onWebListen(channel: string, fn: () => void): void {
+  webListenHooks.set(channel, [...(webListenHooks.get(channel) ?? []), fn]);
+}
+
 /** Simulated native side: sends an event to every listener of an event channel. */
 export function emitWebEvent(channel: string, event: unknown): void {
   const set = webEventListeners.get(channel);
@@ -128,6 +135,7 @@ export class EventChannel {
     let set = webEventListeners.get(this.name);
     if (!set) webEventListeners.set(this.name, (set = new Set()));
     set.add(entry);
+    for (const fn of webListenHooks.get(this.name) ?? []) fn();
     return { cancel: () => set.delete(entry) };
   }
 }

@@ -1,3 +1,4 @@
+import { PhonePlugins } from './phone-plugins';
 import { Platform } from './platform';
 
 // The runtime-permission service: status and request of the five permissions the app asks for. Phones go
@@ -14,6 +15,14 @@ export interface PermissionService {
   request(permission: AppPermission): Promise<PermissionStatus>;
   /** One request for several permissions; the answer holds a status for each one asked. */
   requestAll(permissions: readonly AppPermission[]): Promise<Map<AppPermission, PermissionStatus>>;
+  /** Opens the app's own page of the phone settings, where a refused permission can be granted. */
+  openAppSettings(): Promise<void>;
+}
+
+/** A permission whose state another component keeps (the simulated location component keeps location). */
+export interface PermissionOwner {
+  status(): Promise<PermissionStatus>;
+  request(): Promise<PermissionStatus>;
 }
 
 type PluginState = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied' | 'limited';
@@ -37,6 +46,11 @@ class NativePermissionService implements PermissionService {
 
   async request(p: AppPermission): Promise<PermissionStatus> {
     return this.ask(p, true);
+  }
+
+  async openAppSettings(): Promise<void> {
+    // The application details on Android, the app's own page on iOS.
+    await PhonePlugins.openAppSettings();
   }
 
   async requestAll(list: readonly AppPermission[]): Promise<Map<AppPermission, PermissionStatus>> {
@@ -81,8 +95,20 @@ class NativePermissionService implements PermissionService {
 export class WebPermissionState implements PermissionService {
   private readonly states = new Map<AppPermission, PermissionStatus>();
   private readonly answers = new Map<AppPermission, PermissionStatus>();
+  private readonly owners = new Map<AppPermission, PermissionOwner>();
   /** Every status read and request, in order, for tests. */
   readonly log: { op: 'status' | 'request'; permissions: AppPermission[] }[] = [];
+  /** How often the app's settings page was opened. */
+  appSettingsOpened = 0;
+
+  /** Leaves a permission's state to the component that keeps it. */
+  setOwner(permission: AppPermission, owner: PermissionOwner): void {
+    this.owners.set(permission, owner);
+  }
+
+  async openAppSettings(): Promise<void> {
+    this.appSettingsOpened++;
+  }
 
   /** Sets a permission's status and, optionally, what a request answers while it is not granted. */
   set(permission: AppPermission, status: PermissionStatus, requestAnswer?: PermissionStatus): void {
@@ -100,6 +126,7 @@ export class WebPermissionState implements PermissionService {
     this.states.clear();
     this.answers.clear();
     this.log.length = 0;
+    this.appSettingsOpened = 0;
   }
 
   current(permission: AppPermission): PermissionStatus {
@@ -108,7 +135,8 @@ export class WebPermissionState implements PermissionService {
 
   async status(permission: AppPermission): Promise<PermissionStatus> {
     this.log.push({ op: 'status', permissions: [permission] });
-    return this.current(permission);
+    const owner = this.owners.get(permission);
+    return owner ? owner.status() : this.current(permission);
   }
 
   private grantOrAnswer(permission: AppPermission): PermissionStatus {
@@ -122,12 +150,18 @@ export class WebPermissionState implements PermissionService {
 
   async request(permission: AppPermission): Promise<PermissionStatus> {
     this.log.push({ op: 'request', permissions: [permission] });
-    return this.grantOrAnswer(permission);
+    const owner = this.owners.get(permission);
+    return owner ? owner.request() : this.grantOrAnswer(permission);
   }
 
   async requestAll(permissions: readonly AppPermission[]): Promise<Map<AppPermission, PermissionStatus>> {
     this.log.push({ op: 'request', permissions: [...permissions] });
-    return new Map(permissions.map((p) => [p, this.grantOrAnswer(p)]));
+    const out = new Map<AppPermission, PermissionStatus>();
+    for (const p of permissions) {
+      const owner = this.owners.get(p);
+      out.set(p, owner ? await owner.request() : this.grantOrAnswer(p));
+    }
+    return out;
   }
 }
 
@@ -150,5 +184,8 @@ export const Permissions = {
   },
   requestAll(list: readonly AppPermission[]): Promise<Map<AppPermission, PermissionStatus>> {
     return Permissions.get().requestAll(list);
+  },
+  openAppSettings(): Promise<void> {
+    return Permissions.get().openAppSettings();
   },
 };

@@ -33,8 +33,8 @@ vi.mock('@capacitor-community/media', () => ({
 vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: { open: rec('FileOpener.open') } }));
 vi.mock('capacitor-native-settings', () => ({
   NativeSettings: { open: rec('NativeSettings.open', { status: true }) },
-  AndroidSettings: { ApplicationDetails: 'application_details' },
-  IOSSettings: { App: 'app' },
+  AndroidSettings: { ApplicationDetails: 'application_details', Location: 'location' },
+  IOSSettings: { App: 'app', LocationServices: 'locationServices' },
 }));
 
 import { Common } from '../native_bridges/common';
@@ -44,7 +44,7 @@ import { PORTRAIT_ORIENTATIONS, setPreferredOrientations, setStatusBar } from '.
 import { FileUtils } from '../utils/file-utils';
 import { PhoneDialer } from '../utils/sign-in';
 import { Files } from './files';
-import { GALLERY_ALBUM } from './phone-plugins';
+import { GALLERY_ALBUM, PhonePlugins } from './phone-plugins';
 import { Platform } from './platform';
 import { WakeLock } from './wake-lock';
 
@@ -70,7 +70,8 @@ describe('on a phone', () => {
     ['the status bar: dark text over the page', () => setStatusBar(), [['StatusBar.setStyle', { style: 'LIGHT' }], ['StatusBar.setOverlaysWebView', { overlay: true }]]],
     ['portrait only', () => setPreferredOrientations(PORTRAIT_ORIENTATIONS), [['ScreenOrientation.lock', { orientation: 'portrait' }]]],
     ['the installer for the downloaded package', () => Common.installApk('/data/update/app.apk'), [['FileOpener.open', { filePath: '/data/update/app.apk', contentType: 'application/vnd.android.package-archive', openWithDefault: true }]]],
-    ["the app's settings page", () => Common.openSetting(), [['NativeSettings.open', { optionAndroid: 'application_details', optionIOS: 'app' }]]],
+    ['the location switch page', () => Common.openSetting(), [['NativeSettings.open', { optionAndroid: 'location', optionIOS: 'locationServices' }]]],
+    ["the app's settings page", () => PhonePlugins.openAppSettings(), [['NativeSettings.open', { optionAndroid: 'application_details', optionIOS: 'app' }]]],
   ])('%s goes through its plugin', async (_name, run, expected) => {
     await run();
     await settle();

@@ -88,4 +88,10 @@ export const PhonePlugins = {
     const { NativeSettings, AndroidSettings, IOSSettings } = await import('capacitor-native-settings');
     await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
   },
+
+  /** The phone settings where location is switched on (the GPS dialog's "立即设置"). */
+  async openLocationSettings(): Promise<void> {
+    const { NativeSettings, AndroidSettings, IOSSettings } = await import('capacitor-native-settings');
+    await NativeSettings.open({ optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.LocationServices });
+  },
 };

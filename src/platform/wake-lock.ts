@@ -71,4 +71,10 @@ export const WakeLock = {
   get enabled(): boolean {
     return holders > 0;
   },
+  /** Switches the lock off whoever holds it (the main page does, so no page leaves the screen on behind it). */
+  async off(): Promise<void> {
+    if (holders === 0) return;
+    holders = 1;
+    await WakeLock.disable();
+  },
 };

@@ -231,7 +231,9 @@ describe('real-name prompt and flow', () => {
     expect(m!.nav.routes).toHaveLength(2);
     click(byText('确定'));
     await flush();
-    expect(webChannelCalls('common').map((c) => c.method)).toEqual(['openSetting']);
+    // the app's own settings page, where the camera can be allowed
+    expect(webPermissions.appSettingsOpened).toBe(1);
+    expect(webChannelCalls('common').map((c) => c.method)).toEqual([]);
     expect(m!.nav.routes).toHaveLength(1);
   });
 

@@ -25,8 +25,8 @@ const grey = '#B0B0B0';
 const midGrey = '#999999';
 
 async function openAppSettings(): Promise<void> {
-  const { Common } = await import('../native_bridges/common/index');
-  await Common.openSetting();
+  const { Permissions } = await import('../platform/permissions');
+  await Permissions.openAppSettings();
 }
 
 function run(runs: [string, number, string][]): TipSpan[] {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalConfig } from '../config/global-config';
 import { webChannelCalls } from '../platform/channel';
 import { KeyValueStore } from '../platform/kv-store';
-import { ErrorGuardBoundary, handleUncaughtError, setCrashReporterForTesting, viewErrorHooks } from './error-guard';
+import { ErrorGuardBoundary, handleUncaughtError, installErrorGuard, setCrashReporterForTesting, viewErrorHooks } from './error-guard';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -81,5 +81,34 @@ describe('error guard', () => {
     await vi.waitFor(() => expect(logs).toHaveLength(2));
     await new Promise((r) => setTimeout(r, 30));
     expect(webChannelCalls('bugly_crash_report').filter((c) => c.method === 'postException')).toHaveLength(count);
+  });
+
+  describe('the window’s paths', () => {
+    // One guard per process: installed once on a stand-in for the window.
+    const target = new EventTarget();
+    installErrorGuard(target as unknown as Window);
+
+    it('an uncaught error of the window reaches the handler with its stack', async () => {
+      const error = new Error('window broke');
+      target.dispatchEvent(Object.assign(new Event('error'), { error, message: error.message }));
+      await settle();
+      expect(reports).toEqual([[error, error.stack]]);
+      expect(logs).toEqual(['BuglyCrashReport error : Error: window broke', 'BuglyCrashReport stackTrace : ' + error.stack]);
+    });
+
+    it('an error event without an error object reports its message', async () => {
+      target.dispatchEvent(Object.assign(new Event('error'), { error: null, message: 'Script error.' }));
+      await settle();
+      expect(reports.map(([e]) => e)).toEqual(['Script error.']);
+    });
+
+    it('an unhandled rejection reaches the handler, and the browser’s own line is held back', async () => {
+      const reason = new Error('promise broke');
+      const event = Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason });
+      target.dispatchEvent(event);
+      await settle();
+      expect(event.defaultPrevented).toBe(true);
+      expect(reports).toEqual([[reason, reason.stack]]);
+    });
   });
 });

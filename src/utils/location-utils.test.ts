@@ -12,6 +12,7 @@ import { LocationUtils, REPORT_PERIOD_MS } from './location-utils';
 import { HeartBeat } from '../model/entity/heart-beat';
 import { GlobalConfig } from '../config/global-config';
 import type { BuildContext } from '../config/build-context';
+import { setCrashReporterForTesting } from './error-guard';
 
 const stub = useStub();
 const ACCOUNT = '13800000000';
@@ -193,16 +194,71 @@ describe('location service', () => {
     sub.cancel();
   });
 
-  it('does not post a point without a position', async () => {
-    locationSim.emit(fix({ latitude: undefined, longitude: undefined }));
+  it('a fix with an address but no coordinates keeps the remembered point for the person and the timer', async () => {
+    const current: string[] = [];
+    const sub = GlobalEventBus.instance.eventBus.on(UpdateCurrentAddressEvent, (e) => current.push((e.heartBeat as HeartBeat).request_id!));
+    await deliver(fix({ locId: 'placed' }));
+    locationSim.emit(fix({ locId: 'unplaced', latitude: undefined, longitude: undefined }));
     await settle();
-    expect(stub().requests).toEqual([]);
+    expect(LocationUtils.sHeartBeat?.request_id).toBe('placed');
+    await vi.advanceTimersByTimeAsync(REPORT_PERIOD_MS);
+    await until(() => expect(reports()).toHaveLength(2));
+    expect(reports().map((r) => (r.json as { request_id: string }).request_id)).toEqual(['placed', 'placed']);
+    expect(current).toEqual(['placed', 'placed']);
+    sub.cancel();
   });
 
-  it('drops a result whose values have the wrong type, and goes on with the next', async () => {
+  it('drops a result whose values have the wrong type, hands it to the error guard after the log line, and goes on', async () => {
+    const seen: unknown[] = [];
+    setCrashReporterForTesting((e) => void seen.push(e));
+    const log = vi.spyOn(GlobalConfig, 'log');
     locationSim.emit({ ...fix(), locType: '61' } as unknown as SimFix);
+    await until(() => expect(seen).toHaveLength(1));
+    const lines = log.mock.calls.map(([t]) => t);
+    expect(lines.findIndex((t) => t.startsWith('handleLocation error : '))).toBeLessThan(lines.findIndex((t) => t.startsWith('BuglyCrashReport error : ')));
+    setCrashReporterForTesting(undefined);
+    log.mockRestore();
     await deliver();
     expect(reports()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a gateway’s 502 with a JSON message', 502, '{"message":"An invalid response was received from the upstream server"}'],
+    ['a 503 without a body', 503, ''],
+    ['a 429 carrying a JSON code', 429, '{"code":429,"msg":"too many"}'],
+    ['a 200 envelope without a code', 200, '{"msg":"ok"}'],
+    ['a 200 empty object', 200, '{}'],
+  ])('keeps the point on %s and delivers it with the next batch', async (_name, status, body) => {
+    stub().failNext({ kind: 'status', status, body });
+    await deliver(fix({ locId: 'kept' }));
+    await until(async () => expect(await stored()).toEqual(['kept']));
+    await deliver(fix({ locId: 'next' }));
+    expect(requestIdsOf(batches().at(-1)!.json)).toEqual(['kept', 'next']);
+    await until(async () => expect(await stored()).toEqual([]));
+  });
+
+  it('sends one batch at a time: fast fixes and ticks during a slow batch ride with the next, each point once', async () => {
+    stub().failNext({ kind: 'drop' });
+    await deliver(fix({ locId: 'p0' }));
+    stub().setMode({ kind: 'delay', ms: 150 });
+    const sent: string[] = [];
+    for (let i = 1; i <= 12; i++) {
+      locationSim.emit(fix({ locId: 'p' + i }));
+      sent.push('p' + i);
+      if (i % 4 === 0) await vi.advanceTimersByTimeAsync(REPORT_PERIOD_MS);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    stub().setMode(undefined);
+    // a later fix takes whatever is still stored
+    await until(async () => expect(LocationUtils.sHaveNotPassLocation || (await stored()).length > 0).toBe(true));
+    await settle();
+    await new Promise((r) => setTimeout(r, 300));
+    await deliver(fix({ locId: 'last' }));
+    await until(async () => expect(await stored()).toEqual([]));
+    const carried = batches().flatMap((b) => requestIdsOf(b.json));
+    for (const id of ['p0', ...sent, 'last']) expect(carried.filter((c) => c === id)).toHaveLength(1);
+    // the ticks re-sent a point already in flight or stored: at most one extra copy each
+    expect(carried.length).toBeLessThanOrEqual(sent.length + 2 + 3);
   });
 
   it('finds stored points at a restart and sends them with the next fix', async () => {

@@ -24,6 +24,7 @@ import { Platform } from '../platform/platform';
 import { PersonProvider } from '../providers/person-provider';
 import { popTop, showTipDialog } from '../widget/component/dialog/tip-dialog';
 import { DatabaseUtil } from './database-utils';
+import { handleUncaughtError } from './error-guard';
 import { PermissionUtils } from './permission-utils';
 
 // The app's one location service: keeps the phone's location component running, reports every point,
@@ -41,19 +42,26 @@ interface Subscription {
   cancel(): void;
 }
 
-/** Posts one body; an answer that is not an envelope counts as a transport failure (the point is kept). */
+/**
+ * Only the platform itself can refuse a point: a 2xx reply whose envelope carries a code. Anything else
+ * (a gateway's error page or JSON, an envelope without a code) counts as a transport failure, so the point is kept.
+ */
+export function judgeReport(r: DioResponse): Outcome {
+  if (r.statusCode < 200 || r.statusCode > 299) return { kind: 'failed', error: new Error('HTTP ' + r.statusCode) };
+  const reply = JsonBase.decodeResponse(r.data);
+  const code = reply ? (JSON.parse(r.data) as { code?: unknown }).code : undefined;
+  if (!reply || typeof code !== 'number') {
+    return { kind: 'failed', error: new Error('reply is not an envelope with a code (HTTP ' + r.statusCode + ')') };
+  }
+  return code === 0 ? { kind: 'accepted' } : { kind: 'rejected', code };
+}
+
+/** Posts one body and judges the answer. */
 function post(path: string, body: string, timeouts?: boolean): Promise<Outcome> {
   return new Promise<Outcome>((resolve) => {
     let outcome: Outcome = { kind: 'failed', error: new Error('no reply') };
     const callback = new RequestCallback(
-      (r: DioResponse) => {
-        const reply = JsonBase.decodeResponse(r.data);
-        outcome = !reply
-          ? { kind: 'failed', error: new Error('reply is not an envelope (HTTP ' + r.statusCode + ')') }
-          : reply.code === 0
-            ? { kind: 'accepted' }
-            : { kind: 'rejected', code: reply.code ?? -1111 };
-      },
+      (r: DioResponse) => void (outcome = judgeReport(r)),
       (e) => void (outcome = { kind: 'failed', error: e }),
       () => resolve(outcome),
     );
@@ -80,6 +88,9 @@ export class LocationUtils {
   static sSuccessPassFirstLocation = false;
   /** Counts stored failures, so a flag recomputed from the store cannot hide one that came meanwhile. */
   private static _failures = 0;
+  /** The current point of the batch in flight; points arriving meanwhile are stored for the next batch. */
+  private static _batchBeat?: HeartBeat;
+  private static _heldBack = new WeakSet<HeartBeat>();
 
   private constructor() {}
 
@@ -162,7 +173,11 @@ export class LocationUtils {
     void LocationUtils.checkHaveNotPassLocation();
     LocationUtils.sSuccessPassFirstLocation = false;
     LocationUtils._locationListener ??= LocationUtils.plugin.onResultCallback(
-      (map) => void LocationUtils.handleLocation(map).catch((e: unknown) => GlobalConfig.log('handleLocation error : ' + describeError(e))),
+      (map) =>
+        void LocationUtils.handleLocation(map).catch((e: unknown) => {
+          GlobalConfig.log('handleLocation error : ' + describeError(e));
+          handleUncaughtError(e);
+        }),
       (e) => GlobalConfig.log('location stream error : ' + describeError(e)),
     );
     LocationUtils.plugin.stopLocation();
@@ -235,6 +250,32 @@ export class LocationUtils {
   }
 
   static async reportBatchLocation(beat: HeartBeat): Promise<void> {
+    if (LocationUtils._batchBeat) {
+      LocationUtils.holdBack(beat);
+      return;
+    }
+    LocationUtils._batchBeat = beat;
+    try {
+      await LocationUtils.sendBatch(beat);
+    } finally {
+      LocationUtils._batchBeat = undefined;
+      LocationUtils._heldBack = new WeakSet();
+    }
+  }
+
+  /** A point that came while a batch is in flight: a second batch would carry the same stored rows again. */
+  private static holdBack(beat: HeartBeat): void {
+    // the timer re-sends the remembered point, which may be the one in flight or one already held back
+    if (beat === LocationUtils._batchBeat || LocationUtils._heldBack.has(beat)) return;
+    LocationUtils._heldBack.add(beat);
+    LocationUtils._failures++;
+    LocationUtils.sHaveNotPassLocation = true;
+    void DatabaseUtil.insertHeartBeat(beat).catch((e: unknown) =>
+      GlobalConfig.log('insertHeartBeat error : ' + describeError(e) + ', heartBeat: ' + JSON.stringify(beat.toJson())),
+    );
+  }
+
+  private static async sendBatch(beat: HeartBeat): Promise<void> {
     const account = LocationUtils.sAccount ?? '';
     let stored: { id: number; heartBeat: HeartBeat }[] = [];
     let storeReadable = true;
@@ -347,5 +388,7 @@ export class LocationUtils {
     LocationUtils.sHaveNotPassLocation = false;
     LocationUtils.sSuccessPassFirstLocation = false;
     LocationUtils._failures = 0;
+    LocationUtils._batchBeat = undefined;
+    LocationUtils._heldBack = new WeakSet();
   }
 }

@@ -93,7 +93,27 @@ describe('camera, storage and photos', () => {
     expect(dialog).toBe('申请应用权限');
     expect(result).toBe(false);
     expect(queryText('申请应用权限')).toBeUndefined();
-    expect(commonSim.settingsOpened).toBe(settings);
+    // the app's own settings page, where camera and storage can be granted; not the location switch page
+    expect(webPermissions.appSettingsOpened).toBe(settings);
+    expect(commonSim.settingsOpened).toBe(0);
+  });
+});
+
+describe('camera, location and storage', () => {
+  it('asks for every missing one, location included, in one request', async () => {
+    set({ camera: ['denied', 'granted'], location: ['denied', 'granted'], storage: ['denied', 'granted'] });
+    const { result, dialog } = await answer(PermissionUtils.checkLocationCameraStoragePermission(m.ctx));
+    expect([result, dialog]).toEqual([true, undefined]);
+    expect(requests()).toEqual([['camera', 'location', 'storage']]);
+    expect(locationSim.permission).toBe('granted');
+  });
+
+  it('a refused location in the list shows the explanation and "立即设置" opens the app’s settings', async () => {
+    set({ location: ['denied', 'denied'] });
+    const { result, dialog } = await answer(PermissionUtils.checkLocationCameraStoragePermission(m.ctx), '立即设置');
+    expect([result, dialog]).toEqual([false, '申请应用权限']);
+    expect(requests()).toEqual([['location']]);
+    expect(webPermissions.appSettingsOpened).toBe(1);
   });
 });
 

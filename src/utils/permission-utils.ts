@@ -48,12 +48,6 @@ async function statusOf(p: AppPermission): Promise<PermissionStatus> {
   return Permissions.status(p);
 }
 
-async function requestList(list: AppPermission[]): Promise<Map<AppPermission, PermissionStatus>> {
-  const others = list.filter((p) => p !== 'location');
-  const answer = others.length ? await Permissions.requestAll(others) : new Map<AppPermission, PermissionStatus>();
-  if (list.includes('location')) answer.set('location', fromLocation(await LocationPermission.request()));
-  return answer;
-}
 
 type SheetModule = { CarriageOperateDialog: ComponentType<CarriageOperateDialogProps> };
 type DeviceModule = {
@@ -111,7 +105,7 @@ export class PermissionUtils {
     const missing: AppPermission[] = [];
     for (const p of spec.permissions) if ((await statusOf(p)) !== 'granted') missing.push(p);
     if (missing.length === 0) return true;
-    const answer = await requestList(missing);
+    const answer = await Permissions.requestAll(missing);
     // A permission the answer does not hold was granted before the request.
     if (spec.permissions.every((p) => (answer.get(p) ?? 'granted') === 'granted')) return true;
     await PermissionUtils.applyPermissionDialog(context, spec.title, spec.content);
@@ -126,10 +120,9 @@ export class PermissionUtils {
     return false;
   }
 
-  /** Opens the app's page in the phone settings. */
-  static async openAppSettings(): Promise<void> {
-    const { Common } = await import('../native_bridges/common');
-    await Common.openSetting();
+  /** Opens the app's page in the phone settings (not the location switch page). */
+  static openAppSettings(): Promise<void> {
+    return Permissions.openAppSettings();
   }
 
   /** Completes when the dialog has closed. */

@@ -81,6 +81,8 @@ describe('the version check', () => {
   it.each([
     ['the same build', () => fetch(stub().url + '/__stub/update', { method: 'POST', body: JSON.stringify({ info: { version_code: 100 } }) }), '当前已是最新版本'],
     ['a reply that does not decode', () => stub().setMode({ kind: 'notJson' }), '资源不存在'],
+    ['a reply without a message', () => stub().setMode({ kind: 'status', status: 200, body: '{"code":3}' }), '资源不存在'],
+    ['a reply with an empty message', () => stub().setMode({ kind: 'status', status: 200, body: '{"code":3,"msg":""}' }), ''],
   ])('an asked check tells the driver about %s; an automatic one says nothing', async (_n, setUp, toast) => {
     await setUp();
     const asked = new UpdateManager(m.ctx, { isShow: true });
@@ -281,5 +283,52 @@ describe('download helpers', () => {
 
   it('an address on another host is not under the update base', () => {
     expect(isUpdateAddress('https://evil.example/v1/ngtms/Driver.apk')).toBe(false);
+  });
+});
+
+describe('analytics records of the update dialogs', () => {
+  const records = (spy: { mock: { calls: unknown[][] } }) => spy.mock.calls.map((c) => [c[1], c[2]]);
+
+  async function spyRecords() {
+    const { UmengUtils } = await import('./umeng-utils');
+    return vi.spyOn(UmengUtils, 'onRecordEvent').mockResolvedValue(undefined as never);
+  }
+  afterEach(() => {
+    vi.restoreAllMocks();
+    Platform.setForTesting('android');
+  });
+
+  it.each<[string, boolean, () => Promise<void> | void, string[][]]>([
+    ['an unforced offer, then "取消"', false, () => click(byText('取消')), [['show_update_dialog', 'constraint:false'], ['cancel_update_dialog', 'cancel']]],
+    ['a forced offer on iOS, then "确定"', true, () => (Platform.setForTesting('ios'), click(byText('确定'))), [['show_update_dialog', 'constraint:true'], ['do_update', 'platform: ios']]],
+    [
+      'a refused storage permission',
+      false,
+      () => (webPermissions.set('storage', 'denied', 'denied'), click(byText('确定'))),
+      [['show_update_dialog', 'constraint:false'], ['permission_break_update', '']],
+    ],
+  ])('%s', async (_n, forced, act, expected) => {
+    const spy = await spyRecords();
+    await new UpdateManager(m.ctx).onFinalCheck(info({ apk_constraint: forced }));
+    await until(() => dialogs() === 1, 'offer');
+    await act();
+    await until(() => spy.mock.calls.length >= expected.length, 'records');
+    await flush();
+    expect(records(spy)).toEqual(expected);
+  });
+
+  it('installing a kept package records it after "do_update"', async () => {
+    const spy = await spyRecords();
+    const kept = new TextEncoder().encode('kept package');
+    await Files.get().writeBytes('/external/Driver.apk', kept);
+    await new UpdateManager(m.ctx).onFinalCheck(info({ md5: md5Hex(Buffer.from(kept)) }));
+    click(byText('确定'));
+    await until(() => commonSim.installedApks.length === 1, 'install');
+    await until(() => spy.mock.calls.length >= 3, 'records');
+    expect(records(spy)).toEqual([
+      ['show_update_dialog', 'constraint:false'],
+      ['do_update', 'platform: android'],
+      ['install_apk', 'have_downLoaded'],
+    ]);
   });
 });

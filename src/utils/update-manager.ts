@@ -99,7 +99,8 @@ export class UpdateManager {
       this.lastCheck = this.onFinalCheck(bean.data).catch((e: unknown) => GlobalConfig.log('onFinalCheck error : ' + describeError(e)));
       return;
     }
-    if (this.isShow) this.toast(bean?.msg || '资源不存在');
+    // an empty message is the platform's own answer and shows as it is
+    if (this.isShow) this.toast(bean?.msg ?? '资源不存在');
   }
 
   catchError(_error: unknown): void {

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { signInBySms } from './support';
 
 interface Recorded {
   method: string;
@@ -15,6 +16,8 @@ async function recorded(page: Page, suffix: string): Promise<Recorded[]> {
   const all = (await (await page.request.get('/__stub/requests')).json()) as Recorded[];
   return all.filter((r) => r.path.endsWith(suffix));
 }
+
+const stateTab = (page: Page, title: string) => page.locator('.top-navigation-mark-bar', { hasText: title });
 
 function tab(page: Page, label: string) {
   return page.locator('.main-tab', { hasText: label });
@@ -85,6 +88,8 @@ test('an agreement opens over the consent dialog and back returns to it', async 
   await page.getByText('《隐私协议》').click();
   await expect(page.getByText('用户隐私协议').first()).toBeVisible();
   await expect(page.frameLocator('iframe.app-web-view').getByRole('heading', { name: '用户隐私协议' })).toBeVisible();
+  // served on the API host (the stand-in's own origin here), not under the web base
+  await expect(page.locator('iframe.app-web-view')).toHaveAttribute('src', /^(https?:\/\/[^/]+)?\/v1\/static\/private-v2\.html$/);
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('protocol-dialog')).toBeVisible();
 });
@@ -113,4 +118,16 @@ test('a tapped notification opens its target', async ({ page }) => {
   await page.evaluate(() => (window as unknown as { __driverSim: Sim }).__driverSim.push.openNotification('home_page', 'type=carriage&index=2'));
   await expect(tab(page, '任务')).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByText('任务与运单')).toBeVisible();
+  await expect(stateTab(page, '待结算')).toHaveAttribute('aria-selected', 'true');
+});
+
+test('a notification that starts the app ends on its state tab', async ({ page }) => {
+  await signInBySms(page);
+  await page.addInitScript(() => {
+    (window as unknown as { __driverLaunchNotification: unknown }).__driverLaunchNotification = { action: 'home_page', parameter: 'type=carriage&index=2' };
+  });
+  await page.reload();
+  await expect(tab(page, '任务')).toHaveAttribute('aria-selected', 'true', { timeout: 15_000 });
+  await expect(stateTab(page, '待结算')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('.wait-settle-list')).toBeVisible();
 });

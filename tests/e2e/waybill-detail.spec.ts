@@ -17,8 +17,8 @@ test.beforeEach(async ({ page }) => {
 const STATES: { id: string; state: string; route?: string; moveTo?: number; button: string | null; pay: string; payee: string; contract: boolean }[] = [
   { id: 'c20240521002', state: '待启运', button: '接单', pay: '待支付', payee: '收款人 王建国(卡尾号7890)', contract: false },
   { id: 'c20240521002', state: '运输中', moveTo: 2, button: '到达', pay: '待支付', payee: '收款人 王建国(卡尾号7890)', contract: false },
-  { id: 'c20240510007', state: '待结算', route: '西安市', button: '评价', pay: '待支付', payee: '收款人 张三(卡尾号1234)', contract: true },
-  { id: 'c20240428003', state: '已完结', route: '贵阳市', button: null, pay: '支付完结', payee: '收款人 张三(卡尾号1234)', contract: true },
+  { id: 'c20240510007', state: '待结算', route: '西安市', button: '评价', pay: '待支付', payee: '收款人 王建国(卡尾号7890)', contract: true },
+  { id: 'c20240428003', state: '已完结', route: '贵阳市', button: null, pay: '支付完结', payee: '收款人 王建国(卡尾号7890)', contract: true },
 ];
 
 for (const s of STATES) {
@@ -48,14 +48,14 @@ test('the payee of an unpaid waybill can be changed', async ({ page }) => {
   await page.request.post('/__stub/payee', {
     data: {
       payees: [
-        { payee_id: 'pb-01', payee_name: '张三', bank_card_number: '6222021234561234', bf_bank_card_name: '中国工商银行', collection_statement_type: 1, payee_datum_status: 1, has_present_payee: true },
+        { payee_id: 'pb-01', payee_name: '王建国', bank_card_number: '6222021234567897890', bf_bank_card_name: '中国工商银行', collection_statement_type: 1, payee_datum_status: 1, has_present_payee: true },
         { payee_id: 'pb-03', payee_name: '李明', bank_card_number: '6228480012345670123', bf_bank_card_name: '中国农业银行', collection_statement_type: 1, payee_datum_status: 1, has_present_payee: false },
       ],
     },
   });
   await signInBySms(page);
   const detail = await openDetailFromList(page, '待结算', 'c20240510007', '西安市');
-  await expect(detail.getByTestId('pay-info')).toHaveText('收款人 张三(卡尾号1234)');
+  await expect(detail.getByTestId('pay-info')).toHaveText('收款人 王建国(卡尾号7890)');
   await detail.getByRole('button', { name: '更换收款人' }).click();
   const sheet = page.locator('.select-payee-dialog');
   await expect(sheet).toBeVisible();

@@ -92,9 +92,12 @@ describe('HeartBeat.changeToHeartBeat', () => {
     expect(HeartBeat.changeToHeartBeat(location({ address }), 'a')).toBeUndefined();
   });
 
-  it('keeps a point without coordinates, for the location service to hold back', () => {
-    const beat = HeartBeat.changeToHeartBeat(location({ latitude: undefined, longitude: null }), 'a')!;
-    expect(beat.toJson()).toMatchObject({ lat: null, lng: null, type: 1, coord_type: 1, course: -1 });
+  it.each([
+    ['no latitude', { latitude: undefined }],
+    ['no longitude', { longitude: null }],
+    ['neither', { latitude: undefined, longitude: undefined }],
+  ])('gives no point for a fix with an address but %s', (_name, coords) => {
+    expect(HeartBeat.changeToHeartBeat(location(coords), 'a')).toBeUndefined();
   });
 
   it('takes the present time for a fix time it cannot read', () => {

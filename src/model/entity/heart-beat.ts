@@ -19,12 +19,13 @@ export class HeartBeat extends bean({
   address: text,
 }) {
   /**
-   * The point of one location result, or nothing when the fix has no address. A fix without coordinates
-   * still gives a point; the location service decides not to post it.
+   * The point of one location result, or nothing when the fix has no address or no coordinates: such a
+   * fix must not replace the last point the app knows.
    */
   static changeToHeartBeat(location: BaiduLocation, carNumber: string): HeartBeat | undefined {
     const raw = location.address;
     if (raw === undefined || raw === '') return undefined;
+    if (typeof location.latitude !== 'number' || typeof location.longitude !== 'number') return undefined;
     // the iOS SDK fills missing address parts with "(null)" and separates them with commas
     const address = Platform.isAndroid ? raw : raw.split('(null)').join('').split(',').join('');
     const speed = location.speed ?? 0;

@@ -74,6 +74,15 @@ export class UpdateCarriageEvent {
 /** The waybill tab must show the sub-tab with this index. */
 export class UpdateCarriagePageEvent {
   constructor(readonly index: number) {}
+
+  /** An index asked for before the waybill tab listened (its module loads later); the tab takes it when it starts. */
+  static held?: number;
+
+  static takeHeld(): number | undefined {
+    const index = UpdateCarriagePageEvent.held;
+    UpdateCarriagePageEvent.held = undefined;
+    return index;
+  }
 }
 
 /** The number of waybills in a state (1, 2 or 3). */

@@ -25,7 +25,7 @@ export class Common {
 
   /** The app's page of the phone settings. */
   static async openSetting(): Promise<void> {
-    if (Platform.isNative) return PhonePlugins.openAppSettings();
+    if (Platform.isNative) return PhonePlugins.openLocationSettings();
     await channel.invokeMethod('openSetting');
   }
 

@@ -1,6 +1,7 @@
 // The simulated native side of the location plugin for the browser build and the tests: it answers the
 // channel with the browser's Geolocation where granted, or plays fixes a test scripts.
 import { emitWebEvent, emitWebEventError, registerWebHandler } from '../../platform/channel';
+import { webPermissions } from '../../platform/permissions';
 import { LOCATION_CHANNEL, LOCATION_EVENT_CHANNEL, type OptionMap } from './index';
 
 export type SimPermission = 'granted' | 'denied' | 'prompt';
@@ -29,6 +30,21 @@ function pad(n: number): string {
 export function sdkTime(ms: number): string {
   const d = new Date(ms);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/**
+ * The address of a browser fix, as the phone's component is asked to give one: found through the map
+ * services; a place they cannot name leaves the fix without an address.
+ */
+async function placeOf(latitude: number, longitude: number): Promise<Partial<Pick<SimFix, 'address' | 'province' | 'city' | 'district'>>> {
+  try {
+    const { MapSdk } = await import('../../platform/map/map-services');
+    const geo = await MapSdk.services().reverseGeocode({ latitude, longitude });
+    if (geo.errorCode !== 0 || !geo.address) return {};
+    return { address: geo.address, province: geo.province, city: geo.city, district: geo.district };
+  } catch {
+    return {};
+  }
 }
 
 class LocationSimulator {
@@ -104,11 +120,13 @@ class LocationSimulator {
         // The browser reports WGS-84; the app works in GCJ-02 like the phone's SDK.
         const { default: gcoord } = await import('gcoord');
         const [lng, lat] = gcoord.transform([p.coords.longitude, p.coords.latitude], gcoord.WGS84, gcoord.GCJ02);
+        const place = await placeOf(lat, lng);
         this.emit({
           locTime: sdkTime(p.timestamp),
           latitude: lat,
           longitude: lng,
           speed: p.coords.speed == null ? undefined : p.coords.speed * 3.6,
+          ...place,
         });
       },
       (e) => this.emit({ locType: 167, errorCode: e.code, errorInfo: e.message }),
@@ -128,6 +146,12 @@ class LocationSimulator {
 }
 
 export const locationSim = new LocationSimulator();
+
+// The permission checks read and ask for location with the other permissions, in one request.
+webPermissions.setOwner('location', {
+  status: async () => (locationSim.permission === 'granted' ? 'granted' : 'denied'),
+  request: async () => ((await locationSim.requestPermission()) === 'granted' ? 'granted' : 'denied'),
+});
 
 registerWebHandler(LOCATION_CHANNEL, {
   setApiKey: () => true,

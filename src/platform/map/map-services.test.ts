@@ -15,6 +15,15 @@ describe('map services of the browser build', () => {
     expect(stub().find('/map-service/route')[0].query.destinationCity).toBe('柳州市');
   });
 
+  it.each([
+    ['time first with traffic', { policy: 'timeFirst', traffic: 'pathAndTraffic' } as const, true],
+    ['the default: time first, path only', undefined, false],
+  ])('ask the route search %s', async (_n, options, traffic) => {
+    const r = await new WebMapServices().searchDrivingRoute({ cityName: '南宁市', name: '南宁站' }, { cityName: '柳州市', name: '柳州站' }, options);
+    expect(stub().find('/map-service/route')[0].query).toMatchObject({ policy: 'timeFirst', traffic: traffic ? 'pathAndTraffic' : 'pathOnly' });
+    expect(r.routes[0].steps?.[0].isTrafficStatus).toBe(traffic);
+  });
+
   it('reverse-geocode to a district and answer the scripted weather', async () => {
     const s = new WebMapServices();
     const geo = await s.reverseGeocode({ latitude: 22.8, longitude: 108.3 });

@@ -1,10 +1,21 @@
 import gcoord from 'gcoord';
 import { Settings } from '../../config/settings';
-import { CoordType, type CoordTypeNumber, type DrivingRouteResult, type LatLng, type ReverseGeoResult, type RouteNode, type WeatherResult } from './map-types';
+import {
+  CoordType,
+  DEFAULT_DRIVING_OPTIONS,
+  type CoordTypeNumber,
+  type DrivingRouteOptions,
+  type DrivingRouteResult,
+  type LatLng,
+  type ReverseGeoResult,
+  type RouteNode,
+  type WeatherResult,
+} from './map-types';
 
 /** The map SDK's services the pages use. */
 export interface MapServices {
-  searchDrivingRoute(origin: RouteNode, destination: RouteNode): Promise<DrivingRouteResult>;
+  /** The driving route between two places, with the policy and traffic asked for (time first, no traffic when absent). */
+  searchDrivingRoute(origin: RouteNode, destination: RouteNode, options?: DrivingRouteOptions): Promise<DrivingRouteResult>;
   reverseGeocode(position: LatLng): Promise<ReverseGeoResult>;
   searchWeather(districtCode: string): Promise<WeatherResult>;
   /** Converts between the numbered coordinate types; undefined when the input is not a coordinate. */
@@ -39,10 +50,17 @@ export class WebMapServices implements MapServices {
     }
   }
 
-  searchDrivingRoute(origin: RouteNode, destination: RouteNode): Promise<DrivingRouteResult> {
+  searchDrivingRoute(origin: RouteNode, destination: RouteNode, options: DrivingRouteOptions = DEFAULT_DRIVING_OPTIONS): Promise<DrivingRouteResult> {
     return this.get(
       '/route',
-      { originCity: origin.cityName, origin: origin.name, destinationCity: destination.cityName, destination: destination.name },
+      {
+        originCity: origin.cityName,
+        origin: origin.name,
+        destinationCity: destination.cityName,
+        destination: destination.name,
+        policy: options.policy,
+        traffic: options.traffic,
+      },
       { errorCode: -1, routes: [] },
     );
   }
@@ -69,8 +87,8 @@ export class RecordingMapServices implements MapServices {
   /** Answers of `convert`; undefined = convert for real. */
   convertAnswer?: (p: LatLng) => LatLng | undefined;
 
-  async searchDrivingRoute(origin: RouteNode, destination: RouteNode): Promise<DrivingRouteResult> {
-    this.calls.push({ op: 'searchDrivingRoute', args: [origin, destination] });
+  async searchDrivingRoute(origin: RouteNode, destination: RouteNode, options?: DrivingRouteOptions): Promise<DrivingRouteResult> {
+    this.calls.push({ op: 'searchDrivingRoute', args: options ? [origin, destination, options] : [origin, destination] });
     return this.routeAnswers.shift() ?? { errorCode: 1, routes: [] };
   }
   async reverseGeocode(position: LatLng): Promise<ReverseGeoResult> {

@@ -53,6 +53,18 @@ export interface RouteNode {
   name: string;
 }
 
+/** What the driving route search optimises. */
+export type DrivingPolicy = 'timeFirst' | 'distanceFirst' | 'feeFirst';
+/** Whether the route comes with its traffic. */
+export type DrivingTraffic = 'pathOnly' | 'pathAndTraffic';
+
+export interface DrivingRouteOptions {
+  policy: DrivingPolicy;
+  traffic: DrivingTraffic;
+}
+
+export const DEFAULT_DRIVING_OPTIONS: DrivingRouteOptions = { policy: 'timeFirst', traffic: 'pathOnly' };
+
 export interface RouteDuration {
   dates?: number;
   hours?: number;
@@ -86,6 +98,9 @@ export interface ReverseGeoResult {
   /** iOS: the address component's district code text. */
   districtCode?: string;
   address?: string;
+  province?: string;
+  city?: string;
+  district?: string;
 }
 
 export interface WeatherResult {

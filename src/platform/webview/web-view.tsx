@@ -1,9 +1,13 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import type { NavigationHook } from './navigation-policy';
+import { GlobalConfig } from '../../config/global-config';
+import { Platform } from '../platform';
+import { withoutQuery, type NavigationHook } from './navigation-policy';
 
 // The embedded web view. Every navigation, the first address included, goes through the page's hook.
+// Phones: the in-app browser's web view (native-web-view.ts), which reports every navigation.
 // Browser build: an iframe on pages that the app's origin serves; Chromium's Navigation API on the frame's
-// window sees every navigation it starts (custom schemes included) so the hook can stop it. No script bridge.
+// window sees every navigation it starts (custom schemes included) so the hook can stop it; where a load
+// ended (a server's redirect) is checked again, and "javascript:" links wait for the hook. No script bridge.
 
 /** What a page may do with its web view once it exists. */
 export interface WebViewController {
@@ -22,6 +26,10 @@ export interface WebViewProps {
   onCreated?: (controller: WebViewController) => void;
   /** Load progress in percent (0 to 100). */
   onProgress?: (percent: number) => void;
+  /** Two-finger zoom of the page (phones' web view). */
+  zoom?: boolean;
+  /** Phones: the driver closed the web view, or it was closed on a refused navigation. */
+  onClosed?: () => void;
   style?: CSSProperties;
 }
 
@@ -38,6 +46,8 @@ interface NavigationLike {
   removeEventListener(type: 'navigate', fn: (e: NavigateEventLike) => void): void;
 }
 
+const BLANK = 'about:blank';
+
 /** The frame's Navigation API, when the frame can be watched. */
 function frameNavigation(el: HTMLIFrameElement | null): NavigationLike | undefined {
   try {
@@ -47,7 +57,51 @@ function frameNavigation(el: HTMLIFrameElement | null): NavigationLike | undefin
   }
 }
 
-export function WebView({ url, onNavigationRequest, onPageFinished, onTitle, onCreated, onProgress, style }: WebViewProps) {
+function sameOrigin(url: string): boolean {
+  try {
+    return typeof location !== 'undefined' && new URL(url, location.href).origin === location.origin;
+  } catch {
+    return false;
+  }
+}
+
+function NativeWebView({ url, onNavigationRequest, onPageFinished, onClosed, onCreated, onProgress, zoom, style }: WebViewProps) {
+  const handlers = useRef({ onNavigationRequest, onPageFinished, onClosed, onProgress });
+  handlers.current = { onNavigationRequest, onPageFinished, onClosed, onProgress };
+  const created = useRef(onCreated);
+  useEffect(() => {
+    // The phone's view keeps its history to itself and opens with a cleared cache.
+    created.current?.({ canGoBack: async () => false, goBack: async () => undefined, clearCache: async () => undefined });
+  }, []);
+  useEffect(() => {
+    let session: { close(): Promise<void> } | undefined;
+    let gone = false;
+    void import('./native-web-view')
+      .then((m) =>
+        m.openNativeWebView(url, (u) => handlers.current.onNavigationRequest(u), {
+          zoom,
+          onPageFinished: (u) => {
+            handlers.current.onProgress?.(100);
+            handlers.current.onPageFinished?.(u);
+          },
+          onClosed: () => handlers.current.onClosed?.(),
+        }),
+      )
+      .then((s) => {
+        session = s;
+        if (s) handlers.current.onProgress?.(10);
+        if (gone) void s?.close();
+      })
+      .catch((e: unknown) => GlobalConfig.log('web view error : ' + String(e)));
+    return () => {
+      gone = true;
+      void session?.close();
+    };
+  }, [url, zoom]);
+  return <div className="app-web-view native" style={{ flex: 1, background: '#fff', ...style }} />;
+}
+
+function FrameWebView({ url, onNavigationRequest, onPageFinished, onTitle, onCreated, onProgress, style }: WebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const hook = useRef(onNavigationRequest);
   hook.current = onNavigationRequest;
@@ -76,40 +130,67 @@ export function WebView({ url, onNavigationRequest, onPageFinished, onTitle, onC
 
   useEffect(() => {
     const el = frame.current;
-    if (!el) return;
+    if (!el || src === undefined) return;
     let detach: (() => void) | undefined;
+    const unload = (why: string) => {
+      GlobalConfig.log('web view page unloaded : ' + why);
+      el.src = BLANK;
+    };
     const onLoad = () => {
       detach?.();
+      detach = undefined;
       let win: Window | null = null;
+      let loaded: string | undefined;
       try {
         win = el.contentWindow;
-        const nav = (win as unknown as { navigation?: NavigationLike } | null)?.navigation;
-        if (nav) {
-          const onNavigate = (e: NavigateEventLike) => {
-            if (hook.current(e.destination.url) === 'prevent') e.preventDefault();
-            // A change of the fragment alone loads nothing.
-            else progress.current?.(e.destination.sameDocument ? 100 : 10);
-          };
-          nav.addEventListener('navigate', onNavigate);
-          detach = () => nav.removeEventListener('navigate', onNavigate);
-        }
-        const loaded = win?.location.href;
-        if (loaded && loaded !== 'about:blank') {
-          progress.current?.(100);
-          onPageFinished?.(loaded);
-        }
-        const title = win?.document.title;
-        if (title) onTitle?.(title);
+        loaded = win?.location.href;
       } catch {
-        // A frame of another origin cannot be watched; such pages are not loaded by the browser build.
+        // A page of another origin cannot be read. One the hook let in as such has loaded; a page of the
+        // app's origin that ends up there was moved off it, so it does not stay.
+        if (sameOrigin(src)) {
+          unload('moved to another origin');
+        } else {
+          progress.current?.(100);
+          onPageFinished?.(src);
+        }
+        return;
       }
+      if (!win || !loaded || loaded === BLANK) return;
+      // The first address passed the hook; where the load ended (a server's redirect) must pass it too.
+      if (loaded !== new URL(src, location.href).href && hook.current(loaded) !== 'navigate') {
+        unload(withoutQuery(loaded));
+        return;
+      }
+      const nav = (win as unknown as { navigation?: NavigationLike }).navigation;
+      const onNavigate = (e: NavigateEventLike) => {
+        if (hook.current(e.destination.url) === 'prevent') e.preventDefault();
+        // A change of the fragment alone loads nothing.
+        else progress.current?.(e.destination.sameDocument ? 100 : 10);
+      };
+      // Navigations to "javascript:" addresses fire no navigate event: their links ask the hook here.
+      const onClick = (e: MouseEvent) => {
+        const link = (e.target as Element | null)?.closest?.('a[href]');
+        const href = link?.getAttribute('href')?.trim() ?? '';
+        if (/^javascript:/i.test(href) && hook.current(href) !== 'navigate') e.preventDefault();
+      };
+      nav?.addEventListener('navigate', onNavigate);
+      const doc = win.document;
+      doc.addEventListener('click', onClick, true);
+      detach = () => {
+        nav?.removeEventListener('navigate', onNavigate);
+        doc.removeEventListener('click', onClick, true);
+      };
+      progress.current?.(100);
+      onPageFinished?.(loaded);
+      const title = doc.title;
+      if (title) onTitle?.(title);
     };
     el.addEventListener('load', onLoad);
     return () => {
       el.removeEventListener('load', onLoad);
       detach?.();
     };
-  }, [onPageFinished, onTitle]);
+  }, [src, onPageFinished, onTitle]);
 
   return (
     <iframe
@@ -121,4 +202,8 @@ export function WebView({ url, onNavigationRequest, onPageFinished, onTitle, onC
       style={{ border: 0, width: '100%', flex: 1, display: 'block', background: '#fff', ...style }}
     />
   );
+}
+
+export function WebView(props: WebViewProps) {
+  return Platform.isNative ? <NativeWebView {...props} /> : <FrameWebView {...props} />;
 }

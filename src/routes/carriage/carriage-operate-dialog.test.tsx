@@ -6,7 +6,7 @@ import { Providers } from '../../config/build-context';
 import { trackingSim } from '../../native_bridges/tracking/web';
 import { KeyValueStore } from '../../platform/kv-store';
 import { byText, click, flush, queryText } from '../../widget/component/dialog/test-mount';
-import { dialogTitle, loadingCards, openSheet, toasts, until, type Sheet } from './operate-test-kit';
+import { dialogTitle, freshBeat, loadingCards, openSheet, toasts, until, type Sheet } from './operate-test-kit';
 
 const stub = useStub();
 let s: Sheet | undefined;
@@ -110,6 +110,12 @@ describe('the request', () => {
     expect(put.body).toBe('');
     // Sent with the operation, whatever the platform answers.
     expect(stub().find('/location/report', 'POST')[0].json).toMatchObject({ lat: 30.512345, lng: 114.301234 });
+  });
+
+  it('writes whole-number coordinates with their decimal, as every other request does', async () => {
+    await withPhoto(1, { beat: freshBeat({ lng: 114, lat: 30 }) });
+    await confirm();
+    expect(operations()[0].query).toMatchObject({ lng: '114.0', lat: '30.0' });
   });
 
   it('an arrival without a receipt sends an empty receipt_id', async () => {

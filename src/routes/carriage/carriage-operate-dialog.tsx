@@ -5,6 +5,7 @@ import { GlobalConfig } from '../../config/global-config';
 import { GlobalEventBus } from '../../config/global-event-bus';
 import { Settings } from '../../config/settings';
 import { JsonBase } from '../../model/bean/json-base';
+import { coordinateText } from '../../model/entity/carriage-map';
 import { RefreshFinishCarriageEvent, UpdateCarriageEvent, UpdateCarriagePageEvent } from '../../model/event/events';
 import { NativeMethodChannel } from '../../method_channel';
 import type { DioResponse } from '../../net/dio-request';
@@ -58,10 +59,6 @@ function fenceTexts(code: number, type: number): { title: string; content: strin
   const who = code === DRIVER_OUT_OF_FENCE ? '你当前所在的位置' : '你的车辆所在位置';
   const where = start ? '不在装货地址附近，无法启运' : '不在卸货货地址附近，无法到达';
   return { title: (code === DRIVER_OUT_OF_FENCE ? '当前位置' : '车辆位置') + verb, content: who + where + '，如需帮助可联系平台客服' };
-}
-
-function coordinate(v: number | undefined | null): string {
-  return v === undefined || v === null || !Number.isFinite(v) ? '' : String(v);
 }
 
 export class _CarriageOperateDialogState extends BasePayeeState<CarriageOperateDialog> implements OperatePhotoHost {
@@ -176,9 +173,9 @@ export class _CarriageOperateDialogState extends BasePayeeState<CarriageOperateD
           '&type=' +
           q(this.type) +
           '&lng=' +
-          q(coordinate(beat.lng)) +
+          q(coordinateText(beat.lng)) +
           '&lat=' +
-          q(coordinate(beat.lat)) +
+          q(coordinateText(beat.lat)) +
           '&receipt_id=' +
           q(this.receiptId) +
           '&address=' +

@@ -83,7 +83,7 @@ describe('contract view', () => {
 
   it.each([
     ['a refusal', () => stub().failNext({ kind: 'status', status: 200, body: JSON.stringify({ code: 3001, msg: '合同不存在' }) }), ['合同不存在']],
-    ['a page that is not Base64', () => (contractWorld(stub()).pages = [PNG, '***']), ['合同加载失败']],
+    ['a page that is not Base64', () => (contractWorld(stub()).pages = [PNG, '***']), ['操作失败']],
   ])('%s keeps the pages empty and sends no closing count', async (_name, arrange, toastTexts) => {
     arrange();
     const state = await loaded();

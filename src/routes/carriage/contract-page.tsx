@@ -15,6 +15,7 @@ import { UmengUtils } from '../../utils/umeng-utils';
 import { ThemeTextButton } from '../../widget/component/buttons';
 import { CommonContainer } from '../../widget/component/containers';
 import { TitleBar } from '../../widget/component/title-bar';
+import type { ScaleLimits } from '../../widget/elements/zoom';
 import { ZoomableImage } from '../../widget/elements/zoomable-image';
 
 /** The argument of "/sign/contract" and "/face/auth/check"; each value is encoded so an id cannot add a key. */
@@ -33,6 +34,9 @@ export function argumentValue(value: string | undefined): string {
     return value;
   }
 }
+
+/** A contract page never settles smaller than the screen's width. */
+export const CONTRACT_ZOOM: ScaleLimits = { minScale: 1.0, maxScale: 3.0 };
 
 /** Standard Base64 of one contract page, with the line breaks the platform puts in. */
 export function decodeContractPage(text: string | null | undefined): Uint8Array {
@@ -147,7 +151,7 @@ export class _ViewContractPageState extends BaseNetRequestState<ViewContractPage
       images = texts.map((t) => decodeContractPage(t));
     } catch (e) {
       GlobalConfig.log('contract image decode error : ' + describeError(e));
-      this.showToast('合同加载失败');
+      this.showToast('操作失败');
       return;
     }
     this._revokeUrls();
@@ -181,7 +185,7 @@ export class _ViewContractPageState extends BaseNetRequestState<ViewContractPage
   getListItem(index: number) {
     return (
       <div key={index} className="contract-page" style={{ width: '100%', height: '80vh', flex: 'none', display: 'flex' }}>
-        <ZoomableImage src={this._urlOf(this.pageImages[index])} alt={'合同第' + (index + 1) + '页'} />
+        <ZoomableImage src={this._urlOf(this.pageImages[index])} alt={'合同第' + (index + 1) + '页'} limits={CONTRACT_ZOOM} />
       </div>
     );
   }

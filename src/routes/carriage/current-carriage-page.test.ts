@@ -381,6 +381,7 @@ describe('map drawing', () => {
     expect(services.calls.find((c) => c.op === 'searchDrivingRoute')!.args).toEqual([
       { cityName: '成都市', name: '成都市双流区西航港物流园' },
       { cityName: '重庆市', name: '重庆市渝北区空港工业园' },
+      { policy: 'timeFirst', traffic: 'pathAndTraffic' },
     ]);
     expect([s.distanceText, s.durationText]).toEqual(['123.5 KM', '2时5分钟']);
     await s.searchRoute();

@@ -12,7 +12,7 @@ import { RequestCallback } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import type { MapController } from '../../platform/map/map-controller';
 import { MapSdk } from '../../platform/map/map-services';
-import { CoordType, type DrivingRouteResult, type LatLng, type MapOptions, type MapPolyline, type RouteDuration, type RouteStep } from '../../platform/map/map-types';
+import { CoordType, type DrivingRouteOptions, type DrivingRouteResult, type LatLng, type MapOptions, type MapPolyline, type RouteDuration, type RouteStep } from '../../platform/map/map-types';
 import { MapView } from '../../platform/map/map-view';
 import { Platform } from '../../platform/platform';
 import { WakeLock } from '../../platform/wake-lock';
@@ -36,6 +36,8 @@ export const DEFAULT_CURRENT_LNG = 108.7172231;
 
 export const WEATHER_PERIOD_MS = 90_000;
 export const ROUTES_PERIOD_MS = 100_000;
+/** The remaining way is planned for the quickest drive, with its traffic for the line's colours. */
+const ROUTE_SEARCH: DrivingRouteOptions = { policy: 'timeFirst', traffic: 'pathAndTraffic' };
 export const ROUTES_DELAY_MS = 1500;
 export const ARRIVED_TEXT = '运单已到达';
 
@@ -399,6 +401,7 @@ export class _CurrentCarriagePageState extends BaseNetRequestState<CurrentCarria
       result = await MapSdk.services().searchDrivingRoute(
         { cityName: this.startCity, name: this.startAddress },
         { cityName: task?.getEndCity() ?? '', name: task?.end_location_text ?? '' },
+        ROUTE_SEARCH,
       );
     } catch (e) {
       GlobalConfig.log('searchRoute error : ' + describeError(e));

@@ -2,6 +2,7 @@
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStub } from '../../../platform-stub/testing';
+import { GlobalConfig } from '../../config/global-config';
 import { CarNumberOCRResponse } from '../../net/ocr/car-number-ocr';
 import { OcrRequestError, TencentOcr } from '../../net/ocr/tencent-ocr';
 import { Files } from '../../platform/files';
@@ -53,6 +54,16 @@ const checks = () => stub().find('/upload/transport/check/by/carriage', 'POST');
 const temps = () => stub().find('/upload/temp/image', 'POST');
 
 describe('the person-and-vehicle photo', () => {
+  it('writes whole-number coordinates with their decimal', async () => {
+    await sheet(1, { beat: freshBeat({ lng: 114, lat: 30 }) });
+    await capture('人车合照');
+    const field = (n: string) => checks()[0].parts!.find((p) => p.name === n)!.value;
+    expect([field('lng'), field('lat')]).toEqual(['114.0', '30.0']);
+    // the capture's gallery saves and plate reading end before the next test
+    await until(() => gallerySim.saved.length === 2);
+    await until(() => ocr.mock.calls.length === 1);
+  });
+
   it('goes from the example dialog through the camera and the stamp to the transport check', async () => {
     await sheet(1);
     await capture('人车合照');
@@ -157,14 +168,16 @@ describe('the person-and-vehicle photo', () => {
     expect(s!.handle.route.isActive).toBe(false);
   });
 
-  it('a transport error keeps the previous photo', async () => {
+  it('a transport error keeps the previous photo; the direct upload writes no log line of its own', async () => {
     await sheet(1);
     s!.state.personPhoto = undefined;
     s!.state.setState(() => (s!.state.personPhoto = undefined));
+    const log = vi.spyOn(GlobalConfig, 'log');
     stub().failNext({ kind: 'drop' });
     await capture('人车合照');
     expect(toasts()).toEqual(['网络错误']);
     expect(loadingCards()).toBe(0);
+    expect(log.mock.calls.filter(([t]) => t.startsWith('url: '))).toEqual([]);
   });
 
   it.each([

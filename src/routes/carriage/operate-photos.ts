@@ -4,6 +4,7 @@ import { GlobalConfig } from '../../config/global-config';
 import { GlobalEventBus } from '../../config/global-event-bus';
 import { JsonTempPicture } from '../../model/bean/upload';
 import { JsonCarriageImage } from '../../model/bean/waybill-papers';
+import { coordinateText } from '../../model/entity/carriage-map';
 import { UpdateCarriageEvent } from '../../model/event/events';
 import { DioRequest, type DioResponse } from '../../net/dio-request';
 import { describeError } from '../../net/error-text';
@@ -103,7 +104,7 @@ export async function sharedRequest(
       for (const [k, v] of Object.entries((r.headers ?? {}) as Record<string, unknown>)) headers[k.toLowerCase()] = String(v);
       reply = { statusCode: r.status, headers, data: typeof r.data === 'string' ? r.data : String(r.data ?? '') };
     } catch (e) {
-      GlobalConfig.log('url: ' + String(config.url ?? '') + ': ' + describeError(e));
+      // the page's own error handler reports it; this road writes no log line of its own
       await onError(e);
       return;
     }
@@ -268,8 +269,8 @@ export class OperatePhotos {
       async (form) => {
         form.append('carriage_id', host.carriageId);
         form.append('type', String(type));
-        form.append('lng', beat.lng === undefined || beat.lng === null ? '' : String(beat.lng));
-        form.append('lat', beat.lat === undefined || beat.lat === null ? '' : String(beat.lat));
+        form.append('lng', coordinateText(beat.lng));
+        form.append('lat', coordinateText(beat.lat));
         form.append('address_name', host.address);
         form.append('raw_file', await filePart(raw), raw);
         form.append('file', await filePart(file), file);

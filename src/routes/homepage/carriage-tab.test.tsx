@@ -5,7 +5,6 @@ import type { BuildContext } from '../../config/build-context';
 import { GlobalEventBus } from '../../config/global-event-bus';
 import { UserInfo } from '../../model/bean/login';
 import { TaskInfo } from '../../model/bean/waybill-detail';
-import { ResignCarriage } from '../../model/bean/waybill-list';
 import { CarriageIllegalAction } from '../../model/entity/carriage';
 import { CarriageMap } from '../../model/entity/carriage-map';
 import {
@@ -15,7 +14,6 @@ import {
   UpdateCarriageCountEvent,
   UpdateCarriageEvent,
   UpdateCarriagePageEvent,
-  UpdateResignCarriageEvent,
 } from '../../model/event/events';
 import { trackingSim } from '../../native_bridges/tracking/web';
 import { KeyValueStore } from '../../platform/kv-store';
@@ -23,7 +21,7 @@ import { flush, pageKit, recordEvents, signIn } from '../../platform/testing/pag
 import { PersonProvider } from '../../providers/person-provider';
 import { PersonInfoUtils } from '../../utils/person-info-utils';
 import { UmengUtils } from '../../utils/umeng-utils';
-import { _CarriageListPageState, badgeText, CarriageListPage, illegalText, illegalTitle, resignText } from './carriage-tab';
+import { _CarriageListPageState, CarriageListPage, illegalText, illegalTitle } from './carriage-tab';
 
 const stub = useStub();
 
@@ -64,6 +62,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  UpdateCarriagePageEvent.held = undefined;
   for (const t of tabs.splice(0)) unmountState(t);
   person.dispose();
   for (const s of subs.splice(0)) s.cancel();
@@ -82,13 +81,13 @@ describe('start-up', () => {
     expect([...s.builtPages].sort()).toEqual([0, 1]);
   });
 
-  it('without a token: no settlement count, and the badge stays hidden until the list reports one', async () => {
+  it('without a token: no settlement count, and no badge until the list reports one', async () => {
     const s = await open();
     expect(settleRequests()).toHaveLength(0);
-    expect(badgeText(s.counts[2])).toBeUndefined();
+    expect(s.counts[2]).toBeUndefined();
     fire(new UpdateCarriageCountEvent(3, 2));
     await flush(20);
-    expect(badgeText(s.counts[2])).toBe('2');
+    expect(s.counts[2]).toBe(2);
   });
 
   it('signed in: the settlement count of the driver sets the "待结算" badge', async () => {
@@ -138,16 +137,16 @@ describe('state tabs', () => {
     expect(s._pageController.page).toBe(selected);
   });
 
-  it.each<[string, number, number, (string | undefined)[]]>([
-    ['state 1, count 0 shows "0"', 1, 0, ['0', undefined, undefined]],
-    ['state 2, count 120 shows "99+"', 2, 120, [undefined, '99+', undefined]],
-    ['state 2, count 99 shows "99"', 2, 99, [undefined, '99', undefined]],
-    ['state 4 changes no badge', 4, 3, [undefined, undefined, undefined]],
-  ])('count event: %s', async (_name, stateNo, count, badges) => {
+  it('an index asked for before the tab existed selects its tab when the tab starts, once', async () => {
+    // as the main page does for a notification that started the app
+    UpdateCarriagePageEvent.held = 2;
+    fire(new UpdateCarriagePageEvent(2));
     const s = await open();
-    fire(new UpdateCarriageCountEvent(stateNo, count));
-    await flush(20);
-    expect(s.counts.map(badgeText)).toEqual(badges);
+    expect([s.currentIndex, s._pageController.page]).toEqual([2, 2]);
+    expect(tabEvents()).toEqual(['待结算']);
+    expect(UpdateCarriagePageEvent.held).toBeUndefined();
+    close(s);
+    expect((await open()).currentIndex).toBe(0);
   });
 });
 
@@ -192,28 +191,6 @@ describe('violation notice', () => {
 });
 
 describe('banners and tips', () => {
-  it('the re-sign banner follows the count, not the waybill; its text names the route', async () => {
-    const s = await open();
-    const carriage = ResignCarriage.fromJson({ carriage_id: 'c1', founder_name: '李客服', start_short_station: '广东省-广州市-白云区', end_short_station: '湖南省-长沙市-雨花区' });
-    fire(new UpdateResignCarriageEvent(2, carriage));
-    await flush(20);
-    expect(s.resignCount).toBe(2);
-    expect(resignText(s.resignCarriage)).toBe('调整了运单信息，您从广州市白云区到长沙市雨花区的运输合同需要重签，请及时处理');
-    fire(new UpdateResignCarriageEvent(0, carriage));
-    await flush(20);
-    expect(s.buildResignBanner()).toBeNull();
-  });
-
-  it('the current-transit banner follows the latest transit event', async () => {
-    const s = await open();
-    fire(new TransitCarriageEvent(TaskInfo.fromJson({ carriage_id: 'c1', carriage_no: 'N1' })));
-    await flush(20);
-    expect(s.currentTransitTask?.carriage_no).toBe('N1');
-    fire(new TransitCarriageEvent(undefined));
-    await flush(20);
-    expect(s.buildTransitBanner()).toBeNull();
-  });
-
   it.each<[string, Record<string, unknown> | undefined, boolean]>([
     ['certified with every paper', { auth_status: true, driver_file_upload_status: false, truck_file_upload_status: false }, false],
     ['no user info', undefined, false],

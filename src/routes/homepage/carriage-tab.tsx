@@ -44,12 +44,6 @@ export const COMPLETE_TIP = '点击此处完善资料，获取接单权限 >';
 export const PERMISSION_TIP = '点击此处打开运输权限，避免运输轨迹记录异常 >';
 const ORANGE = '#FF8A00';
 
-/** The badge text: nothing before a count is known, "99+" from 100. */
-export function badgeText(count: number | undefined): string | undefined {
-  if (count === undefined || count === null) return undefined;
-  return count >= 100 ? '99+' : String(count);
-}
-
 export function illegalTitle(type: number | undefined): string {
   if (type === 1) return '疲劳驾驶通知';
   if (type === 2) return '违规超速通知';
@@ -232,6 +226,7 @@ export class _CarriageListPageState extends BaseNetRequestState<CarriageListPage
       bus.on(IllegalActionEvent, (e) => void this._onIllegalAction(e)),
       bus.on(UpdateCarriagePageEvent, (e) => {
         if (!this.mounted) return;
+        UpdateCarriagePageEvent.held = undefined;
         const index = e.index;
         // Only the four state tabs exist.
         if (!Number.isInteger(index) || index < 0 || index > 3) return;
@@ -257,7 +252,10 @@ export class _CarriageListPageState extends BaseNetRequestState<CarriageListPage
     }
     if (this._disposed) return;
     if (!needLogin) void this.getSettleCount();
-    this._pageController.jumpToPage(0);
+    const held = UpdateCarriagePageEvent.takeHeld();
+    if (held !== undefined && Number.isInteger(held) && held >= 0 && held <= 3) this.setState(() => (this.currentIndex = held));
+    // the controller starts off every page, so this jump builds the first one
+    this._pageController.jumpToPage(this.currentIndex);
   }
 
   private async _onIllegalAction(e: IllegalActionEvent): Promise<void> {

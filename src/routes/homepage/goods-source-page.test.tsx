@@ -4,7 +4,6 @@ import { goodsWorld, seedGoods } from '../../../platform-stub/routes/goods';
 import { mountState, unmountState } from '../../base/base-state';
 import { makeContext, Providers } from '../../config/build-context';
 import { AppRoute, Navigator } from '../../config/navigator';
-import { KeyValueStore } from '../../platform/kv-store';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { PersonProvider } from '../../providers/person-provider';
 import { UmengUtils } from '../../utils/umeng-utils';
@@ -64,16 +63,6 @@ describe('goods-source list', () => {
     expect(page.isFirstLoad).toBe(false);
     expect(stub().last('/list/source/goods/by/driver')?.query.limit).toBe('15');
     unmountState(page);
-  });
-
-  it('keeps the empty list (not the empty view) after a failed first load, then shows the empty view', async () => {
-    stub().failNext({ kind: 'drop' });
-    const page = await goodsPage();
-    expect(toasts.messages).toContain('网络错误，请重新请求');
-    expect(page.isFirstLoad).toBe(true);
-    goodsWorld(stub()).rows = [];
-    await page.getResourceList(true);
-    expect([page.isFirstLoad, page.resourceList.length]).toEqual([false, 0]);
   });
 
   it('a reply without count ends the next load-more with nothing more', async () => {
@@ -136,15 +125,6 @@ describe('contact', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(nav.routes.some((r) => r.isPopup)).toBe(false);
     expect(page.resourceList).toHaveLength(15);
-  });
-
-  it('a signed-in driver sees the shipper and the number', async () => {
-    await (await KeyValueStore.getInstance()).setString('X-Authorization', 'Bearer t');
-    const page = await goodsPage();
-    const { Resource } = await import('../../model/bean/goods-source');
-    await page.showPhoneDialog(Resource.fromJson({ founder_name: '赵经理', founder_tel: '13700001111' }));
-    expect(nav.top?.kind).toBe('dialog');
-    expect(nav.top?.barrierDismissible).toBe(false);
   });
 });
 

@@ -54,6 +54,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  UpdateCarriagePageEvent.held = undefined;
   if (state) unmountState(state);
   state = undefined;
   person.dispose();
@@ -219,6 +220,43 @@ describe('start-up', () => {
     await flush(10);
     expect(s._selectedIndex).toBe(1);
     expect(fired.filter((e) => e instanceof UpdateCarriagePageEvent)).toEqual([new UpdateCarriagePageEvent(3)]);
+    expect(person.parameter).toBe('');
+  });
+});
+
+describe('keep-screen-on lock', () => {
+  it('every build switches a lock left on off after a zero delay', async () => {
+    const { WakeLock } = await import('../../platform/wake-lock');
+    const s = await open();
+    for (let i = 0; i < 2; i++) {
+      await WakeLock.enable();
+      await WakeLock.enable();
+      s.build();
+      expect(WakeLock.enabled).toBe(true);
+      await new Promise((r) => setTimeout(r, 0));
+      await flush();
+      expect(WakeLock.enabled).toBe(false);
+    }
+  });
+});
+
+describe('a notification that started the app signed out', () => {
+  it('waits for the main page that opens after sign-in, and selects its list there', async () => {
+    await consent();
+    GlobalEventBus.instance.eventBus.fire(new NotificationRouteEvent('/main/page', 'type=carriage&index=2'));
+    await flush();
+    await open();
+    await flush(10);
+    expect(names()).toEqual(['/main/page', '/login/page']);
+    expect(fired.filter((e) => e instanceof UpdateCarriagePageEvent)).toEqual([]);
+    expect(person.parameter).toBe('type=carriage&index=2');
+    unmountState(state!);
+    await signIn();
+    const s = await open();
+    await flush(10);
+    expect(s._selectedIndex).toBe(1);
+    expect(fired.filter((e) => e instanceof UpdateCarriagePageEvent)).toEqual([new UpdateCarriagePageEvent(2)]);
+    expect(UpdateCarriagePageEvent.held).toBe(2);
     expect(person.parameter).toBe('');
   });
 });

@@ -23,6 +23,7 @@ import { RequestCallback } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { q } from '../../net/url-encode';
 import { KeyValueStore } from '../../platform/kv-store';
+import { WakeLock } from '../../platform/wake-lock';
 import { PersonProvider } from '../../providers/person-provider';
 import { ConvertUtils } from '../../utils/convert-utils';
 import { LocationUtils } from '../../utils/location-utils';
@@ -185,10 +186,18 @@ export class _ScaffoldRouteState extends BasePayeeState<ScaffoldRoute> {
 
   jumpToNotificationRoute(): void {
     this._notificationSubscription = GlobalEventBus.instance.eventBus.on(NotificationRouteEvent, (e) => void this.decodeParameter(e.name, e.parameter));
+    void this._applyStartNotification();
+  }
+
+  /**
+   * Applied once by a signed-in main page; signed out, it waits for the main page the sign-in opens.
+   */
+  private async _applyStartNotification(): Promise<void> {
     const parameter = this.person.parameter;
-    // Applied once: a later main page (after a sign-in) does not open the same notification again.
-    this.person.clearNotification();
-    void this.decodeParameter(MAIN_PAGE, parameter);
+    const needLogin = await this._needLogin();
+    if (this._disposed) return;
+    if (!needLogin && this.person.parameter === parameter) this.person.clearNotification();
+    await this.decodeParameter(MAIN_PAGE, parameter);
   }
 
   listenSameNotification(): void {
@@ -230,7 +239,10 @@ export class _ScaffoldRouteState extends BasePayeeState<ScaffoldRoute> {
       return;
     }
     await this._onItemTapped(1);
-    if (index >= 0 && index <= 3) GlobalEventBus.instance.eventBus.fire(new UpdateCarriagePageEvent(index));
+    if (index < 0 || index > 3) return;
+    // the waybill tab may not exist yet: it takes the held index when it starts
+    UpdateCarriagePageEvent.held = index;
+    GlobalEventBus.instance.eventBus.fire(new UpdateCarriagePageEvent(index));
   }
 
   async _onItemTapped(index: number): Promise<void> {
@@ -326,7 +338,13 @@ export class _ScaffoldRouteState extends BasePayeeState<ScaffoldRoute> {
     super.dispose();
   }
 
+  /** Asks whether the keep-screen-on lock is on and switches it off. */
+  checkWakeLock(): void {
+    if (WakeLock.enabled) void WakeLock.off();
+  }
+
   build() {
+    setTimeout(() => this.checkWakeLock(), 0);
     return (
       <div className="main-page" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: Colors.pageGrey }}>
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingTop: 'env(safe-area-inset-top, 0px)' }}>

@@ -227,6 +227,23 @@ describe('paging over the stand-in', () => {
     expect(s.carriageList.map((c) => c.carriage_id)).toEqual(waybills(stub()).filter((w) => w.status === 3).slice(0, 30).map((w) => w.carriage_id));
   });
 
+  it.each([
+    ['an HTML 500', { kind: 'http500' } as const],
+    ['a 500 with a JSON code', { kind: 'status', status: 500, body: '{"code":500,"msg":"服务器错误"}' } as const],
+    ['a broken connection', { kind: 'drop' } as const],
+  ])('a pull answered by %s leaves the cards on screen as they were', async (_n, mode) => {
+    const s = await open();
+    const shown = s.carriageList.map((c) => c.carriage_id);
+    expect(shown).toHaveLength(1);
+    stub().failNext(mode);
+    await s.onRefresh();
+    await settle();
+    expect(s.carriageList.map((c) => c.carriage_id)).toEqual(shown);
+    expect(s.isEmpty).toBe(false);
+    expect(s.total).toBe(1);
+    expect(renderToStaticMarkup(s.build() as ReactElement)).not.toContain('暂无');
+  });
+
   it('drops the reply of an older first-page load', async () => {
     const s = await open();
     expect(s.total).toBe(1);

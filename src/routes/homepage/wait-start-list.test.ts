@@ -191,7 +191,7 @@ describe('actions', () => {
     expect(sheet).toHaveBeenCalledTimes(1);
     const [context, type, id, truck, map, payee] = sheet.mock.calls[0] as [BuildContext, number, string, string, { toJson(): Record<string, string> }, Record<string, string>];
     expect([context, type, id, truck]).toEqual([ctx, 1, WAITING_RESIGN_ID, '川A12345']);
-    expect(map.toJson()).toMatchObject({ number: 'YD202405220005', vehicle: '川A12345', name: '王建国', startLatitude: '23.157' });
+    expect(map.toJson()).toMatchObject({ number: 'YD202405220005', vehicle: '川A12345', name: '王建国', startLatitude: '30.65' });
     expect(Object.keys(payee)).toEqual(['address', 'payeeInfo', 'cost', 'carriageId', 'payeeId']);
     expect(payee.carriageId).toBe(WAITING_RESIGN_ID);
   });

@@ -14,24 +14,24 @@ import '../../widget/component/dialog/dialogs.css';
 
 export interface AgreementPage {
   title: string;
-  /** Static page under the platform's web base. */
+  /** Static page on the platform's API host. */
   path: string;
   zoom: boolean;
   /** The web view shrinks when the keyboard shows. */
   resizeToAvoidBottomInset: boolean;
 }
 
-export const SERVER_PROTOCOL: AgreementPage = { title: '用户服务协议', path: 'v1/static/service.html', zoom: true, resizeToAvoidBottomInset: true };
-export const PRIVACY_PROTOCOL: AgreementPage = { title: '用户隐私协议', path: 'v1/static/private-v2.html', zoom: false, resizeToAvoidBottomInset: false };
+export const SERVER_PROTOCOL: AgreementPage = { title: '用户服务协议', path: '/v1/static/service.html', zoom: true, resizeToAvoidBottomInset: true };
+export const PRIVACY_PROTOCOL: AgreementPage = { title: '用户隐私协议', path: '/v1/static/private-v2.html', zoom: false, resizeToAvoidBottomInset: false };
 export const EXIT_PROTOCOL: AgreementPage = {
   title: '实际承运人准入与管理规范及退出机制',
-  path: 'v1/static/exitMechanism.html',
+  path: '/v1/static/exitMechanism.html',
   zoom: true,
   resizeToAvoidBottomInset: true,
 };
 
 export function agreementUrl(page: AgreementPage): string {
-  return UrlDispatchCenter.getUrl(page.path);
+  return UrlDispatchCenter.getApiHostUrl(page.path);
 }
 
 /**
@@ -61,6 +61,7 @@ function AgreementWebView({ page }: { page: AgreementPage }) {
         url={agreementUrl(page)}
         onNavigationRequest={(url) => agreementNavigation(page, url)}
         onPageFinished={() => setLoaded(true)}
+        zoom={page.zoom}
         style={{ touchAction: page.zoom ? 'auto' : 'pan-x pan-y' }}
       />
       {!loaded && (

@@ -8,6 +8,8 @@ export interface FooterSnapshot {
   noMore: boolean;
   loadState: LoadState;
   refreshing: boolean;
+  /** The refresh was started from code (a first load), not by a pull: the list shows its header itself. */
+  refreshingFromCode?: boolean;
   /** Height of the footer's indicator area. */
   indicatorExtent: number;
 }
@@ -28,7 +30,7 @@ interface LoadElements {
  * no-more flag when every item is there) and reset the load state after a refresh.
  */
 export class RefreshController implements FooterStateLink {
-  private snapshot: FooterSnapshot = { noMore: false, loadState: 'idle', refreshing: false, indicatorExtent: ThemeBallPulseFooter.extent };
+  private snapshot: FooterSnapshot = { noMore: false, loadState: 'idle', refreshing: false, refreshingFromCode: false, indicatorExtent: ThemeBallPulseFooter.extent };
   private listeners = new Set<() => void>();
   private elements: LoadElements = {};
 
@@ -66,9 +68,15 @@ export class RefreshController implements FooterStateLink {
     this.set({ refreshing: true });
   }
 
+  /** A refresh started from code: the list shows the refresh header until `finishRefresh`. */
+  beginRefresh(): void {
+    if (this.snapshot.refreshing) return;
+    this.set({ refreshing: true, refreshingFromCode: true });
+  }
+
   finishRefresh(): void {
     void this.elements.refresher?.complete();
-    if (this.snapshot.refreshing) this.set({ refreshing: false });
+    if (this.snapshot.refreshing) this.set({ refreshing: false, refreshingFromCode: false });
   }
 
   /** Clears the no-more flag: the list may load again. */

@@ -17,7 +17,8 @@ export type ProtectedImageState = { status: 'loading' } | { status: 'ready'; src
 export type PictureLoader = (url: string, headers: Record<string, string>) => Promise<Blob>;
 
 export const fetchPicture: PictureLoader = async (url, headers) => {
-  const res = await fetch(url, { headers });
+  const { tokenSafeFetch } = await import('../../net/redirect-guard');
+  const res = await tokenSafeFetch(url, { headers });
   if (!res.ok) throw new Error('status ' + res.status);
   return res.blob();
 };

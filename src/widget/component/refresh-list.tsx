@@ -156,7 +156,7 @@ export function RefreshList<T>({
   useEffect(() => {
     controller._attach({ refresher: refresher.current, infinite: infinite.current });
   });
-  const { noMore } = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const { noMore, refreshingFromCode } = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const render = renderItem as (item: unknown, index: number) => ReactNode;
   const content = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
@@ -181,6 +181,12 @@ export function RefreshList<T>({
         >
           <ion-refresher-content />
         </ion-refresher>
+      )}
+      {/* Ionic's refresher only opens under a finger; a refresh from code shows the same spinner here */}
+      {onRefresh && refreshingFromCode && (
+        <div className="refresh-list-header" role="progressbar" aria-label="刷新中" style={{ display: 'flex', justifyContent: 'center', padding: '16px 0' }}>
+          <ion-spinner name="crescent" />
+        </div>
       )}
       {header}
       {items.length === 0

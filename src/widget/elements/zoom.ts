@@ -40,10 +40,16 @@ export function pinchScale(startScale: number, startDistance: number, distance: 
   return clamp(s, ZoomSettings.minPullScale, ZoomSettings.maxPullScale);
 }
 
+/** The scales a view settles within; a page may narrow the shared ones. */
+export interface ScaleLimits {
+  minScale: number;
+  maxScale: number;
+}
+
 /** The scale the image springs back to once the fingers lift. */
-export function settleScale(scale: number): number {
+export function settleScale(scale: number, limits: ScaleLimits = ZoomSettings): number {
   if (!Number.isFinite(scale)) return ZoomSettings.initialScale;
-  return clamp(scale, ZoomSettings.minScale, ZoomSettings.maxScale);
+  return clamp(scale, limits.minScale, limits.maxScale);
 }
 
 /** Keeps the point under `focal` (relative to the viewport centre) in place while the scale changes. */
@@ -66,8 +72,8 @@ export function clampOffset(view: ZoomView, content: Size, viewport: Size): Poin
 }
 
 /** The view after the fingers lift: scale back within limits about the last focal point, offset within bounds. */
-export function settle(view: ZoomView, focal: Point, content: Size, viewport: Size): ZoomView {
-  const settled = zoomAbout(view, focal, settleScale(view.scale));
+export function settle(view: ZoomView, focal: Point, content: Size, viewport: Size, limits: ScaleLimits = ZoomSettings): ZoomView {
+  const settled = zoomAbout(view, focal, settleScale(view.scale, limits));
   return { scale: settled.scale, offset: clampOffset(settled, content, viewport) };
 }
 

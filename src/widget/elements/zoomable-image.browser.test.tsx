@@ -2,6 +2,8 @@ import { afterEach, expect, it } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ZoomableImage } from './zoomable-image';
+import type { ScaleLimits } from './zoom';
+import { CONTRACT_ZOOM } from '../../routes/carriage/contract-page';
 import '../../styles/app.css';
 
 let root: Root | undefined;
@@ -20,12 +22,12 @@ function photoUrl(): string {
   return c.toDataURL('image/png');
 }
 
-async function mount() {
+async function mount(limits?: ScaleLimits) {
   const host = document.createElement('div');
   host.style.cssText = 'position:fixed;inset:0;display:flex;flex-direction:column';
   document.body.append(host);
   root = createRoot(host);
-  act(() => root!.render(<ZoomableImage src={photoUrl()} />));
+  act(() => root!.render(<ZoomableImage src={photoUrl()} limits={limits} />));
   const img = document.querySelector<HTMLImageElement>('.zoomable-image img')!;
   await new Promise<void>((res) => (img.complete ? res() : img.addEventListener('load', () => res(), { once: true })));
   await act(async () => new Promise((r) => setTimeout(r, 50)));
@@ -76,6 +78,14 @@ it.each([
   const s = await pinch(img, from, to);
   expect(s.during).toBeCloseTo(during, 2);
   expect(s.after).toBeCloseTo(after, 2);
+});
+
+it.each([
+  ['pinching in springs back to the whole page', 100, 10, 1.0],
+  ['pinching out stops at three times', 40, 400, 3.0],
+])('a contract page: %s', async (_n, from, to, after) => {
+  const img = await mount(CONTRACT_ZOOM);
+  expect((await pinch(img, from, to)).after).toBeCloseTo(after, 2);
 });
 
 it('zooms in on a double tap and back out on the next one', async () => {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { createGesture, type Gesture } from '@ionic/core/components';
-import { clampOffset, containSize, distance, doubleTap, fling, midpoint, pinchScale, settle, ZoomSettings, type Point, type Size, type ZoomView } from './zoom';
+import { clampOffset, containSize, distance, doubleTap, fling, midpoint, pinchScale, settle, ZoomSettings, type Point, type ScaleLimits, type Size, type ZoomView } from './zoom';
 
 export interface ZoomableImageProps {
   src: string | undefined;
@@ -9,6 +9,8 @@ export interface ZoomableImageProps {
   errorText?: string;
   /** The caller already knows the picture cannot be shown (a missing local file). */
   unavailable?: boolean;
+  /** The scales the picture springs back within (the shared zoom limits when absent). */
+  limits?: ScaleLimits;
 }
 
 const DOUBLE_TAP_MS = 300;
@@ -20,7 +22,7 @@ const DOUBLE_TAP_SLOP = 30;
  * back when they lift), one finger pans a zoomed photo, a double tap zooms in or back. Only touches on the
  * picture itself are taken.
  */
-export function ZoomableImage({ src, alt = '', errorText = '图片加载失败', unavailable = false }: ZoomableImageProps) {
+export function ZoomableImage({ src, alt = '', errorText = '图片加载失败', unavailable = false, limits = ZoomSettings }: ZoomableImageProps) {
   const viewportRef = useRef<HTMLDivElement>(null);
   const imgRef = useRef<HTMLImageElement>(null);
   const view = useRef<ZoomView>({ scale: ZoomSettings.initialScale, offset: { x: 0, y: 0 } });
@@ -143,7 +145,7 @@ export function ZoomableImage({ src, alt = '', errorText = '图片加载失败',
     const pc = pinch.current;
     if (pc) {
       if (pointers.current.size < 2) {
-        view.current = settle(view.current, pc.focal, contentRef.current, viewportSize());
+        view.current = settle(view.current, pc.focal, contentRef.current, viewportSize(), limits);
         apply(true);
         pinch.current = null;
       }

@@ -1,0 +1,68 @@
+import { describe, expect, it, vi } from 'vitest';
+import { openNativeWebView, type InAppBrowserLike } from './native-web-view';
+import type { NavigationDecision } from './navigation-policy';
+
+/** The in-app browser plugin as the phone answers it: events the test sends, calls it records. */
+function fakeBrowser() {
+  const listeners = new Map<string, ((data?: unknown) => void)[]>();
+  const calls: string[] = [];
+  const browser = {
+    openInWebView: vi.fn(async (model: { url: string; options: Record<string, unknown> }) => void calls.push('open ' + model.url)),
+    close: vi.fn(async () => void calls.push('close')),
+    addListener: vi.fn(async (event: string, fn: (data?: unknown) => void) => {
+      listeners.set(event, [...(listeners.get(event) ?? []), fn]);
+      return { remove: async () => void listeners.set(event, (listeners.get(event) ?? []).filter((f) => f !== fn)) };
+    }),
+  };
+  const emit = (event: string, data?: unknown) => (listeners.get(event) ?? []).forEach((fn) => fn(data));
+  return { browser: browser as unknown as InAppBrowserLike & typeof browser, emit, calls, listeners };
+}
+
+const ALLOWED = 'https://face.example.cn/check';
+const hook = (url: string): NavigationDecision => (url.startsWith('https://face.example.cn/') ? 'navigate' : 'prevent');
+
+describe('the phone’s web view', () => {
+  it('opens only a first address the hook lets in', async () => {
+    const { browser } = fakeBrowser();
+    expect(await openNativeWebView('http://face.example.cn/check', hook, {}, browser)).toBeUndefined();
+    expect(browser.openInWebView).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a redirect off the allowed hosts', 'https://ads.example.com/'],
+    ['a redirect to cleartext http', 'http://face.example.cn/next'],
+    ['the app’s own return link', 'driverapp://face/done'],
+    ['a "tel:" link', 'tel:4000000000'],
+  ])('closes the view on %s, so the page never stays', async (_n, url) => {
+    const { browser, emit, calls } = fakeBrowser();
+    const onClosed = vi.fn();
+    const seen: string[] = [];
+    await openNativeWebView(ALLOWED, (u) => (seen.push(u), hook(u)), { onClosed }, browser);
+    emit('browserPageNavigationCompleted', { url });
+    await vi.waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1));
+    expect(calls).toEqual(['open ' + ALLOWED, 'close']);
+    expect(seen).toEqual([ALLOWED, url]);
+  });
+
+  it('follows allowed navigations, ends the spinner on each load with the page it is on, and closes with the page', async () => {
+    const { browser, emit, calls, listeners } = fakeBrowser();
+    const finished: string[] = [];
+    const session = await openNativeWebView(ALLOWED, hook, { zoom: true, onPageFinished: (u) => finished.push(u) }, browser);
+    expect(browser.openInWebView.mock.calls[0][0].options).toMatchObject({ clearCache: true, android: { allowZoom: true }, iOS: { enableViewportScale: true } });
+    emit('browserPageLoaded');
+    emit('browserPageNavigationCompleted', { url: 'https://face.example.cn/step2' });
+    emit('browserPageLoaded');
+    expect(finished).toEqual([ALLOWED, 'https://face.example.cn/step2']);
+    await session!.close();
+    expect(calls).toEqual(['open ' + ALLOWED, 'close']);
+    expect([...listeners.values()].flat()).toEqual([]);
+  });
+
+  it('tells the page when the driver closed the view', async () => {
+    const { browser, emit } = fakeBrowser();
+    const onClosed = vi.fn();
+    await openNativeWebView(ALLOWED, hook, { onClosed }, browser);
+    emit('browserClosed');
+    await vi.waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1));
+  });
+});
