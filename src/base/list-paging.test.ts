@@ -89,4 +89,23 @@ describe('list paging', () => {
     paging.invalidate();
     expect(paging.isCurrent(more.generation)).toBe(false);
   });
+
+  it('a first-page error reaches the page only for the list on screen; the load ends either way', () => {
+    const { l, paging } = list();
+    const onError = vi.fn();
+    const older = paging.startFirst(true);
+    const olderCallback = paging.firstCallback(older, vi.fn(), onError);
+    const first = paging.startFirst(true);
+    const callback = paging.firstCallback(first, vi.fn(), onError);
+    olderCallback.errorCallback(new Error('old'));
+    callback.errorCallback(new Error('new'));
+    expect(onError.mock.calls.map(([e]) => (e as Error).message)).toEqual(['new']);
+    olderCallback.finishCallback();
+    callback.finishCallback();
+    expect(paging.firstPending).toBe(false);
+    const last = paging.startFirst(true);
+    l.mounted = false;
+    paging.firstCallback(last, vi.fn(), onError).errorCallback(new Error('gone'));
+    expect(onError).toHaveBeenCalledTimes(1);
+  });
 });

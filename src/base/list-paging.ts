@@ -93,6 +93,17 @@ export class ListPaging {
     if (load.generation === this.generation && list.page === load.page && load.page > 1) list.page--;
   }
 
+  /** The callbacks of a first-page load: an error of an older list (or of a gone page) is dropped; `end` runs last. */
+  firstCallback(load: FirstPageLoad, onReply: (response: DioResponse) => void, onError: (error: unknown) => void): RequestCallback {
+    return new RequestCallback(
+      onReply,
+      (e) => {
+        if (this.isCurrent(load.generation)) onError(e);
+      },
+      load.end,
+    );
+  }
+
   /** The callbacks of a load-more: a failure shows its toast and steps back; the footer ends either way. */
   moreCallback(load: PageLoad, onReply: (response: DioResponse) => void): RequestCallback {
     return new RequestCallback(

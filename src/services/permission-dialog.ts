@@ -14,7 +14,7 @@ export function openAppSettings(): Promise<void> {
 }
 
 /** Completes when the dialog has closed. */
-export async function applyPermissionDialog(context: BuildContext, title: string, content: string): Promise<void> {
+export async function applyPermissionDialog(context: BuildContext, title: string, content: string, confirmText = '立即设置'): Promise<void> {
   const handle = showTipDialog(
     context,
     {
@@ -22,7 +22,7 @@ export async function applyPermissionDialog(context: BuildContext, title: string
       title,
       content,
       textAlign: 'center',
-      confirmText: '立即设置',
+      confirmText,
       confirmColor: '#FF342B',
       cancelText: '取消',
       cancelColor: '#333333',

@@ -109,8 +109,8 @@ export class PermissionUtils {
     return openAppSettings();
   }
 
-  static applyPermissionDialog(context: BuildContext, title: string, content: string): Promise<void> {
-    return applyPermissionDialog(context, title, content);
+  static applyPermissionDialog(context: BuildContext, title: string, content: string, confirmText = '立即设置'): Promise<void> {
+    return applyPermissionDialog(context, title, content, confirmText);
   }
 
   /** The only opener of a waybill's start (type 1) and arrival (any other type) sheet; completes when it closes. */

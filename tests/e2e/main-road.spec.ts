@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { card, recorded, shot, signInBySms, tab, takePhoto } from './support';
+import { card, recorded, shot, signInBySms, tab, takePhoto, answerOcrFromStub, OCR_HOST } from './support';
 
 // The driver's main road: sign in, take a dispatched waybill and sign its contract, start it with a photo,
 // report positions while in transit (also through an outage), arrive, and find it awaiting settlement; then
@@ -39,19 +39,13 @@ function fix(page: Page, locId: string, n: number) {
   );
 }
 
-const OCR_HOST = 'ocr.stand-in.test';
 
 test.beforeEach(async ({ page }) => {
   await page.request.post('/__stub/reset');
   // No newer version: the update prompt stays away from this road.
   await page.request.post('/__stub/update', { data: { info: null } });
   // The plate reading goes to an https host answered from the stand-in's plate reply.
-  await page.route(`https://${OCR_HOST}/**`, async (route) => {
-    const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'POST' };
-    if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
-    const answer = await page.request.post('/__stub/ocr-plate', { data: route.request().postData() ?? '' });
-    await route.fulfill({ status: 200, headers: { ...cors, 'content-type': 'application/json' }, body: await answer.text() });
-  });
+  await answerOcrFromStub(page, 'ocr-plate');
 });
 
 test('the main road of a dispatched waybill', async ({ page }, testInfo) => {

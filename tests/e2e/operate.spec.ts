@@ -1,47 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
+import { answerOcrFromStub, cameraPicture, OCR_HOST, recorded } from './support';
 
 // A driver starts a waybill in the browser build: the sheet stays put under taps outside and drags, and the
 // person-and-vehicle photo goes from the example picture through the camera and the stamp to the platform.
 // The plate reading goes to an https host that this test answers from the stand-in's plate reply.
 
-interface Part {
-  name: string;
-  filename?: string;
-  contentType?: string;
-  size: number;
-  value?: string;
-}
-interface Recorded {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  parts?: Part[];
-}
 type Driver = { openOperateSheet(type: number, address?: string): Promise<void>; useOcrHost(host: string): Promise<void> };
 type W = { __driver: Driver };
-
-const OCR_HOST = 'ocr.stand-in.test';
-
-async function recorded(page: Page, suffix: string): Promise<Recorded[]> {
-  const all = (await (await page.request.get('/__stub/requests')).json()) as Recorded[];
-  return all.filter((r) => r.path.endsWith(suffix));
-}
-
-/** A camera picture: 800 × 600 JPEG drawn in the page. */
-async function cameraPicture(page: Page): Promise<Buffer> {
-  const data = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 800;
-    c.height = 600;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#3a6ea5';
-    g.fillRect(0, 0, 800, 600);
-    g.fillStyle = '#f2c14e';
-    g.fillRect(200, 200, 400, 200);
-    return c.toDataURL('image/jpeg', 0.9).split(',')[1];
-  });
-  return Buffer.from(data, 'base64');
-}
 
 /** The main page with its consent accepted, then the sheet on top as a waybill list opens it. */
 async function openSheet(page: Page, type: number): Promise<void> {
@@ -57,12 +22,7 @@ test.beforeEach(async ({ page }) => {
   await page.request.post('/__stub/reset');
   // No newer version: the update prompt stays out of these flows.
   await page.request.post('/__stub/update', { data: { info: null } });
-  await page.route(`https://${OCR_HOST}/**`, async (route) => {
-    const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'POST' };
-    if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
-    const answer = await page.request.post('/__stub/ocr-plate', { data: route.request().postData() ?? '' });
-    await route.fulfill({ status: 200, headers: { ...cors, 'content-type': 'application/json' }, body: await answer.text() });
-  });
+  await answerOcrFromStub(page, 'ocr-plate');
 });
 
 test('the sheet stays open under a tap outside and a downward drag', async ({ page }) => {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { cameraPicture, recorded, shot, signInBySms, takePhoto, top } from './support';
+import { cameraPicture, recorded, shot, signInBySms, takePhoto, top, answerOcrFromStub, OCR_HOST } from './support';
 
 // The papers: the two-step hand-in (ID card, then the licence read by the OCR), the wait page, a refused
 // review handed in again, and the accepted papers with their attachments.
@@ -8,7 +8,6 @@ import { cameraPicture, recorded, shot, signInBySms, takePhoto, top } from './su
 type Driver = { useOcrHost(host: string): Promise<void> };
 type W = { __driver: Driver };
 
-const OCR_HOST = 'ocr.stand-in.test';
 
 async function openPapers(page: Page, fileStatus: number, errorDesc?: string): Promise<void> {
   await page.request.post('/__stub/papers', { data: { fileStatus, errorDesc } });
@@ -21,12 +20,7 @@ test.beforeEach(async ({ page }) => {
   await page.request.post('/__stub/reset');
   await page.request.post('/__stub/update', { data: { info: null } });
   // The licence reading goes to an https host answered from the stand-in's licence reply.
-  await page.route(`https://${OCR_HOST}/**`, async (route) => {
-    const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'POST' };
-    if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
-    const answer = await page.request.post('/__stub/ocr-driver-license', { data: route.request().postData() ?? '' });
-    await route.fulfill({ status: 200, headers: { ...cors, 'content-type': 'application/json' }, body: await answer.text() });
-  });
+  await answerOcrFromStub(page, 'ocr-driver-license');
 });
 
 test('hand in the papers: ID card, licence read by the OCR, dates, the seven checks, the wait page', async ({ page }, testInfo) => {

@@ -7,11 +7,21 @@ import { expect, type Locator, type Page, type TestInfo } from '@playwright/test
 export const DEMO_PHONE = '13800138000';
 export const DEMO_SMS_CODE = '123456';
 
+/** A part of a recorded multipart request. */
+export interface RecordedPart {
+  name: string;
+  filename?: string;
+  contentType?: string;
+  size: number;
+  value?: string;
+}
+
 export interface Recorded {
   method: string;
   path: string;
   body: string;
   query: Record<string, string>;
+  parts?: RecordedPart[];
 }
 
 /** The requests the stand-in recorded whose path ends with `suffix`. */
@@ -126,4 +136,17 @@ export async function openBankCards(page: Page): Promise<Locator> {
 export async function typeSmsCode(page: Page, code: string): Promise<void> {
   for (let i = 6; i >= 1; i--) await page.getByLabel(`验证码第${i}位`).fill('');
   await page.getByLabel('验证码第1位').fill(code);
+}
+
+/** The https host the app's cloud OCR is pointed at in these specs. */
+export const OCR_HOST = 'ocr.stand-in.test';
+
+/** Answers the cloud OCR from a stand-in reply ("ocr-plate", "ocr-vehicle", "ocr-driver-license"), CORS included. */
+export async function answerOcrFromStub(page: Page, reply: string): Promise<void> {
+  await page.route(`https://${OCR_HOST}/**`, async (route) => {
+    const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'POST' };
+    if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+    const answer = await page.request.post('/__stub/' + reply, { data: route.request().postData() ?? '' });
+    await route.fulfill({ status: 200, headers: { ...cors, 'content-type': 'application/json' }, body: await answer.text() });
+  });
 }

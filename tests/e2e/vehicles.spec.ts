@@ -1,11 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { recorded, signInBySms, takePhoto, top } from './support';
+import { recorded, signInBySms, takePhoto, top, answerOcrFromStub, OCR_HOST } from './support';
 
 // A driver's vehicles: the list by review state, the three-step editor with the licence read by OCR, the
 // plate check, the save and the review wait page.
 
 type W = { __driver: { useOcrHost(host: string): Promise<void> } };
-const OCR_HOST = 'ocr.stand-in.test';
 
 const row = (page: Page, plate: string) => page.locator('.car-item', { hasText: plate });
 const routes = (page: Page) => page.locator('.nav-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
@@ -22,12 +21,7 @@ async function openCarList(page: Page): Promise<void> {
 test.beforeEach(async ({ page }) => {
   await page.request.post('/__stub/reset');
   await page.request.post('/__stub/update', { data: { info: null } });
-  await page.route(`https://${OCR_HOST}/**`, async (route) => {
-    const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'POST' };
-    if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
-    const answer = await page.request.post('/__stub/ocr-vehicle', { data: route.request().postData() ?? '' });
-    await route.fulfill({ status: 200, headers: { ...cors, 'content-type': 'application/json' }, body: await answer.text() });
-  });
+  await answerOcrFromStub(page, 'ocr-vehicle');
 });
 
 test('the list labels each review state and leads each vehicle where its state says', async ({ page }) => {

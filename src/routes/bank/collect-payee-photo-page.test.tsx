@@ -5,6 +5,7 @@ import { mountState, unmountState } from '../../base/base-state';
 import type { BuildContext } from '../../config/build-context';
 import { AppRoute, type Navigator } from '../../config/navigator';
 import { CreateBank } from '../../model/entity/create-bank';
+import { TempImageFile } from '../../model/entity/temp-image-file';
 import { Files, joinPath } from '../../platform/files';
 import { flush, pageKit, signIn } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
@@ -102,11 +103,14 @@ describe('the payee ID photos', () => {
     expect(s.nationalEmblem.file_id).toBeUndefined();
   });
 
-  it('an upload answered without data leaves the slot without a picture id', async () => {
+  it('an upload answered without data is a failure: no success toast, the slot keeps its picture', async () => {
     const s = await open();
-    stub().failNext({ kind: 'status', status: 200, body: JSON.stringify({ code: 0, msg: '上传成功' }) });
     await upload(s, EMBLEM_TYPE);
-    expect(s.nationalEmblem.file_id).toBeFalsy();
+    stub().failNext({ kind: 'status', status: 200, body: JSON.stringify({ code: 0, msg: '上传成功' }) });
+    await upload(s, EMBLEM_TYPE, 'again.jpg');
+    expect(toasts.messages.at(-1)).toBe('操作失败');
+    expect(s.nationalEmblem.file_id).toBe('tmp-1');
+    s.nationalEmblem = new TempImageFile({ type: 'url', file_type: EMBLEM_TYPE });
     await upload(s, PORTRAIT_TYPE);
     await s.createBankCard();
     expect(toasts.messages.at(-1)).toBe('请上传身份证国徽页照片');

@@ -11,9 +11,9 @@ import { DioRequest } from '../../net/dio-request';
 import { RequestCallback, type DioResponse } from '../../net/request-callback';
 import { describeError } from '../../utils/error-text';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
+import { uploadedFileId, uploadPhoto } from '../../net/photo-upload';
 import { Files } from '../../platform/files';
 import { pickPhoto, type PhotoSource } from '../../platform/photo-picker';
-import { FileUtils } from '../../utils/file-utils';
 import { PermissionUtils } from '../../services/permission-utils';
 import { ThemeTextButton } from '../../widget/component/buttons';
 import { GALLERY_PLACEHOLDER, showImageWidget } from '../../widget/component/cached-image';
@@ -101,29 +101,13 @@ export class _ScaffoldRouteState extends BaseNetRequestState<CollectPayeePhotoPa
       this.showToast(NO_PATH_TEXT);
       return;
     }
-    void this.showLoadingDialog();
-    let path: string;
-    let form: FormData;
-    try {
-      path = await FileUtils.compressAndGetFile(picked.path);
-      const bytes = await Files.get().readBytes(path);
-      form = new FormData();
-      form.append('file', new File([bytes as BlobPart], path, { type: path.toLowerCase().endsWith('.png') ? 'image/png' : 'image/jpeg' }));
-    } catch (e) {
-      GlobalConfig.log('payee photo error : ' + describeError(e));
-      this.dismissDialog();
-      this.showToast(DEFAULT_FAIL_TEXT);
-      return;
-    }
-    await DioRequest.getInstance().postMultipartFile(
-      UrlDispatchCenter.getFormatUrl('/upload/temp/image'),
-      new RequestCallback(
-        (r) => this._onUploaded(r, type, path),
-        (e) => this.catchError(e),
-        () => this.netFinish(),
-      ),
-      form,
-    );
+    await uploadPhoto(this, picked.path, {
+      onReply: (r, path) => this._onUploaded(r, type, path),
+      onUnreadable: (e) => {
+        GlobalConfig.log('payee photo error : ' + describeError(e));
+        this.showToast(DEFAULT_FAIL_TEXT);
+      },
+    });
   }
 
   private _onUploaded(response: DioResponse, type: number, path: string): void {
@@ -135,9 +119,15 @@ export class _ScaffoldRouteState extends BaseNetRequestState<CollectPayeePhotoPa
     this.dismissDialog();
     const bean = JsonTempPicture.decodeResponse(text);
     if (!this.checkResponse(bean, response, { decodedAs: JsonTempPicture }) || !this.mounted) return;
+    const fileId = uploadedFileId(bean);
+    // Without a file id nothing was stored: the slot keeps its previous picture.
+    if (fileId === '') {
+      this.showToast(DEFAULT_FAIL_TEXT);
+      return;
+    }
     this.showToast('上传成功');
     dismissKeyboardOnCancel();
-    const photo = new TempImageFile({ type: 'file', path, file_id: bean?.data ?? '', file_type: type });
+    const photo = new TempImageFile({ type: 'file', path, file_id: fileId, file_type: type });
     this.setState(() => {
       if (type === PORTRAIT_TYPE) this.portrait = photo;
       else this.nationalEmblem = photo;

@@ -1,6 +1,6 @@
 import { StatefulPage } from '../../base/base-state';
-import { BaseNetRequestState, NET_ERROR_TEXT, REQUEST_ERROR_TEXT, type ReplyText } from '../../base/base-net-state';
-import { GlobalConfig } from '../../config/global-config';
+import { NET_ERROR_TEXT } from '../../base/base-net-state';
+import { SmsSentLine, SmsSignCode, SmsSignState } from '../../base/sms-sign-state';
 import { GlobalEventBus } from '../../config/global-event-bus';
 import { GlobalNavigatorObserver } from '../../config/global-navigator-observer';
 import { ModalRoute, type Navigator } from '../../config/navigator';
@@ -12,23 +12,15 @@ import { RequestCallback, type DioResponse } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { q } from '../../net/url-encode';
 import { PersonProvider } from '../../providers/person-provider';
-import { UmengUtils } from '../../services/umeng-utils';
 import { TitleScrollContainer } from '../../widget/component/containers';
-import { showTipDialog } from '../../widget/component/dialog/tip-dialog';
-import { handleSmsReply, SmsSendButton, SmsSendControl } from '../../widget/component/sms-send-control';
+import { showRealNameSignTip } from '../../widget/component/dialog/real-name-tip';
+import { handleSmsReply } from '../../widget/component/sms-send-control';
 import { Colors } from '../../widget/component/style';
 import { TitleBar } from '../../widget/component/title-bar';
-import { VerificationCode } from '../../widget/component/verification-code-box';
 import type { PopupHandle } from '../../widget/overlay';
 import { DECLARATION_SUCCESS, MAIN_PAGE, PARAM_ERROR_TEXT } from './bank-routes';
 
 export const SIGNED_TEXT = '代收知情声明签订成功';
-
-function blurFocus(): void {
-  if (typeof document === 'undefined') return;
-  const active = document.activeElement as HTMLElement | null;
-  active?.blur?.();
-}
 
 /** Signing the collection declaration with the SMS code sent to the driver's phone. */
 export class SignPayeeDeclarationRoute extends RouteView {
@@ -46,18 +38,11 @@ export class SignPayeeDeclarationPage extends StatefulPage<{ payeeId: string }> 
   }
 }
 
-export class _SignPayeeDeclarationPageState extends BaseNetRequestState<SignPayeeDeclarationPage> {
-  readonly sms = new SmsSendControl({ onChange: () => this.setState() });
-  phone = '';
+export class _SignPayeeDeclarationPageState extends SmsSignState<SignPayeeDeclarationPage> {
   userId = '';
-  private _openTimer?: ReturnType<typeof setTimeout>;
 
   private get payeeId(): string {
     return this.widget.props.payeeId;
-  }
-
-  private _count(eventId: string, isOperate: boolean): void {
-    void UmengUtils.onCountEvent(this.context, eventId, { isOperate }).catch(() => undefined);
   }
 
   override initState(): void {
@@ -116,34 +101,11 @@ export class _SignPayeeDeclarationPageState extends BaseNetRequestState<SignPaye
 
   /** 1022: the driver is not certified yet; the certification page stands alone above the main page. */
   showTipDialog(): PopupHandle<unknown> {
-    let handle: PopupHandle<unknown> | undefined = undefined;
-    handle = showTipDialog(
-      this.context,
-      {
-        title: '未实名提示',
-        content: '你尚未实名验证，无法签署声明',
-        textAlign: 'center',
-        height: 180,
-        confirmText: '实名认证',
-        confirmColor: Colors.red,
-        cancelText: '取消',
-        cancelColor: Colors.darkGrey,
-        showCancel: true,
-        onConfirm: () => {
-          handle?.close();
-          void this._appNavigator.pushNamedAndRemoveUntil('/real/name', ModalRoute.withName(MAIN_PAGE));
-        },
-        onCancel: () => handle?.close(),
-      },
-      { barrierDismissible: false },
-    );
-    return handle;
+    return showRealNameSignTip(this.context, () => void this._appNavigator.pushNamedAndRemoveUntil('/real/name', ModalRoute.withName(MAIN_PAGE)));
   }
 
   async signDeclaration(code: string): Promise<void> {
-    this._count('sign_car_declaration', true);
-    blurFocus();
-    void this.showLoadingDialog();
+    this.beginSigning('sign_car_declaration');
     await DioRequest.getInstance().put(
       UrlDispatchCenter.getFormatUrl('/sign/account/payee/contract?account_payee_id=' + q(this.payeeId) + '&verification_code=' + q(code)),
       new RequestCallback(
@@ -173,50 +135,15 @@ export class _SignPayeeDeclarationPageState extends BaseNetRequestState<SignPaye
     void navigator.pushNamed(DECLARATION_SUCCESS, { arguments: this.payeeId });
   }
 
-  /** A reply that is not a usable bean, judged as the declaration pages do. */
-  override checkException(errorText: ReplyText): void {
-    const text = typeof errorText === 'string' ? errorText : (errorText.data ?? '');
-    const envelope = JsonBase.decodeResponse(text);
-    if (!envelope) {
-      this.checkHttpCode(errorText);
-      return;
-    }
-    if (envelope.code !== 0) {
-      this.showToast(envelope.msg ? envelope.msg : '请求出错');
-      return;
-    }
-    GlobalConfig.log('response Exception but code is 200, response : ' + text.length + ' chars');
-    this.showToast(REQUEST_ERROR_TEXT);
-  }
-
-  override dispose(): void {
-    clearTimeout(this._openTimer);
-    this.sms.dispose();
-    super.dispose();
-  }
-
   getSpan() {
-    const grey14 = { color: Colors.grey, fontSize: 14 };
-    return (
-      <div className="sign-phone-line" style={{ marginTop: 30, textAlign: 'center', padding: '0 15px' }}>
-        <span style={grey14}>已向 </span>
-        <span style={{ color: Colors.red, fontSize: 16 }}>{this.phone}</span>
-        <span style={grey14}> 发送验证码，请查收</span>
-      </div>
-    );
+    return <SmsSentLine phone={this.phone} className="sign-phone-line" />;
   }
 
   build() {
     return (
       <TitleScrollContainer title={<TitleBar title="签署声明" />} backgroundColor={Colors.white} crossAxisAlignment="center">
         {this.getSpan()}
-        <div style={{ color: Colors.grey, fontSize: 14, marginTop: 10, textAlign: 'center', padding: '0 15px' }}>输入验证码代表你本人同意签订代收知情声明</div>
-        <div style={{ margin: '30px 15px 0', alignSelf: 'stretch' }}>
-          <VerificationCode onComplete={(code) => void this.signDeclaration(code)} />
-        </div>
-        <div style={{ marginTop: 20, padding: 10, textAlign: 'center' }}>
-          <SmsSendButton control={this.sms} onTap={() => void this.setMessage()} className="sms-link" />
-        </div>
+        <SmsSignCode sendClassName="sms-link" agreement="输入验证码代表你本人同意签订代收知情声明" control={this.sms} onComplete={(code) => void this.signDeclaration(code)} onSendTap={() => void this.setMessage()} />
       </TitleScrollContainer>
     );
   }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { BaseNetRequestState, BaseNetState, NET_ERROR_TEXT, REQUEST_ERROR_TEXT, type ReplyText } from '../../base/base-net-state';
+import { BaseNetRequestState, BaseNetState, NET_ERROR_TEXT } from '../../base/base-net-state';
 import { StatefulPage } from '../../base/base-state';
+import { SmsSentLine, SmsSignCode, SmsSignState } from '../../base/sms-sign-state';
 import { GlobalConfig } from '../../config/global-config';
 import { GlobalEventBus } from '../../config/global-event-bus';
 import { ModalRoute } from '../../config/navigator';
@@ -17,14 +18,12 @@ import { q } from '../../net/url-encode';
 import { Permissions } from '../../platform/permissions';
 import { PersonProvider } from '../../providers/person-provider';
 import { DialogUtils } from '../../services/dialog-utils';
-import { UmengUtils } from '../../services/umeng-utils';
 import { ClickText, ThemeTextButton } from '../../widget/component/buttons';
 import { CommonContainer, TitleScrollContainer } from '../../widget/component/containers';
-import { showTipDialog } from '../../widget/component/dialog/tip-dialog';
-import { handleSmsReply, SmsSendButton, SmsSendControl } from '../../widget/component/sms-send-control';
+import { showRealNameSignTip } from '../../widget/component/dialog/real-name-tip';
+import { handleSmsReply } from '../../widget/component/sms-send-control';
 import { asset, Colors, sp } from '../../widget/component/style';
 import { TitleBar } from '../../widget/component/title-bar';
-import { VerificationCode } from '../../widget/component/verification-code-box';
 import { ZoomableImage } from '../../widget/elements/zoomable-image';
 import type { PopupHandle } from '../../widget/overlay';
 import { WithRouteArgument } from '../carriage/face-auth-pages';
@@ -59,11 +58,6 @@ export function declarationPicture(base64: string): string {
 
 function truckIdOf(argument: unknown): string {
   return argument === undefined || argument === null ? '' : String(argument);
-}
-
-function blurFocus(): void {
-  if (typeof document === 'undefined') return;
-  (document.activeElement as HTMLElement | null)?.blur?.();
 }
 
 /** Closes every page above the vehicle list (the list itself stays, whatever is below it). */
@@ -227,18 +221,11 @@ export class SignCarDeclarationPage extends StatefulPage<{ truckId: string }> {
   }
 }
 
-export class _SignCarDeclarationPageState extends BaseNetRequestState<SignCarDeclarationPage> {
-  readonly sms = new SmsSendControl({ onChange: () => this.setState() });
-  phone = '';
-  private _openTimer?: ReturnType<typeof setTimeout>;
+export class _SignCarDeclarationPageState extends SmsSignState<SignCarDeclarationPage> {
   private _tip?: PopupHandle<unknown>;
 
   get truckId(): string {
     return this.widget.props.truckId;
-  }
-
-  private _count(event: string, isOperate: boolean): void {
-    void UmengUtils.onCountEvent(this.context, event, { isOperate }).catch(() => undefined);
   }
 
   override initState(): void {
@@ -300,29 +287,8 @@ export class _SignCarDeclarationPageState extends BaseNetRequestState<SignCarDec
 
   showTipDialog(): PopupHandle<unknown> {
     this._tip?.close();
-    let handle: PopupHandle<unknown> | undefined = undefined;
-    handle = showTipDialog(
-      this.context,
-      {
-        title: '未实名提示',
-        content: '你尚未实名验证，无法签署声明',
-        textAlign: 'center',
-        height: 180,
-        confirmText: '实名认证',
-        confirmColor: Colors.red,
-        cancelText: '取消',
-        cancelColor: Colors.darkGrey,
-        showCancel: true,
-        onConfirm: () => {
-          handle?.close();
-          void this.realName();
-        },
-        onCancel: () => handle?.close(),
-      },
-      { barrierDismissible: false },
-    );
-    this._tip = handle;
-    return handle;
+    this._tip = showRealNameSignTip(this.context, () => void this.realName());
+    return this._tip;
   }
 
   /** "实名认证" of the real-name prompt. */
@@ -338,9 +304,7 @@ export class _SignCarDeclarationPageState extends BaseNetRequestState<SignCarDec
   }
 
   signDeclaration(code: string): void {
-    this._count('sign_car_declaration', true);
-    blurFocus();
-    void this.showLoadingDialog();
+    this.beginSigning('sign_car_declaration');
     const body = new SignDeclaration({ truck_id: this.truckId, verification_code: code });
     void DioRequest.getInstance().put(
       UrlDispatchCenter.getFormatUrl('/sign/truck/property/contract'),
@@ -391,50 +355,15 @@ export class _SignCarDeclarationPageState extends BaseNetRequestState<SignCarDec
     backToCarList(this);
   }
 
-  /** This page's judgement of a reply that is not a usable bean. */
-  override checkException(errorText: ReplyText): void {
-    const text = typeof errorText === 'string' ? errorText : (errorText.data ?? '');
-    const envelope = JsonBase.decodeResponse(text);
-    if (!envelope) {
-      this.checkHttpCode(errorText);
-      return;
-    }
-    if (envelope.code !== 0) {
-      this.showToast(envelope.msg ? envelope.msg : '请求出错');
-      return;
-    }
-    GlobalConfig.log('response Exception but code is 200, response : ' + text.length + ' chars');
-    this.showToast(REQUEST_ERROR_TEXT);
-  }
-
-  override dispose(): void {
-    clearTimeout(this._openTimer);
-    this.sms.dispose();
-    super.dispose();
-  }
-
   getSpan() {
-    const grey14 = { color: Colors.grey, fontSize: sp(14) };
-    return (
-      <div className="declaration-phone" style={{ marginTop: 30, textAlign: 'center', padding: '0 15px' }}>
-        <span style={grey14}>已向 </span>
-        <span style={{ color: Colors.red, fontSize: sp(16) }}>{this.phone}</span>
-        <span style={grey14}> 发送验证码，请查收</span>
-      </div>
-    );
+    return <SmsSentLine phone={this.phone} className="declaration-phone" />;
   }
 
   build() {
     return (
       <TitleScrollContainer title={<TitleBar title="本人操作验证" onBack={() => this.backToList()} />} backgroundColor={Colors.white} crossAxisAlignment="center">
         {this.getSpan()}
-        <div style={{ color: Colors.grey, fontSize: sp(14), marginTop: 10, textAlign: 'center' }}>{this.agreementHint()}</div>
-        <div style={{ margin: '30px 15px 0', alignSelf: 'stretch' }}>
-          <VerificationCode length={6} onComplete={(code) => this.signDeclaration(code)} />
-        </div>
-        <div style={{ marginTop: 20, padding: 10, textAlign: 'center' }}>
-          <SmsSendButton control={this.sms} onTap={() => this.onSendTap()} />
-        </div>
+        <SmsSignCode agreement={this.agreementHint()} control={this.sms} onComplete={(code) => this.signDeclaration(code)} onSendTap={() => this.onSendTap()} />
       </TitleScrollContainer>
     );
   }

@@ -6,15 +6,13 @@ import type { CarDetail } from '../../model/bean/vehicle';
 import { JsonTempPicture } from '../../model/bean/upload';
 import { TempImageFile } from '../../model/entity/temp-image-file';
 import { UpdateCarDetailEvent } from '../../model/event/events';
-import { DioRequest } from '../../net/dio-request';
+import type { DioResponse } from '../../net/request-callback';
 import { describeError } from '../../utils/error-text';
-import { RequestCallback, type DioResponse } from '../../net/request-callback';
-import { UrlDispatchCenter } from '../../net/url-dispatch-center';
+import { uploadedFileId, uploadPhoto } from '../../net/photo-upload';
 import { Files } from '../../platform/files';
 import { pickPhoto, type PhotoSource } from '../../platform/photo-picker';
 import { PersonProvider } from '../../providers/person-provider';
 import { EncodeUtil } from '../../utils/encode-util';
-import { FileUtils } from '../../utils/file-utils';
 import { PermissionUtils } from '../../services/permission-utils';
 import { showImageWidget } from '../../widget/component/cached-image';
 import { showExamplePictureDialog } from '../../widget/component/dialog/example-picture-dialog';
@@ -143,34 +141,16 @@ export async function paperPhotoRoad(state: EditorState, o: PhotoRoadOptions): P
     void state.context.toast.show(NO_PATH_TEXT);
     return;
   }
-  void state.showLoadingDialog();
-  let path: string;
-  let form: FormData;
-  try {
-    path = await FileUtils.compressAndGetFile(picked.path);
-    if (o.ocr) {
-      const base64 = await EncodeUtil.imagePathBase64(path);
-      o.ocr(base64);
-    }
-    const bytes = await Files.get().readBytes(path);
-    form = new FormData();
-    form.append('file', new Blob([bytes as BlobPart], { type: path.toLowerCase().endsWith('.png') ? 'image/png' : 'image/jpeg' }), path);
-  } catch (e) {
-    GlobalConfig.log('paperPhotoRoad error : ' + describeError(e));
-    state.dismissDialog();
-    void state.context.toast.show('操作失败');
-    return;
-  }
-  const localPath = path;
-  await DioRequest.getInstance().postMultipartFile(
-    UrlDispatchCenter.getFormatUrl('/upload/temp/image'),
-    new RequestCallback(
-      (r) => onUploadReply(state, r, localPath, o.onUploaded),
-      (e) => state.catchError(e),
-      () => state.netFinish(),
-    ),
-    form,
-  );
+  await uploadPhoto(state, picked.path, {
+    beforeUpload: async (path) => {
+      if (o.ocr) o.ocr(await EncodeUtil.imagePathBase64(path));
+    },
+    onReply: (r, path) => onUploadReply(state, r, path, o.onUploaded),
+    onUnreadable: (e) => {
+      GlobalConfig.log('paperPhotoRoad error : ' + describeError(e));
+      void state.context.toast.show('操作失败');
+    },
+  });
 }
 
 function onUploadReply(state: EditorState, response: DioResponse, path: string, onUploaded: (path: string, fileId: string) => void): void {
@@ -183,8 +163,14 @@ function onUploadReply(state: EditorState, response: DioResponse, path: string, 
   state.dismissDialog();
   const bean = JsonTempPicture.decodeResponse(text);
   if (!state.checkResponse(bean, response)) return;
+  const fileId = uploadedFileId(bean);
+  // Without a file id nothing was stored: the slot keeps its previous picture.
+  if (fileId === '') {
+    void state.context.toast.show('操作失败');
+    return;
+  }
   void state.context.toast.show('上传成功');
-  onUploaded(path, bean?.data ?? '');
+  onUploaded(path, fileId);
 }
 
 /** The uploaded photo into its slot: a local file now, its "id" kept. */

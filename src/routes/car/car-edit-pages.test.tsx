@@ -13,7 +13,9 @@ import { TempImageFile } from '../../model/entity/temp-image-file';
 import { UpdateCarDetailEvent, UpdateCarListEvent } from '../../model/event/events';
 import { BackInfo, FrontInfo } from '../../net/ocr/vehicle-license-ocr';
 import { flush, pageKit, recordEvents, signIn, type PageKit } from '../../platform/testing/page-kit';
+import { setFixturePhoto } from '../../platform/photo-picker';
 import { Toast, type RecordingToastService } from '../../platform/toast';
+import { PermissionUtils } from '../../services/permission-utils';
 import type { TipDialogProps } from '../../widget/component/dialog/tip-dialog';
 import {
   _AddCarState,
@@ -91,6 +93,7 @@ beforeEach(async () => {
 afterEach(() => {
   for (const s of mounted.splice(0)) if (s.mounted) unmountState(s);
   kit.person.dispose();
+  setFixturePhoto(null);
   vi.restoreAllMocks();
 });
 
@@ -172,6 +175,22 @@ describe('step 1: the licence front page', () => {
     unmountState(s);
     await reading;
     expect(s.numberController.text).toBe('');
+  });
+
+  it('a photo answered without a file id is a failure: no success toast, the box keeps its picture', async () => {
+    vi.spyOn(PermissionUtils, 'checkStorageCameraPermission').mockResolvedValue(true);
+    setFixturePhoto({ name: 'front.jpg', bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]) });
+    const s = front();
+    s.frontPhoto = uploaded(5, 'tmp-front');
+    stub().failNext({ kind: 'status', status: 200, body: JSON.stringify({ code: 0, msg: '上传成功' }) });
+    const run = s._takePhoto();
+    await flush();
+    nav.close(dialogs().at(-1)!, false);
+    await run;
+    expect(stub().find('/upload/temp/image')).toHaveLength(1);
+    expect(toasts.messages).not.toContain('上传成功');
+    expect(toasts.messages.at(-1)).toBe('操作失败');
+    expect(s.frontPhoto.file_id).toBe('tmp-front');
   });
 
   it.each([

@@ -5,7 +5,7 @@ import type { Car } from '../../model/bean/vehicle';
 import { AuthEventGetUserInfo } from '../../model/event/events';
 import { PersonProvider } from '../../providers/person-provider';
 import { ThemeGradients } from '../../widget/component/buttons';
-import { showTipDialog } from '../../widget/component/dialog/tip-dialog';
+import { showRealNameSignTip } from '../../widget/component/dialog/real-name-tip';
 import { asset, Colors, sp } from '../../widget/component/style';
 import type { PopupHandle } from '../../widget/overlay';
 import { _CarListState as _VehicleListState, CarListPage } from './car-list-page';
@@ -101,29 +101,8 @@ export class _CarListState extends _VehicleListState {
 
   showTipDialog(): PopupHandle<unknown> {
     this._tip?.close();
-    let handle: PopupHandle<unknown> | undefined = undefined;
-    handle = showTipDialog(
-      this.context,
-      {
-        title: '未实名提示',
-        content: '你尚未实名验证，无法签署声明',
-        textAlign: 'center',
-        height: 180,
-        confirmText: '实名认证',
-        confirmColor: Colors.red,
-        cancelText: '取消',
-        cancelColor: Colors.darkGrey,
-        showCancel: true,
-        onConfirm: () => {
-          handle?.close();
-          void this._realName();
-        },
-        onCancel: () => handle?.close(),
-      },
-      { barrierDismissible: false },
-    );
-    this._tip = handle;
-    return handle;
+    this._tip = showRealNameSignTip(this.context, () => void this._realName());
+    return this._tip;
   }
 
   private async _realName(): Promise<void> {

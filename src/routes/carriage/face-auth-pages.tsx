@@ -1,8 +1,7 @@
-import { useContext, type ReactNode } from 'react';
 import { BaseNetRequestState, BaseNetState, NET_ERROR_TEXT } from '../../base/base-net-state';
 import { StatefulPage } from '../../base/base-state';
 import { pushViewContract } from './check-carriage';
-import { BuildContextReact } from '../../config/build-context';
+import { WithRouteArgument } from '../../config/route-argument';
 import { GlobalConfig } from '../../config/global-config';
 import { GlobalEventBus } from '../../config/global-event-bus';
 import { AppRoute as AppRouteClass, ModalRoute, type AppRoute } from '../../config/navigator';
@@ -68,11 +67,7 @@ export function parseContractArguments(argument: unknown): { contractId: string;
   };
 }
 
-/** Gives its child the argument of the route it is drawn in. */
-export function WithRouteArgument({ children }: { children: (argument: unknown) => ReactNode }) {
-  const context = useContext(BuildContextReact);
-  return <>{children(context?.route?.settings.arguments)}</>;
-}
+export { WithRouteArgument };
 
 const isPage = (name: string) => ModalRoute.withName(name);
 

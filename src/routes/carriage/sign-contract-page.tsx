@@ -1,5 +1,6 @@
-import { BaseNetRequestState, NET_ERROR_TEXT, REQUEST_ERROR_TEXT, type ReplyText } from '../../base/base-net-state';
+import { NET_ERROR_TEXT } from '../../base/base-net-state';
 import { StatefulPage } from '../../base/base-state';
+import { SmsSentLine, SmsSignCode, SmsSignState } from '../../base/sms-sign-state';
 import { GlobalConfig } from '../../config/global-config';
 import { GlobalEventBus } from '../../config/global-event-bus';
 import { GlobalNavigatorObserver } from '../../config/global-navigator-observer';
@@ -20,12 +21,10 @@ import { Permissions } from '../../platform/permissions';
 import { PersonProvider } from '../../providers/person-provider';
 import { DialogUtils } from '../../services/dialog-utils';
 import { LocationUtils } from '../../services/location-utils';
-import { UmengUtils } from '../../services/umeng-utils';
 import { TitleScrollContainer } from '../../widget/component/containers';
 import { showTipDialog, type TipSpan } from '../../widget/component/dialog/tip-dialog';
-import { handleSmsReply, SmsSendButton, SmsSendControl } from '../../widget/component/sms-send-control';
+import { handleSmsReply } from '../../widget/component/sms-send-control';
 import { TitleBar } from '../../widget/component/title-bar';
-import { VerificationCode } from '../../widget/component/verification-code-box';
 import type { PopupHandle } from '../../widget/overlay';
 import { AppLauncher, FacePage, parseContractArguments, WithRouteArgument } from './face-auth-pages';
 
@@ -42,12 +41,6 @@ export const FALLBACK_LAT = 23.997592;
 
 /** A coordinate for the code request: nothing gives 0.0. */
 const positionText = (value: number | undefined | null): string => coordinateText(value) || '0.0';
-
-function blurFocus(): void {
-  if (typeof document === 'undefined') return;
-  const active = document.activeElement as HTMLElement | null;
-  active?.blur?.();
-}
 
 export class SignContractRoute extends RouteView {
   build() {
@@ -74,11 +67,7 @@ export class SignContractPage extends StatefulPage<SignContractProps> {
   }
 }
 
-export class _SignContractPageState extends BaseNetRequestState<SignContractPage> {
-  readonly sms = new SmsSendControl({ onChange: () => this.setState() });
-  phone = '';
-  private _openTimer?: ReturnType<typeof setTimeout>;
-
+export class _SignContractPageState extends SmsSignState<SignContractPage> {
   get linkText(): string {
     return this.sms.text;
   }
@@ -102,10 +91,6 @@ export class _SignContractPageState extends BaseNetRequestState<SignContractPage
 
   private get person(): PersonProvider {
     return this.context.read(PersonProvider);
-  }
-
-  private _count(eventId: string, isOperate: boolean): void {
-    void UmengUtils.onCountEvent(this.context, eventId, { isOperate }).catch(() => undefined);
   }
 
   override initState(): void {
@@ -191,9 +176,7 @@ export class _SignContractPageState extends BaseNetRequestState<SignContractPage
   }
 
   async signContract(code: string): Promise<void> {
-    this._count('sign_contract', true);
-    blurFocus();
-    void this.showLoadingDialog();
+    this.beginSigning('sign_contract');
     await DioRequest.getInstance().put(
       UrlDispatchCenter.getFormatUrl('/sign/contract/by?contract_id=' + q(this.p.contractId) + '&verification_code=' + q(code)),
       new RequestCallback(
@@ -218,23 +201,6 @@ export class _SignContractPageState extends BaseNetRequestState<SignContractPage
 
   private get _appNavigator(): Navigator {
     return GlobalNavigatorObserver.instance.navigator ?? this.context.navigator;
-  }
-
-  /** This page's judgement of a reply that is not a usable bean. */
-  override checkException(errorText: ReplyText): void {
-    const text = typeof errorText === 'string' ? errorText : (errorText.data ?? '');
-    const envelope = JsonBase.decodeResponse(text);
-    if (!envelope) {
-      this.checkHttpCode(errorText);
-      return;
-    }
-    if (envelope.code !== 0) {
-      this.showToast(envelope.msg ? envelope.msg : '请求出错');
-      return;
-    }
-    // Only the size: replies of this page may carry the driver's data.
-    GlobalConfig.log('response Exception but code is 200, response : ' + text.length + ' chars');
-    this.showToast(REQUEST_ERROR_TEXT);
   }
 
   // ---- Refusal dialogs (also used by the face-check signing) ----
@@ -324,9 +290,7 @@ export class _SignContractPageState extends BaseNetRequestState<SignContractPage
       DialogUtils.showPermissionDialog(this.context);
       return;
     }
-    this._count('sign_auth_face', true);
-    blurFocus();
-    void this.showLoadingDialog();
+    this.beginSigning('sign_auth_face');
     const beat = this.person.heartBeat;
     const body = new AuthSignCarriage({
       carriage_id: this.p.carriageId,
@@ -384,28 +348,11 @@ export class _SignContractPageState extends BaseNetRequestState<SignContractPage
     void this.context.navigator.push(new AppRoute(() => <FacePage url={url} contractId={p.contractId} carriageId={p.carriageId} />));
   }
 
-  override dispose(): void {
-    clearTimeout(this._openTimer);
-    this.sms.dispose();
-    super.dispose();
-  }
-
   build() {
-    const grey14 = { color: GREY, fontSize: 14 };
     return (
       <TitleScrollContainer title={<TitleBar title="本人操作验证" />} backgroundColor="#FFFFFF" crossAxisAlignment="center">
-        <div style={{ marginTop: 30, textAlign: 'center', padding: '0 15px' }}>
-          <span style={grey14}>已向 </span>
-          <span style={{ color: RED, fontSize: 16 }}>{this.phone}</span>
-          <span style={grey14}> 发送验证码，请查收</span>
-        </div>
-        <div style={{ ...grey14, marginTop: 10, textAlign: 'center' }}>输入验证码代表你本人同意签订运输合同</div>
-        <div style={{ margin: '30px 15px 0', alignSelf: 'stretch' }}>
-          <VerificationCode onComplete={(code) => void this.signContract(code)} />
-        </div>
-        <div style={{ marginTop: 20, padding: 10, textAlign: 'center' }}>
-          <SmsSendButton control={this.sms} onTap={() => this.onLinkTap()} className="sms-link" />
-        </div>
+        <SmsSentLine phone={this.phone} />
+        <SmsSignCode sendClassName="sms-link" agreement="输入验证码代表你本人同意签订运输合同" control={this.sms} onComplete={(code) => void this.signContract(code)} onSendTap={() => this.onLinkTap()} />
         <div style={{ marginTop: 40, textAlign: 'center', padding: '0 15px 30px' }}>
           {this.getSignSpan().map((s, i) => (
             <span

@@ -6,7 +6,7 @@ import { RouteView } from '../../config/route-table';
 import { JsonShipperScoreDetail, type ShipperScoreDetail } from '../../model/bean/feedback';
 import { CarriageDetail } from '../../model/bean/waybill-detail';
 import { DioRequest } from '../../net/dio-request';
-import { RequestCallback, type DioResponse } from '../../net/request-callback';
+import type { DioResponse } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { q } from '../../net/url-encode';
 import { scaledFixed } from '../../utils/decimal';
@@ -74,18 +74,16 @@ export class _ShipperEvaluateDetailState extends BaseRefreshState<ShipperEvaluat
 
   async getDetail(refresh: boolean): Promise<void> {
     this.page = 1;
-    const { generation, page, end } = this.paging.startFirst(refresh);
+    const load = this.paging.startFirst(refresh);
     await DioRequest.getInstance().get(
-      appraisalsUrl(page, this.pageSize, this.detail.main_org_id ?? ''),
-      new RequestCallback(
-        (r) => this.onFareSuccess(r, generation),
-        (e) => {
-          if (this.paging.isCurrent(generation)) this.catchRefreshError(e);
-        },
-        end,
+      appraisalsUrl(load.page, this.pageSize, this.detail.main_org_id ?? ''),
+      this.paging.firstCallback(
+        load,
+        (r) => this.onFareSuccess(r, load.generation),
+        (e) => this.catchRefreshError(e),
       ),
     );
-    if (this.paging.isCurrent(generation)) this.isFirstLoad = false;
+    if (this.paging.isCurrent(load.generation)) this.isFirstLoad = false;
   }
 
   onFareSuccess(response: DioResponse, generation = this.paging.generation): void {

@@ -85,17 +85,17 @@ export class _ComplaintListState extends BaseRefreshState<ComplaintListPage> {
 
   /** The whole list in one request; `refresh` when pull-to-refresh started it. */
   async getFeedback(refresh: boolean): Promise<void> {
-    const { generation, end } = this.paging.startFirst(refresh);
+    const load = this.paging.startFirst(refresh);
     this._event(true);
     await DioRequest.getInstance().get(
       feedbackListUrl(this.type, this.loginName),
-      new RequestCallback(
-        (r) => this.onFareSuccess(r, generation),
+      this.paging.firstCallback(
+        load,
+        (r) => this.onFareSuccess(r, load.generation),
         (e) => {
           GlobalConfig.log('getFeedback error : ' + describeError(e));
-          if (this.paging.isCurrent(generation)) this.catchRefreshError(e);
+          this.catchRefreshError(e);
         },
-        end,
       ),
     );
     this.isFirstLoad = false;

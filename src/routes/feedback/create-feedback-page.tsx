@@ -10,9 +10,9 @@ import { DioRequest } from '../../net/dio-request';
 import { describeError } from '../../utils/error-text';
 import { RequestCallback, type DioResponse } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
+import { uploadedFileId, uploadPhoto } from '../../net/photo-upload';
 import { Files } from '../../platform/files';
 import { pickPhoto, type PhotoSource } from '../../platform/photo-picker';
-import { FileUtils } from '../../utils/file-utils';
 import { PermissionUtils } from '../../services/permission-utils';
 import { UmengUtils } from '../../services/umeng-utils';
 import { ThemeTextButton } from '../../widget/component/buttons';
@@ -139,29 +139,13 @@ export class _ScaffoldRouteState extends BaseNetRequestState<CreateFeedbackPage>
   }
 
   private async _compressAndUpload(index: number, path: string): Promise<void> {
-    void this.showLoadingDialog();
-    let file: string;
-    let form: FormData;
-    try {
-      file = await FileUtils.compressAndGetFile(path);
-      const bytes = await Files.get().readBytes(file);
-      form = new FormData();
-      form.append('file', new Blob([bytes as BlobPart], { type: 'image/jpeg' }), file);
-    } catch (e) {
-      GlobalConfig.log('compress photo error : ' + describeError(e));
-      this.dismissDialog();
-      this.showToast(DEFAULT_FAIL_TEXT);
-      return;
-    }
-    await DioRequest.getInstance().postMultipartFile(
-      UrlDispatchCenter.getFormatUrl('/upload/temp/image'),
-      new RequestCallback(
-        (r) => this.onUploadSuccess(r, index, file),
-        (e) => this.catchError(e),
-        () => this.netFinish(),
-      ),
-      form,
-    );
+    await uploadPhoto(this, path, {
+      onReply: (r, file) => this.onUploadSuccess(r, index, file),
+      onUnreadable: (e) => {
+        GlobalConfig.log('compress photo error : ' + describeError(e));
+        this.showToast(DEFAULT_FAIL_TEXT);
+      },
+    });
   }
 
   onUploadSuccess(response: DioResponse, index: number, file: string): void {
@@ -169,7 +153,7 @@ export class _ScaffoldRouteState extends BaseNetRequestState<CreateFeedbackPage>
     this.dismissDialog();
     if (!this.mounted) return;
     if (!this.checkResponse(bean, response, { decodedAs: JsonTempPicture })) return;
-    const id = bean?.data ?? '';
+    const id = uploadedFileId(bean);
     // Without a file id the photo would silently be missing from the feedback.
     if (id === '') {
       void this.toastService.show(UPLOAD_FAILED_TEXT);

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { BaseNetRequestState } from '../../base/base-net-state';
 import { StatefulPage } from '../../base/base-state';
 import { RouteView } from '../../config/route-table';
@@ -12,7 +12,7 @@ import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { q } from '../../net/url-encode';
 import { ThemeTextButton } from '../../widget/component/buttons';
 import { TitleScrollContainer } from '../../widget/component/containers';
-import type { HeaderSource } from '../../widget/component/protected-image';
+import { useProtectedImage, type HeaderSource, type PictureLoader } from '../../widget/component/protected-image';
 import { asset, Colors, sp } from '../../widget/component/style';
 import { TitleBar } from '../../widget/component/title-bar';
 import { feedbackTitle } from './feedback-type';
@@ -52,37 +52,15 @@ export class FeedBackDetailPage extends StatefulPage<{ type: number; feedbackId:
   }
 }
 
-type PhotoState = 'loading' | 'ready' | 'failed';
-
-/** A feedback photo through the app's picture cache, asked with the page's headers. */
-function useCachedPhoto(url: string, headers: HeaderSource): { status: PhotoState; src?: string } {
-  const [state, setState] = useState<{ status: PhotoState; src?: string }>({ status: 'loading' });
-  useEffect(() => {
-    let alive = true;
-    let objectUrl: string | undefined;
-    setState({ status: 'loading' });
-    void (async () => {
-      try {
-        const { CustomCacheManager } = await import('../../config/custom-cache-manager');
-        const blob = await CustomCacheManager().getSingleFile(url, await headers(url));
-        if (!alive) return;
-        objectUrl = URL.createObjectURL(blob);
-        setState({ status: 'ready', src: objectUrl });
-      } catch {
-        if (alive) setState({ status: 'failed' });
-      }
-    })();
-    return () => {
-      alive = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-    };
-  }, [url, headers]);
-  return state;
-}
+/** Feedback photos come through the app's picture cache. */
+const cachedPicture: PictureLoader = async (url, headers) => {
+  const { CustomCacheManager } = await import('../../config/custom-cache-manager');
+  return CustomCacheManager().getSingleFile(url, headers);
+};
 
 /** An 80 × 80 feedback photo: a dim box while it loads, the failure picture when it cannot. */
 function FeedbackPhoto({ url, headers }: { url: string; headers: HeaderSource }) {
-  const state = useCachedPhoto(url, headers);
+  const state = useProtectedImage(url, headers, cachedPicture);
   const box = { width: 80, height: 80, flex: 'none', display: 'block', objectFit: 'cover' } as const;
   if (state.status === 'loading') return <div className="feedback-photo" data-status="loading" style={{ ...box, background: 'rgba(0,0,0,0.12)' }} />;
   const src = state.status === 'ready' ? state.src : asset(FAIL_PICTURE);

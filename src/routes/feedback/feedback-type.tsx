@@ -1,5 +1,4 @@
-import { useContext, type ReactNode } from 'react';
-import { BuildContextReact } from '../../config/build-context';
+import { WithRouteArgument } from '../../config/route-argument';
 import { GlobalConfig } from '../../config/global-config';
 import { AppRoute, type Navigator } from '../../config/navigator';
 import type { RouteView } from '../../config/route-table';
@@ -31,10 +30,7 @@ export function textArgument(argument: unknown): string {
 }
 
 /** Gives its child the argument of the route it is drawn in. */
-export function RouteArgument({ children }: { children: (argument: unknown) => ReactNode }) {
-  const context = useContext(BuildContextReact);
-  return <>{children(context?.route?.settings.arguments)}</>;
-}
+export const RouteArgument = WithRouteArgument;
 
 /** Pushes a page of its own chunk as a page route named `name`; answers the page's result. */
 export async function pushPage<T = unknown>(navigator: Navigator, name: string, load: () => Promise<RouteView>): Promise<T | undefined> {

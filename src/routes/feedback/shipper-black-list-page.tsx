@@ -5,7 +5,7 @@ import { ListPaging } from '../../base/list-paging';
 import { RouteView } from '../../config/route-table';
 import { JsonBlackList, type BlackList } from '../../model/bean/feedback';
 import { DioRequest } from '../../net/dio-request';
-import { RequestCallback, type DioResponse } from '../../net/request-callback';
+import type { DioResponse } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { q } from '../../net/url-encode';
 import { CommonContainer, EmptyContainer, NoNetwork } from '../../widget/component/containers';
@@ -68,18 +68,16 @@ export class _ShipperEvaluateDetailState extends BaseRefreshState<ShipperBlackLi
 
   async searchShipper(refresh: boolean): Promise<void> {
     this.page = 1;
-    const { generation, page, end } = this.paging.startFirst(refresh);
+    const load = this.paging.startFirst(refresh);
     await DioRequest.getInstance().get(
-      blackListUrl(page, this.pageSize, this.searchInput.text),
-      new RequestCallback(
-        (r) => this.onFareSuccess(r, generation),
-        (e) => {
-          if (this.paging.isCurrent(generation)) this.catchRefreshError(e);
-        },
-        end,
+      blackListUrl(load.page, this.pageSize, this.searchInput.text),
+      this.paging.firstCallback(
+        load,
+        (r) => this.onFareSuccess(r, load.generation),
+        (e) => this.catchRefreshError(e),
       ),
     );
-    if (this.paging.isCurrent(generation)) this.isFirstLoad = false;
+    if (this.paging.isCurrent(load.generation)) this.isFirstLoad = false;
   }
 
   onFareSuccess(response: DioResponse, generation = this.paging.generation): void {

@@ -8,13 +8,11 @@ import { DioRequest } from '../../net/dio-request';
 import { RequestCallback, type DioResponse } from '../../net/request-callback';
 import { describeError } from '../../utils/error-text';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
-import { Files } from '../../platform/files';
+import { compressPhotoForm, postPhotoForm, uploadedFileId } from '../../net/photo-upload';
 import { Permissions } from '../../platform/permissions';
 import { PersonProvider } from '../../providers/person-provider';
-import { FileUtils } from '../../utils/file-utils';
 import { PermissionUtils } from '../../services/permission-utils';
 import { selectAndPickPhoto } from '../../widget/component/dialog/select-photo-dialog';
-import { showTipDialog } from '../../widget/component/dialog/tip-dialog';
 import { LocalFileImage } from '../../widget/component/cached-image';
 import { asset } from '../../widget/component/style';
 import { TextEditingController } from '../../widget/component/text-controller';
@@ -130,26 +128,8 @@ export abstract class ReportFormState<W extends StatefulPage = StatefulPage> ext
     }
   }
 
-  async showPermissionDialog(): Promise<void> {
-    const handle = showTipDialog(
-      this.context,
-      {
-        title: '申请应用权限',
-        content: '请给予相机和存储权限,否则将无法拍摄和存储图片',
-        textAlign: 'center',
-        confirmText: '确定',
-        confirmColor: '#FF342B',
-        cancelText: '取消',
-        cancelColor: '#333333',
-        onConfirm: () => {
-          handle.close(true);
-          void PermissionUtils.openAppSettings().catch((e: unknown) => GlobalConfig.log('openSetting error : ' + describeError(e)));
-        },
-        onCancel: () => handle.close(true),
-      },
-      { barrierDismissible: false },
-    );
-    await handle.result;
+  showPermissionDialog(): Promise<void> {
+    return PermissionUtils.applyPermissionDialog(this.context, '申请应用权限', '请给予相机和存储权限,否则将无法拍摄和存储图片', '确定');
   }
 
   /** Compresses and uploads one photo; its record says how it went. */
@@ -161,23 +141,19 @@ export abstract class ReportFormState<W extends StatefulPage = StatefulPage> ext
     };
     let form: FormData;
     try {
-      const file = await FileUtils.compressAndGetFile(photo.path);
-      const bytes = await Files.get().readBytes(file);
-      const type = file.toLowerCase().endsWith('.png') ? 'image/png' : 'image/jpeg';
-      form = new FormData();
-      form.append('file', new File([bytes as BlobPart], file, { type }), file);
+      form = (await compressPhotoForm(photo.path)).form;
     } catch (e) {
       GlobalConfig.log('uploadPhoto error : ' + describeError(e));
       settle('failed');
       return;
     }
     let ok = false;
-    await DioRequest.getInstance().postMultipartFile(
-      UrlDispatchCenter.getFormatUrl('/upload/temp/image'),
+    await postPhotoForm(
+      form,
       new RequestCallback(
         (r) => {
           const bean = JsonTempPicture.decodeResponse(r.data ?? '');
-          const id = bean?.data ?? '';
+          const id = uploadedFileId(bean);
           if (bean?.code === 0 && id !== '') {
             ok = true;
             settle('done', id);
@@ -185,7 +161,6 @@ export abstract class ReportFormState<W extends StatefulPage = StatefulPage> ext
         },
         (e) => GlobalConfig.log('uploadPhoto error : ' + describeError(e)),
       ),
-      form,
     );
     if (!ok) settle('failed');
   }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { BaseNetRequestState, NET_ERROR_TEXT } from '../../base/base-net-state';
+import { BaseRefreshState, NET_ERROR_TEXT } from '../../base/base-net-state';
 import { StatefulPage } from '../../base/base-state';
 import { ListPaging } from '../../base/list-paging';
 import { GlobalConfig } from '../../config/global-config';
@@ -15,7 +15,6 @@ import { KeyValueStore } from '../../platform/kv-store';
 import { UmengUtils } from '../../services/umeng-utils';
 import { CommonContainer, EmptyContainer } from '../../widget/component/containers';
 import { ControllerInput } from '../../widget/component/form-rows';
-import { RefreshController } from '../../widget/component/load-more-footer';
 import { RefreshList } from '../../widget/component/refresh-list';
 import { asset, Colors, sp } from '../../widget/component/style';
 import { TextEditingController, useControllerText } from '../../widget/component/text-controller';
@@ -61,16 +60,12 @@ function ClearIcon({ controller }: { controller: TextEditingController }) {
   );
 }
 
-export class _SearchCarPageState extends BaseNetRequestState<SearchCarPage> {
-  readonly refreshController = new RefreshController();
+export class _SearchCarPageState extends BaseRefreshState<SearchCarPage> {
   readonly textController = new TextEditingController();
   items: MotorcadeTruck[] = [];
-  page = 1;
-  readonly pageSize = 15;
   lastText = '';
   /** Set one turn after opening: the field takes the focus then. */
   focused = false;
-  total = 0;
   readonly delay = 300;
   timer?: ReturnType<typeof setTimeout>;
   readonly paging = new ListPaging(this, () => this.items.length);
@@ -159,12 +154,10 @@ export class _SearchCarPageState extends BaseNetRequestState<SearchCarPage> {
     const load = this.paging.startFirst(refresh);
     await DioRequest.getInstance().get(
       this.truckListUrl(load.page),
-      new RequestCallback(
+      this.paging.firstCallback(
+        load,
         (r) => this.onSuccess(r, refresh, load.generation),
-        (e) => {
-          if (this.paging.isCurrent(load.generation)) this.catchError(e);
-        },
-        load.end,
+        (e) => this.catchError(e),
       ),
     );
   }
@@ -224,12 +217,6 @@ export class _SearchCarPageState extends BaseNetRequestState<SearchCarPage> {
     void this.showLoadingDialog();
     this.page = 1;
     return this.getMotorcadeTruckList(false);
-  }
-
-  finishRefresh(): void {
-    if (!this.mounted) return;
-    this.refreshController.finishRefresh();
-    this.refreshController.resetLoadState();
   }
 
   choose(truck: MotorcadeTruck): void {

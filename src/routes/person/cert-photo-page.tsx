@@ -12,11 +12,11 @@ import { DioRequest } from '../../net/dio-request';
 import { describeError } from '../../utils/error-text';
 import { RequestCallback, type DioResponse } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
+import { uploadedFileId, uploadPhoto } from '../../net/photo-upload';
 import { q } from '../../net/url-encode';
 import { Files } from '../../platform/files';
 import { pickPhoto } from '../../platform/photo-picker';
 import { PersonProvider } from '../../providers/person-provider';
-import { FileUtils } from '../../utils/file-utils';
 import { UmengUtils } from '../../services/umeng-utils';
 import { ThemeTextButton } from '../../widget/component/buttons';
 import { showImageWidget, TAKE_PHOTO_PLACEHOLDER } from '../../widget/component/cached-image';
@@ -73,30 +73,14 @@ export abstract class PapersPhotoState<W extends StatefulPage<object>> extends B
       this.showToast(MISSING_PICTURE_TEXT);
       return;
     }
-    void this.showLoadingDialog();
-    let path: string;
-    let form: FormData;
-    try {
-      path = await FileUtils.compressAndGetFile(picked.path);
-      await this.beforeUpload(type, path);
-      const bytes = await Files.get().readBytes(path);
-      form = new FormData();
-      form.append('file', new Blob([bytes as BlobPart], { type: picked.mimeType || 'image/jpeg' }), path);
-    } catch (e) {
-      GlobalConfig.log('papers photo error : ' + describeError(e));
-      this.dismissDialog();
-      this.showToast(UPLOAD_FAILED_TEXT);
-      return;
-    }
-    await DioRequest.getInstance().postMultipartFile(
-      UrlDispatchCenter.getFormatUrl('/upload/temp/image'),
-      new RequestCallback(
-        (r) => this.onResponse(r, type, path),
-        (e) => this.catchError(e),
-        () => this.netFinish(),
-      ),
-      form,
-    );
+    await uploadPhoto(this, picked.path, {
+      beforeUpload: (path) => this.beforeUpload(type, path),
+      onReply: (r, path) => this.onResponse(r, type, path),
+      onUnreadable: (e) => {
+        GlobalConfig.log('papers photo error : ' + describeError(e));
+        this.showToast(UPLOAD_FAILED_TEXT);
+      },
+    });
   }
 
   onResponse(response: DioResponse | undefined, type: number, path: string): void {
@@ -108,7 +92,7 @@ export abstract class PapersPhotoState<W extends StatefulPage<object>> extends B
     this.dismissDialog();
     const bean = JsonTempPicture.decodeResponse(text);
     if (!this.checkResponse(bean, response)) return;
-    const fileId = typeof bean?.data === 'string' ? bean.data : '';
+    const fileId = uploadedFileId(bean);
     // Without a file id nothing was stored: the box keeps its previous picture.
     if (fileId === '') {
       this.showToast(bean?.msg || UPLOAD_FAILED_TEXT);

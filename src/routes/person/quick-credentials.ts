@@ -6,10 +6,10 @@ import { DioRequest } from '../../net/dio-request';
 import { describeError } from '../../utils/error-text';
 import { RequestCallback, type DioResponse } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
+import { uploadPhoto } from '../../net/photo-upload';
 import { q } from '../../net/url-encode';
 import { Files } from '../../platform/files';
 import { pickPhoto } from '../../platform/photo-picker';
-import { FileUtils } from '../../utils/file-utils';
 import { PermissionUtils } from '../../services/permission-utils';
 import { showQuickExamplePictureDialog } from '../../widget/component/dialog/example-picture-dialog';
 import { photoSourceOf } from '../../widget/component/dialog/select-photo-dialog';
@@ -137,31 +137,15 @@ export class QuickCredentials {
       host.showToast(MISSING_PICTURE_TEXT);
       return;
     }
-    void host.showLoadingDialog();
-    let path: string;
-    let form: FormData;
-    try {
-      path = await FileUtils.compressAndGetFile(picked.path);
-      const bytes = await Files.get().readBytes(path);
-      form = new FormData();
-      form.append('file', new Blob([bytes as BlobPart], { type: picked.mimeType || 'image/jpeg' }), path);
-      form.append('file_type', String(fileType));
-      form.append('link_id', this.linkId);
-    } catch (e) {
-      GlobalConfig.log('credentials upload error : ' + describeError(e));
-      host.dismissDialog();
-      host.showToast(UPLOAD_FAILED_TEXT);
-      return;
-    }
-    await DioRequest.getInstance().postMultipartFile(
-      UrlDispatchCenter.getFormatUrl('/upload/temp/credentials'),
-      new RequestCallback(
-        (r) => this.onResponse(r, fileType, path),
-        (e) => host.catchError(e),
-        () => host.netFinish(),
-      ),
-      form,
-    );
+    await uploadPhoto(host, picked.path, {
+      fields: { file_type: String(fileType), link_id: this.linkId },
+      path: '/upload/temp/credentials',
+      onReply: (r, path) => this.onResponse(r, fileType, path),
+      onUnreadable: (e) => {
+        GlobalConfig.log('credentials upload error : ' + describeError(e));
+        host.showToast(UPLOAD_FAILED_TEXT);
+      },
+    });
   }
 
   onResponse(response: DioResponse | undefined, fileType: number, path: string): void {

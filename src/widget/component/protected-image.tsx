@@ -13,7 +13,17 @@ export const apiHeaders: HeaderSource = async (url) => {
 
 export type ProtectedImageState = { status: 'loading' } | { status: 'ready'; src: string } | { status: 'failed' };
 
-export function useProtectedImage(url: string, headers: HeaderSource = apiHeaders): ProtectedImageState {
+/** Fetches the picture with its headers; throws when there is none. Keep it a stable function (it is an effect dependency). */
+export type PictureLoader = (url: string, headers: Record<string, string>) => Promise<Blob>;
+
+export const fetchPicture: PictureLoader = async (url, headers) => {
+  const { tokenSafeFetch } = await import('../../net/redirect-guard');
+  const res = await tokenSafeFetch(url, { headers });
+  if (!res.ok) throw new Error('status ' + res.status);
+  return res.blob();
+};
+
+export function useProtectedImage(url: string, headers: HeaderSource = apiHeaders, load: PictureLoader = fetchPicture): ProtectedImageState {
   const [state, setState] = useState<ProtectedImageState>({ status: 'loading' });
   useEffect(() => {
     let alive = true;
@@ -30,10 +40,7 @@ export function useProtectedImage(url: string, headers: HeaderSource = apiHeader
       if (!alive) return;
       try {
         if (!url) throw new Error('empty address');
-        const { tokenSafeFetch } = await import('../../net/redirect-guard');
-        const res = await tokenSafeFetch(url, { headers: h });
-        if (!res.ok) throw new Error('status ' + res.status);
-        const blob = await res.blob();
+        const blob = await load(url, h);
         if (!alive) return;
         objectUrl = URL.createObjectURL(blob);
         setState({ status: 'ready', src: objectUrl });
@@ -45,7 +52,7 @@ export function useProtectedImage(url: string, headers: HeaderSource = apiHeader
       alive = false;
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [url, headers]);
+  }, [url, headers, load]);
   return state;
 }
 
