@@ -132,7 +132,11 @@ describe('the fuel report', () => {
     await chooseTruck(s);
     s.priceController.text = '3';
     operateWorld(stub()).nextTempImage.push({ code: 0 }, { code: 500, msg: '上传失败' });
-    await addPhotos(s, 2);
+    // One after the other: two uploads at once may reach the stand-in in either order.
+    for (let i = 0; i < 2; i++) {
+      await s.selectImage();
+      await s.photos[i].done;
+    }
     expect(s.photos.map((p) => p.status)).toEqual(['done', 'failed']);
     await s.checkData();
     expect(toasts().at(-1)).toBe('照片上传失败，请点击照片重新上传');
