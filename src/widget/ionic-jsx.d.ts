@@ -26,6 +26,7 @@ declare module 'react' {
       'ion-datetime': IonElementProps<HTMLIonDatetimeElement> & {
         presentation?: string;
         preferWheel?: boolean;
+        hourCycle?: 'h12' | 'h23' | 'h11' | 'h24';
         locale?: string;
         min?: string;
         max?: string;
