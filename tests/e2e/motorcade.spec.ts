@@ -91,10 +91,22 @@ test('a fuel report of 12.34 with a volume, a date-time and two photos reaches t
   await top(page).getByText('上报加油').click();
   await chooseTruck(page, '鄂A67890');
 
+  // The wheel opens on the present minute; the earliest day it shows, 07 and 05 on the hour and minute columns.
   await top(page).getByText('加油时间').click();
-  await page.getByLabel('选择时间').fill('2024-05-20T08:30');
-  await page.getByRole('button', { name: '确定' }).click();
-  await expect(top(page).getByText('2024-05-20 08:30:00')).toBeVisible();
+  const wheel = page.locator('.date-picker-sheet ion-datetime');
+  await expect(wheel.locator('ion-picker-column')).toHaveCount(3);
+  const columns = wheel.locator('ion-picker-column');
+  await columns.nth(0).locator('ion-picker-column-option').first().click();
+  await page.waitForTimeout(400);
+  await columns.nth(1).locator('ion-picker-column-option', { hasText: /^0?7$/ }).click();
+  await page.waitForTimeout(400);
+  await columns.nth(2).locator('ion-picker-column-option', { hasText: /^0?5$/ }).click();
+  await page.waitForTimeout(600);
+  const value = await wheel.evaluate((el) => String((el as HTMLIonDatetimeElement).value));
+  expect(value).toMatch(/^\d{4}-\d\d-\d\dT07:05/);
+  const costTime = value.slice(0, 10) + ' 07:05:00';
+  await page.locator('.date-picker-sheet').getByRole('button', { name: '确定' }).click();
+  await expect(top(page).getByText(costTime)).toBeVisible();
 
   await top(page).getByLabel('金额').pressSequentially('12.345');
   await expect(top(page).getByLabel('金额')).toHaveValue('12.34');
@@ -110,7 +122,7 @@ test('a fuel report of 12.34 with a volume, a date-time and two photos reaches t
   expect(uploads).toHaveLength(2);
   expect(await recorded(page, '/declaration/fuel/audit')).toHaveLength(1);
   const world = (await (await page.request.get('/__stub/motorcade-world')).json()) as { fuelReports: Record<string, unknown>[] };
-  expect(world.fuelReports[0]).toEqual({ truck_id: 'mt-02', cost_time: '2024-05-20 08:30:00', price: 1234, oil_mass: 5050, picture_id: ['tmp-1', 'tmp-2'] });
+  expect(world.fuelReports[0]).toEqual({ truck_id: 'mt-02', cost_time: costTime, price: 1234, oil_mass: 5050, picture_id: ['tmp-1', 'tmp-2'] });
 });
 
 test('an incidental report of each category with a remark; a failed photo upload blocks "提交"', async ({ page }) => {

@@ -1,3 +1,4 @@
+import dayjs from 'dayjs';
 import type { ReactNode } from 'react';
 import { BaseNetRequestState, NET_ERROR_TEXT } from '../../base/base-net-state';
 import type { StatefulPage } from '../../base/base-state';
@@ -12,12 +13,12 @@ import { compressPhotoForm, postPhotoForm, uploadedFileId } from '../../net/phot
 import { Permissions } from '../../platform/permissions';
 import { PersonProvider } from '../../providers/person-provider';
 import { PermissionUtils } from '../../services/permission-utils';
+import { showDatePickerSheet } from '../../widget/component/dialog/date-picker-sheet';
 import { selectAndPickPhoto } from '../../widget/component/dialog/select-photo-dialog';
 import { LocalFileImage } from '../../widget/component/cached-image';
 import { asset } from '../../widget/component/style';
 import { TextEditingController } from '../../widget/component/text-controller';
 import { openSingleImagePage } from '../../widget/elements/image-pages';
-import { showDateTimePicker, timeText } from './date-time-picker';
 import { multiply, PrecisionLimitFormatter } from './precision-limit-formatter';
 import { pushSearchCar } from './search-car-page';
 
@@ -28,6 +29,11 @@ export const NO_TRUCK_TEXT = '请选择';
 export const MAX_PHOTOS = 3;
 export const PHOTO_UPLOAD_FAILED_TEXT = '照片上传失败，请点击照片重新上传';
 export const EARLIEST_TIME = new Date(1980, 4, 21);
+
+/** The time text the forms show and send: "2024-03-05 07:09:00", the seconds always 00. */
+export function timeText(date: Date): string {
+  return dayjs(date).format('YYYY-MM-DD HH:mm') + ':00';
+}
 
 /** One photo of the form and its upload; a replaced photo gets a new record, so a late reply of the old one lands nowhere. */
 export class ReportPhoto {
@@ -72,7 +78,7 @@ export abstract class ReportFormState<W extends StatefulPage = StatefulPage> ext
 
   async showIssueDatePicker(): Promise<void> {
     (document.activeElement as HTMLElement | null)?.blur?.();
-    const picked = await showDateTimePicker(this.context, { initial: this.lastPickedTime ?? new Date(), min: EARLIEST_TIME, max: new Date() });
+    const picked = await showDatePickerSheet(this.context, { initial: this.lastPickedTime ?? new Date(), min: EARLIEST_TIME, max: new Date(), withTime: true });
     if (!picked || !this.mounted) return;
     this.setState(() => {
       this.lastPickedTime = picked;

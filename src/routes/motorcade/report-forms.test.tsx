@@ -10,8 +10,7 @@ import { UpdateFuelListEvent, UpdateIncidentalsListEvent } from '../../model/eve
 import { Files, joinPath } from '../../platform/files';
 import { flush, pageKit, recordEvents, signIn } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
-import { timeText } from './date-time-picker';
-import type { ReportFormState } from './report-form';
+import { timeText, type ReportFormState } from './report-form';
 import { fuelLocation, ReportedFuelPage, _ReportedFuelState } from './reported-fuel-page';
 import { getIncidentalsType, ReportedIncidentalsPage, _ReportedIncidentalsState } from './reported-incidentals-page';
 import * as picker from './search-car-page';

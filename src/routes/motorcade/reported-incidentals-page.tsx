@@ -10,9 +10,8 @@ import { InputSelectLayout } from '../../widget/component/form-rows';
 import { Colors, sp } from '../../widget/component/style';
 import { TextEditingController, useControllerText } from '../../widget/component/text-controller';
 import { TitleBar } from '../../widget/component/title-bar';
-import { timeText } from './date-time-picker';
 import { PrinceInput } from './prince-input';
-import { NO_TRUCK_TEXT, ReportFormState } from './report-form';
+import { NO_TRUCK_TEXT, ReportFormState, timeText } from './report-form';
 import { GreyBand, rowGap } from './reported-fuel-page';
 
 /** "/motorcade/Incidental/reported": one cost on the road of a motorcade truck. */
