@@ -14,6 +14,7 @@ import { timeText, type ReportFormState } from './report-form';
 import { fuelLocation, ReportedFuelPage, _ReportedFuelState } from './reported-fuel-page';
 import { getIncidentalsType, ReportedIncidentalsPage, _ReportedIncidentalsState } from './reported-incidentals-page';
 import * as picker from './search-car-page';
+import * as wheel from '../../widget/component/dialog/date-picker-sheet';
 
 const stub = useStub();
 let nav: Navigator;
@@ -67,6 +68,7 @@ afterEach(() => {
   if (state?.mounted) unmountState(state);
   state = undefined;
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('the fuel report', () => {
@@ -210,6 +212,25 @@ describe('the fuel report', () => {
     vi.spyOn(Permissions, 'request').mockImplementation(async (p) => (answers[p] ?? 'denied') as never);
     const s = await fuel();
     expect(await s.checkStoragePermission()).toBe(answer);
+  });
+
+  it('the time wheel runs from 1980-05-21 to the moment it opens; a picked minute shows and is the next start, a cancel changes nothing', async () => {
+    // The page blurs the focused field first; tests run without a document.
+    vi.stubGlobal('document', { activeElement: null });
+    const s = await fuel();
+    const sheet = vi.spyOn(wheel, 'showDatePickerSheet').mockResolvedValueOnce(new Date(2024, 4, 20, 8, 30));
+    const before = Date.now();
+    await s.showIssueDatePicker();
+    const options = sheet.mock.calls[0][1];
+    expect(options).toMatchObject({ min: new Date(1980, 4, 21), withTime: true });
+    expect(options.max.getTime()).toBeGreaterThanOrEqual(before);
+    expect(options.max.getTime()).toBeLessThanOrEqual(Date.now());
+    expect(s.costTime).toBe('2024-05-20 08:30:00');
+
+    sheet.mockResolvedValueOnce(undefined);
+    await s.showIssueDatePicker();
+    expect(sheet.mock.calls[1][1].initial).toEqual(new Date(2024, 4, 20, 8, 30));
+    expect(s.costTime).toBe('2024-05-20 08:30:00');
   });
 
   it('the time text keeps the minute and puts 00 for the seconds', () => {
