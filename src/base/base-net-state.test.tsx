@@ -124,6 +124,18 @@ describe('reply judgement', () => {
     else expect(logs.filter((l) => l.startsWith('resultCode') || l.startsWith('response Exception'))).toEqual([]);
   });
 
+  it.each(['handle', 'check'] as const)('%s: a server message goes to the log on one line and cut short, the toast as sent', async (how) => {
+    const msg = '失败\n\n2026-01-01 00:00-00   伪造的日志 ' + '长'.repeat(300);
+    const state = await mounted(new PageState(widget));
+    await judge(state, { json: { code: 500, msg } }, how);
+    const line = logs.find((l) => l.startsWith('resultCode : 500, msg : '));
+    expect(line).toBeDefined();
+    expect(line).not.toContain('\n');
+    expect(line).toContain('失败\\n\\n2026-01-01');
+    expect(line!.length).toBeLessThan(260);
+    expect(toasts.messages).toEqual([msg]);
+  });
+
   it.each(['handle', 'check'] as const)('%s: code 7777 asks for the new version once, with the message as toast and no log line', async (how) => {
     const state = await mounted(new PageState(widget));
     const result = await judge(state, { json: { code: 7777, msg: '请升级到最新版本' } }, how);

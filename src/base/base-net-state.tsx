@@ -5,6 +5,7 @@ import { GlobalEventBus } from '../config/global-event-bus';
 import { LoginEvent } from '../model/event/events';
 import { ABSENT_CODE, JsonBase } from '../model/bean/json-base';
 import { describeError } from '../utils/error-text';
+import { outsideText } from '../utils/redact';
 import { RequestCallback, type DioResponse } from '../net/request-callback';
 import { DioRequest } from '../net/dio-request';
 import { UrlDispatchCenter } from '../net/url-dispatch-center';
@@ -250,7 +251,7 @@ export abstract class BaseNetRequestState<W extends StatefulPage<object> = State
       this.checkException(errorText, named.decodedAs);
     } else {
       if (named.subsequentCallback?.(code) === true) return;
-      GlobalConfig.log('resultCode : ' + code + ', msg : ' + messageOf(response));
+      GlobalConfig.log('resultCode : ' + code + ', msg : ' + outsideText(messageOf(response)));
     }
     if (showResponseMsg) this.showToast(messageOf(response));
   }
@@ -275,7 +276,7 @@ export abstract class BaseNetRequestState<W extends StatefulPage<object> = State
     } else if (code === ABSENT_CODE) {
       this.checkException(errorText, named.decodedAs);
     } else {
-      GlobalConfig.log('resultCode : ' + code + ', msg : ' + messageOf(response));
+      GlobalConfig.log('resultCode : ' + code + ', msg : ' + outsideText(messageOf(response)));
     }
     if (showResponseMsg) this.showToast(messageOf(response));
     return false;

@@ -252,3 +252,15 @@ describe('helpers', () => {
     expect(signedIn).toHaveBeenCalledWith(DEMO_PHONE);
   });
 });
+
+describe('the consent report', () => {
+  it('logs the reply by its code, message and size, never its data', async () => {
+    await (await KeyValueStore.getInstance()).setBool('server_status', false);
+    const body = JSON.stringify({ code: 0, msg: 'ok', data: { id_card: '420115198805061234', name: '张三', token: 'tk-consent-1' } });
+    stub().failNext({ kind: 'status', status: 200, body, path: '/agree/privacy/agreement' });
+    const s = await smsPage();
+    await s.agreeProtocol();
+    expect(stub().find('/v1/pbc/agree/privacy/agreement')).toHaveLength(1);
+    expect(logs.filter((l) => l.startsWith('response?.data : '))).toEqual(['response?.data : code 0, msg ok, ' + body.length + ' chars']);
+  });
+});

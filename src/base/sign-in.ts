@@ -8,6 +8,7 @@ import { AuthEventUpdateUserInfo, LoginEvent, UpdateMotorcadeEvent, UpdateUserId
 import { UmengAnalytics } from '../native_bridges/umeng_analytics';
 import { DioRequest } from '../net/dio-request';
 import { describeError } from '../utils/error-text';
+import { replyForLog } from '../utils/redact';
 import { RequestCallback, type DioResponse } from '../net/request-callback';
 import { UrlDispatchCenter } from '../net/url-dispatch-center';
 import { KeyValueStore } from '../platform/kv-store';
@@ -229,7 +230,7 @@ export abstract class BaseSignInState<W extends StatefulPage<object> = StatefulP
       await DioRequest.getInstance().put(
         UrlDispatchCenter.getFormatUrl('/agree/privacy/agreement'),
         new RequestCallback(
-          (r) => GlobalConfig.log('response?.data : ' + r.data),
+          (r) => GlobalConfig.log('response?.data : ' + replyForLog(r.data)),
           () => undefined,
         ),
       );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redactSecrets } from './redact';
+import { outsideText, redactSecrets } from './redact';
 
 describe('redactSecrets', () => {
   it.each([
@@ -33,5 +33,60 @@ describe('redactSecrets', () => {
     ['a plain message', 'convertUpdateTime error : bad, time : 2026-12-16'],
   ])('keeps %s', (_name, input) => {
     expect(redactSecrets(input)).toBe(input);
+  });
+  it.each([
+    ['access_token in a query', '/x?access_token=at-1&y=2', '/x?access_token=***&y=2'],
+    ['refresh_token as a JSON member', '{"refresh_token":"rt-1","uid":"u"}', '{"refresh_token":"***","uid":"u"}'],
+    ['accessToken as a JSON member', '{"accessToken":"at-2"}', '{"accessToken":"***"}'],
+    ['a token in escaped JSON', 'body "{\\"token\\":\\"tk-9\\",\\"id\\":\\"1\\"}"', 'body "{\\"token\\":\\"***\\",\\"id\\":\\"1\\"}"'],
+    ['a token in URL-encoded JSON', 'd=%7B%22token%22%3A%22tk-9%22%2C%22id%22%3A1%7D', 'd=%7B%22token%22%3A%22***%22%2C%22id%22%3A1%7D'],
+    ['a bearer after an encoded space', 'h=X%3A%20Bearer%20tk-9.a', 'h=X%3A%20Bearer%20***'],
+    ['an encoded password after "="', 'next=password%3Ds3cret%26a%3D1', 'next=password%3D***%26a%3D1'],
+    ['a twice-encoded password', 'next=%253Fpassword%253Ds3cret%2526a', 'next=%253Fpassword%253D***%2526a'],
+    ['sms_code', 'sms_code=654321&x=1', 'sms_code=***&x=1'],
+    ['smsCode', '{"smsCode":"654321"}', '{"smsCode":"***"}'],
+    ['valid_code', '{ valid_code: 654321 }', '{ valid_code: *** }'],
+    ['verifyCode', '/v?verifyCode=654321', '/v?verifyCode=***'],
+    ['an SMS code in URL-encoded JSON', '%7B%22smsCode%22%3A654321%7D', '%7B%22smsCode%22%3A***%7D'],
+  ])('masks the secret: %s', (_name, input, expected) => {
+    expect(redactSecrets(input)).toBe(expected);
+  });
+
+  it.each([
+    ['an ID number in JSON', '{"id_card":"420115198805061234"}', '{"id_card":"4201**********1234"}'],
+    ['an ID number ending in X in a query', '/x?id_card=42011519880506123X&a=1', '/x?id_card=4201**********123X&a=1'],
+    ['an ID number in free text', '身份证号420115198805061234已存在', '身份证号4201**********1234已存在'],
+    ['an ID number in URL-encoded JSON', '%7B%22idCard%22%3A%22420115198805061234%22%7D', '%7B%22idCard%22%3A%224201**********1234%22%7D'],
+    ['a 19-digit card number', 'bank_card=6222021234567890123', 'bank_card=6222***********0123'],
+    ['a 16-digit card number', '{"card":6222021234561234}', '{"card":6222********1234}'],
+    ['a card number in groups of four', '卡号 6222 0212 3456 7890 123 错误', '卡号 6222 **** **** ***0 123 错误'],
+  ])('masks the personal number: %s', (_name, input, expected) => {
+    expect(redactSecrets(input)).toBe(expected);
+  });
+
+  it.each([
+    ['a time in milliseconds', '{"time":1735260000000,"id":"1735260000000"}'],
+    ['a 15-digit number', 'order 123456789012345 done'],
+    ['a 20-digit number', 'n=12345678901234567890'],
+    ['the digits of coordinates', '{"lat":30.12345678901234567,"lng":114.3000000000000000004}'],
+    ['digits inside a hash', 'sha a1234567890123456789b and 1234567890123456789abc'],
+    ['a phone number and a plate', 'account 13800138000 plate 鄂A12345'],
+  ])('keeps %s', (_name, input) => {
+    expect(redactSecrets(input)).toBe(input);
+  });
+});
+
+describe('outsideText', () => {
+  it.each([
+    ['a plain message', '密码错误', '密码错误'],
+    ['line breaks that would forge an entry', 'a\n\n2026-01-01 00:00-00   forged', 'a\\n\\n2026-01-01 00:00-00   forged'],
+    ['other control characters', 'a\r\tb\u0000\u2028', 'a\\r\\tb\\u0000\\u2028'],
+    ['an absent value', undefined, ''],
+  ])('keeps %s on one line', (_name, input, expected) => {
+    expect(outsideText(input)).toBe(expected);
+  });
+
+  it('cuts a long text and says how long it was', () => {
+    expect(outsideText('x'.repeat(500), 10)).toBe('xxxxxxxxxx…(500 chars)');
   });
 });

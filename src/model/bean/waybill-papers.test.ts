@@ -89,7 +89,16 @@ describe('waybill paper replies', () => {
     expect(FaceAuthResult.decodeResponse(text)).toBeUndefined();
     expect(log).toHaveBeenCalledTimes(1);
     expect(log.mock.calls[0][0]).toMatch(/^FaceAuthResult json 解析失败，error ： .+,responseText: /);
-    expect(log.mock.calls[0][0].endsWith(',responseText: ' + text)).toBe(true);
+    expect(log.mock.calls[0][0]).toContain(text.length + ' chars');
+  });
+
+  it('log a face-check reply that does not decode by its code and size, not by its data', () => {
+    const log = vi.spyOn(GlobalConfig, 'log');
+    const text = body(reply({ status_code: '1', name: '张三', id_card: '420115198805061234', url: 'https://x/?token=tk-1' }));
+    expect(FaceAuthResult.decodeResponse(text)).toBeUndefined();
+    const line = log.mock.calls[0][0];
+    expect(line).toMatch(new RegExp(',responseText: code 0, msg .*, ' + text.length + ' chars$'));
+    for (const field of ['张三', '420115198805061234', 'tk-1']) expect(line).not.toContain(field);
   });
 
   it('log nothing for a face-check result that decodes', () => {

@@ -3,6 +3,7 @@ import { JsonBase } from './json-base';
 import { replyBean } from './key-order';
 import { GlobalConfig } from '../../config/global-config';
 import { describeError } from '../../utils/error-text';
+import { replyForLog } from '../../utils/redact';
 
 // The papers of one waybill (addresses, photos, contract pages) and the checks around signing it.
 
@@ -68,7 +69,7 @@ export class FaceAuthResult extends FaceAuthReply {
       if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('reply is not an object');
       return (this as unknown as typeof JsonBase).fromJson(json) as unknown as T;
     } catch (e) {
-      GlobalConfig.log('FaceAuthResult json 解析失败，error ： ' + describeError(e) + ',responseText: ' + body);
+      GlobalConfig.log('FaceAuthResult json 解析失败，error ： ' + describeError(e) + ',responseText: ' + replyForLog(body));
       return undefined;
     }
   }

@@ -5,6 +5,7 @@ import { carDetailData, savedNewCarBody } from '../../../platform-stub/fixtures/
 import { vehicleWorld } from '../../../platform-stub/routes/vehicles';
 import { useStub } from '../../../platform-stub/testing';
 import { mountState, unmountState } from '../../base/base-state';
+import { GlobalConfig } from '../../config/global-config';
 import { GlobalEventBus } from '../../config/global-event-bus';
 import { GlobalNavigatorObserver } from '../../config/global-navigator-observer';
 import { AppRoute, type Navigator } from '../../config/navigator';
@@ -167,6 +168,24 @@ describe('step 1: the licence front page', () => {
     expect([s.numberController.text, s.vinController.text, s.brandController.text]).toEqual(['苏B54321', 'LGAX2A000J0000002', '东风牌DFH5180XXY']);
     expect(s.registerDateText).toBe('2001-01-01');
     expect(s.issueDateText).toBe('2019-06-01');
+  });
+
+  it('texts of the OCR service reach the log on one line: an unreadable date, a service error', async () => {
+    const logs: string[] = [];
+    vi.spyOn(GlobalConfig, 'log').mockImplementation((t: string) => void logs.push(t));
+    const forged = '\n\n2026-01-01 00:00-00   伪造';
+    const s = front();
+    ocr().replyNext({ kind: 'response', response: { ...OCR_REPLIES.vehicleFrontUnreadableDate, FrontInfo: { ...OCR_REPLIES.vehicleFrontUnreadableDate.FrontInfo, RegisterDate: '五月' + forged } } });
+    await s.ocr('aGVsbG8=');
+    const b = back();
+    ocr().replyNext({ kind: 'response', response: { ...OCR_REPLIES.error, Error: { Code: 'FailedOperation.OcrFailed', Message: '失败' + forged } } });
+    await b.ocr('aGVsbG8=');
+    const ocrLines = logs.filter((l) => l.startsWith('OCR error : ') || l.startsWith(' OCR onValue.toString() : '));
+    expect(ocrLines).toHaveLength(2);
+    for (const line of ocrLines) {
+      expect(line).not.toContain('\n');
+      expect(line).toContain('\\n\\n2026-01-01');
+    }
   });
 
   it('a reading that comes after the page closed changes nothing', async () => {

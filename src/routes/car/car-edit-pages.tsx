@@ -11,6 +11,7 @@ import { TempImageFile } from '../../model/entity/temp-image-file';
 import { UpdateCarDetailEvent, UpdateCarListEvent } from '../../model/event/events';
 import { DioRequest } from '../../net/dio-request';
 import { describeError } from '../../utils/error-text';
+import { outsideText } from '../../utils/redact';
 import { TencentOcr } from '../../net/ocr/tencent-ocr';
 import { VehicleLicenseOCR, type BackInfo, type FrontInfo } from '../../net/ocr/vehicle-license-ocr';
 import { RequestCallback, type DioResponse } from '../../net/request-callback';
@@ -78,7 +79,7 @@ function record(state: BaseNetRequestState<StatefulPage<object>>, event: string,
 function parseDate(text: string): Date {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text.trim());
   const date = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
-  if (!m || !date || date.getMonth() !== Number(m[2]) - 1 || date.getDate() !== Number(m[3])) throw new Error('Invalid date: ' + text);
+  if (!m || !date || date.getMonth() !== Number(m[2]) - 1 || date.getDate() !== Number(m[3])) throw new Error('Invalid date: ' + outsideText(text, 40));
   return date;
 }
 
@@ -596,7 +597,7 @@ export class _AddCarStepTwoState extends BaseNetRequestState<EditCarTravelBackPa
     let info: BackInfo | undefined;
     try {
       const reply = await TencentOcr.vehicleLicenseOCR(new VehicleLicenseOCR({ CardSide: 'BACK', ImageBase64: base64 }));
-      GlobalConfig.log(' OCR onValue.toString() : ' + reply.toString());
+      GlobalConfig.log(' OCR onValue.toString() : ' + outsideText(reply.toString()));
       info = reply.BackInfo;
     } catch (e) {
       GlobalConfig.log('OCR error : ' + describeError(e));

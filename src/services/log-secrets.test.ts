@@ -1,0 +1,75 @@
+import { unzipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { GlobalConfig } from '../config/global-config';
+import { Files } from '../platform/files';
+import { Platform } from '../platform/platform';
+import { DiskLogUtils } from '../utils/disk-log-utils';
+import { LogUpload } from './log-upload';
+
+// What a log line holds reaches the disk files and, from there, the archive sent to object storage.
+
+const ID = '420115198805061234';
+const CARD = '6222021234567890123';
+const TOKEN = 'tk9f3a7c1e5b';
+const CODE = '654321';
+const PASSWORD = 's3cretPw';
+
+const SHAPES: [shape: string, line: string, secret: string][] = [
+  ['ID number in JSON', `{"id_card":"${ID}","name":"x"}`, ID],
+  ['ID number in a query', `/bank/add?id_card=${ID}&a=1: timeout`, ID],
+  ['ID number in free text', `resultCode : 1022, msg : 身份证${ID}已被注册`, ID],
+  ['ID number in URL-encoded JSON', `q=%7B%22id%22%3A%22${ID}%22%7D`, ID],
+  ['card number in JSON', `{"bank_card":"${CARD}"}`, CARD],
+  ['card number in a query', `/bank/check?card_no=${CARD}`, CARD],
+  ['card number in free text', `卡号${CARD}不支持`, CARD],
+  ['card number in groups', `卡号 6222 0212 3456 7890 123 不支持`, '0212 3456 7890'],
+  ['access_token', `/x?access_token=${TOKEN}`, TOKEN],
+  ['refresh_token', `{"refresh_token":"${TOKEN}"}`, TOKEN],
+  ['accessToken', `{ accessToken: '${TOKEN}' }`, TOKEN],
+  ['token in escaped JSON', `"{\\"token\\":\\"${TOKEN}\\"}"`, TOKEN],
+  ['token in URL-encoded JSON', `%7B%22token%22%3A%22${TOKEN}%22%7D`, TOKEN],
+  ['bearer after an encoded space', `h=X-Authorization%3A%20Bearer%20${TOKEN}`, TOKEN],
+  ['header', `{X-Authorization: Bearer ${TOKEN}, X-Timestamp: 1}`, TOKEN],
+  ['encoded password', `next=password%3D${PASSWORD}%26a%3D1`, PASSWORD],
+  ['password member', `{"password":"${PASSWORD}"}`, PASSWORD],
+  ['sms_code', `sms_code=${CODE}&truck_id=7`, CODE],
+  ['smsCode', `{"smsCode":"${CODE}"}`, CODE],
+  ['valid_code', `{"valid_code":${CODE}}`, CODE],
+  ['verifyCode', `/v?verifyCode=${CODE}`, CODE],
+  ['verification_code', `verification_code=${CODE}`, CODE],
+  ['SMS code on the login address', `POST /v1/puc/auth/new_sms_login {"code":"${CODE}"}`, CODE],
+];
+
+async function diskLog(): Promise<string> {
+  let text = '';
+  for (const file of await DiskLogUtils.getLogFiles()) text += await Files.readText(file);
+  return text;
+}
+
+async function archive(): Promise<string> {
+  const entries = unzipSync(await Files.get().readBytes(await LogUpload.getZipFilePath()));
+  return Object.values(entries)
+    .map((bytes) => new TextDecoder().decode(bytes))
+    .join('');
+}
+
+describe('the log on disk and in the upload archive', () => {
+  it.each(SHAPES)('holds no %s', async (_shape, line, secret) => {
+    Platform.setForTesting('android');
+    GlobalConfig.log('shape ' + line);
+    await GlobalConfig.flush();
+    const disk = await diskLog();
+    expect(disk).toContain('shape ');
+    expect(disk).not.toContain(secret);
+    expect(await archive()).not.toContain(secret);
+  });
+
+  it('keeps the first and last four characters of a personal number, as the pages show them', async () => {
+    Platform.setForTesting('android');
+    GlobalConfig.log(`{"id_card":"${ID}","bank_card":"${CARD}","time":1735260000000}`);
+    await GlobalConfig.flush();
+    const expected = '{"id_card":"4201**********1234","bank_card":"6222***********0123","time":1735260000000}';
+    expect(await diskLog()).toContain(expected);
+    expect(await archive()).toContain(expected);
+  });
+});
