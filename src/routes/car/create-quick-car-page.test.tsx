@@ -118,7 +118,7 @@ describe('"保存"', () => {
     fill(state, '鄂A55555');
     state.createQuickCar();
     await vi.waitFor(() => expect(names().at(-1)).toBe('/quick/car/complete'));
-    expect(nav.top?.settings.arguments).toBe('id=&num=鄂A55555');
+    expect(nav.top?.settings.arguments).toBe('id=&num=' + encodeURIComponent('鄂A55555'));
   });
 
   it('a refused creation shows the reason and keeps the page and its entries', async () => {

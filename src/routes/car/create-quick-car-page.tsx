@@ -8,6 +8,7 @@ import { UpdateCarListEvent } from '../../model/event/events';
 import { DioRequest } from '../../net/dio-request';
 import { RequestCallback, type DioResponse } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
+import { argumentText } from '../../net/url-encode';
 import { PersonProvider } from '../../providers/person-provider';
 import { ConvertUtils } from '../../utils/convert-utils';
 import { UmengUtils } from '../../services/umeng-utils';
@@ -129,7 +130,7 @@ export class _ScaffoldRouteState extends BaseNetRequestState<CreateQuickCarPage>
     if (!this.checkResponse(bean, response)) return;
     GlobalEventBus.instance.eventBus.fire(new UpdateCarListEvent());
     if (!this.mounted) return;
-    void this.context.navigator.pushReplacementNamed('/quick/car/complete', { arguments: 'id=' + (bean?.data?.truck_id ?? '') + '&num=' + plate });
+    void this.context.navigator.pushReplacementNamed('/quick/car/complete', { arguments: argumentText({ id: bean?.data?.truck_id ?? '', num: plate }) });
   }
 
   override dispose(): void {

@@ -5,6 +5,7 @@ import { quickVehicleWorld } from '../../../platform-stub/routes/quick-vehicles'
 import { useStub } from '../../../platform-stub/testing';
 import { mountState, unmountState } from '../../base/base-state';
 import { AppRoute, type Navigator } from '../../config/navigator';
+import { Car } from '../../model/bean/vehicle';
 import { UpdateCarListEvent } from '../../model/event/events';
 import { webPermissions } from '../../platform/permissions';
 import { setFixturePhoto } from '../../platform/photo-picker';
@@ -12,6 +13,7 @@ import { flush, pageKit, recordEvents, signIn, type PageKit } from '../../platfo
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import type { TipDialogProps } from '../../widget/component/dialog/tip-dialog';
 import { _ScaffoldRouteState, CAR_PAPERS, completeArguments, isTruckId, type CarCompletePage } from './quick-car-complete-page';
+import { completeArgument } from './quick-car-list-page';
 
 const stub = useStub();
 let kit: PageKit;
@@ -71,6 +73,40 @@ describe('the argument', () => {
     ['an argument that is no text', { id: '7f3a' }, '', ''],
   ])('%s', (_n, argument, truckId, carNumber) => {
     expect(completeArguments(argument)).toEqual({ truckId, carNumber });
+  });
+
+  // The three pages that open the papers page build the argument the same way.
+  const built = (id: string, plate: string) => completeArgument(new Car({ id, truck_number: plate }));
+
+  it.each([
+    ['a plain plate', 'AB12345'],
+    ['a plate in Chinese', '鄂A24680'],
+    ['a plate holding another id', '鄂A&id=tr-01'],
+    ['a plate holding "=" and "%"', 'A=1%2&num=x'],
+    ['an empty plate', ''],
+  ])('%s reads back as it was, under its own truck', (_n, plate) => {
+    expect(completeArguments(built('tr-04', plate))).toEqual({ truckId: 'tr-04', carNumber: plate });
+  });
+
+  it.each([
+    ['an id given twice', 'id=tr-04&num=鄂A&id=tr-01'],
+    ['a plate given twice', 'id=tr-04&num=A&num=B'],
+    ['a value that does not decode', 'id=tr-04&num=%E4%ZZ'],
+  ])('%s gives two empty texts: the page refuses it', (_n, argument) => {
+    expect(completeArguments(argument)).toEqual({ truckId: '', carNumber: '' });
+  });
+
+  it('a notification parameter as the platform writes it still reads', () => {
+    expect(completeArguments('id=tr-04&num=鄂A24680')).toEqual({ truckId: 'tr-04', carNumber: '鄂A24680' });
+  });
+
+  it('the papers of truck tr-04 with a plate holding "&id=tr-01" ask for and delete tr-04 only', async () => {
+    const { truckId, carNumber } = completeArguments(built('tr-04', '鄂A&id=tr-01'));
+    const state = await completePage(truckId, carNumber);
+    expect(stub().last('/list/tmp/credentials')?.query).toEqual({ link_id: 'tr-04' });
+    state.deleteCar();
+    await flush(10);
+    expect(stub().find('/delete/truck').map((r) => r.query)).toEqual([{ id: 'tr-04' }]);
   });
 
   it.each([

@@ -9,8 +9,8 @@ import { UpdateCarListEvent } from '../../model/event/events';
 import { DioRequest } from '../../net/dio-request';
 import { RequestCallback, type DioResponse } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
-import { q } from '../../net/url-encode';
-import { ConvertUtils } from '../../utils/convert-utils';
+import { q, readArgument } from '../../net/url-encode';
+import { GlobalConfig } from '../../config/global-config';
 import { showQuickImageWidget } from '../../widget/component/cached-image';
 import { TitleScrollContainer } from '../../widget/component/containers';
 import { showTipDialog } from '../../widget/component/dialog/tip-dialog';
@@ -41,10 +41,17 @@ export function isTruckId(id: string): boolean {
   return TRUCK_ID.test(id);
 }
 
-/** The truck id and plate of the argument text "id=<truck id>&num=<plate>"; any other argument gives two empty texts. */
+/**
+ * The truck id and plate of the argument text "id=<truck id>&num=<plate>" (values encoded); any other argument,
+ * or one that names a key twice or does not decode, gives two empty texts.
+ */
 export function completeArguments(argument: unknown): { truckId: string; carNumber: string } {
   if (typeof argument !== 'string' || argument === '') return { truckId: '', carNumber: '' };
-  const map = ConvertUtils.stringToMap(argument);
+  const map = readArgument(argument);
+  if (!map) {
+    GlobalConfig.log('quick car argument refused: a key twice or a value that does not decode');
+    return { truckId: '', carNumber: '' };
+  }
   return { truckId: map['id'] ?? '', carNumber: map['num'] ?? '' };
 }
 

@@ -66,7 +66,7 @@ describe('what a vehicle shows', () => {
   });
 
   it('the upload argument names the id and the plate, empty texts for absent ones', () => {
-    expect(completeArgument(car({}))).toBe('id=tq-1&num=鄂A00001');
+    expect(completeArgument(car({}))).toBe('id=tq-1&num=' + encodeURIComponent('鄂A00001'));
     expect(completeArgument(new Car())).toBe('id=&num=');
   });
 });
@@ -132,7 +132,7 @@ describe('the quick vehicle list', () => {
     nav.pop();
     state.openComplete(state.cars[0]);
     expect(nav.top?.name).toBe('/quick/car/complete');
-    expect(nav.top?.settings.arguments).toBe('id=tr-01&num=鄂A12345');
+    expect(nav.top?.settings.arguments).toBe('id=tr-01&num=' + encodeURIComponent('鄂A12345'));
   });
 
   it('marks its route so the agreement pages find it by its page class', async () => {

@@ -3,6 +3,7 @@ import { GlobalEventBus } from '../../config/global-event-bus';
 import { RouteView } from '../../config/route-table';
 import type { Car } from '../../model/bean/vehicle';
 import { AuthEventGetUserInfo } from '../../model/event/events';
+import { argumentText } from '../../net/url-encode';
 import { PersonProvider } from '../../providers/person-provider';
 import { ThemeGradients } from '../../widget/component/buttons';
 import { showRealNameSignTip } from '../../widget/component/dialog/real-name-tip';
@@ -33,7 +34,7 @@ export function agreementText(car: Car): string {
 
 /** The argument of the completion page of a vehicle. */
 export function completeArgument(car: Car): string {
-  return 'id=' + (car.id ?? '') + '&num=' + (car.truck_number ?? '');
+  return argumentText({ id: car.id ?? '', num: car.truck_number ?? '' });
 }
 
 export class QuickCarListRoute extends RouteView {

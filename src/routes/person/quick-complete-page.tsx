@@ -10,7 +10,7 @@ import { AuthEventGetUserInfo, UpdateCarListEvent } from '../../model/event/even
 import { DioRequest } from '../../net/dio-request';
 import { RequestCallback, type DioResponse } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
-import { q } from '../../net/url-encode';
+import { argumentText, q } from '../../net/url-encode';
 import { Permissions } from '../../platform/permissions';
 import { PersonProvider } from '../../providers/person-provider';
 import { DialogUtils } from '../../services/dialog-utils';
@@ -169,7 +169,7 @@ export class _ScaffoldRouteState extends BaseNetRequestState<QuickCompletePage> 
   }
 
   completeTruck(truck: Car): Promise<unknown> {
-    return this.context.navigator.pushNamed('/quick/car/complete', { arguments: 'id=' + (truck.id ?? '') + '&num=' + (truck.truck_number ?? '') });
+    return this.context.navigator.pushNamed('/quick/car/complete', { arguments: argumentText({ id: truck.id ?? '', num: truck.truck_number ?? '' }) });
   }
 
   override dispose(): void {

@@ -72,7 +72,7 @@ describe('the quick completion page', () => {
   const page = (truckNumber = '') => open(new _ScaffoldRouteState(new QuickCompletePage({ truckNumber })));
 
   it.each<[string, string, Record<string, unknown>[] | null, string, unknown]>([
-    ['a matching plate opens that truck', '鄂A67890', null, '/quick/car/complete', 'id=tr-02&num=鄂A67890'],
+    ['a matching plate opens that truck', '鄂A67890', null, '/quick/car/complete', 'id=tr-02&num=' + encodeURIComponent('鄂A67890')],
     ['a plate that matches none opens the list', '鄂Z00000', null, '/quick/car/list', undefined],
     ['no plate opens the list', '', null, '/quick/car/list', undefined],
     ['a driver without trucks creates one, whatever the plate', '鄂A67890', [], '/create/quick/car', undefined],
