@@ -208,6 +208,44 @@ describe('location service', () => {
     sub.cancel();
   });
 
+  it.each([
+    ['a latitude above 90', 91, 114.3],
+    ['a latitude below -90', -90.5, 114.3],
+    ['a longitude above 180', 30.5, 181],
+    ['a longitude below -180', 30.5, -180.01],
+    ['both 0', 0, 0],
+    ['a subnormal latitude', 4.9e-324, 114.3],
+    ['a subnormal longitude', 30.5, -1e-310],
+  ])('a fix with %s is kept out like one without coordinates; the last good point stays', async (_n, latitude, longitude) => {
+    const current: string[] = [];
+    const placed: (number | undefined)[][] = [];
+    const bus = GlobalEventBus.instance.eventBus;
+    const subs = [
+      bus.on(UpdateCurrentAddressEvent, (e) => current.push((e.heartBeat as HeartBeat).request_id!)),
+      bus.on(UpdateLocationEvent, (e) => placed.push([e.location?.latitude, e.location?.longitude])),
+    ];
+    await deliver(fix({ locId: 'good' }));
+    locationSim.emit(fix({ locId: 'impossible', latitude, longitude }));
+    await settle();
+    expect(LocationUtils.sHeartBeat?.request_id).toBe('good');
+    expect(placed[1]).toEqual([undefined, undefined]);
+    await vi.advanceTimersByTimeAsync(REPORT_PERIOD_MS);
+    await until(() => expect(reports()).toHaveLength(2));
+    expect(reports().map((r) => (r.json as { request_id: string }).request_id)).toEqual(['good', 'good']);
+    expect(current).toEqual(['good', 'good']);
+    for (const s of subs) s.cancel();
+  });
+
+  it.each([
+    ['the north-east corner', 90, 180],
+    ['the south-west corner', -90, -180],
+    ['the equator', 0, 114.3],
+    ['the prime meridian', 30.5, 0],
+  ])('a fix at %s is a point', async (_n, latitude, longitude) => {
+    await deliver(fix({ locId: 'edge', latitude, longitude }));
+    expect(reports().map((r) => [(r.json as HeartBeat).lat, (r.json as HeartBeat).lng])).toEqual([[latitude, longitude]]);
+  });
+
   it('drops a result whose values have the wrong type, hands it to the error guard after the log line, and goes on', async () => {
     const seen: unknown[] = [];
     setCrashReporterForTesting((e) => void seen.push(e));

@@ -3,7 +3,7 @@ import { GlobalConfig } from '../config/global-config';
 import { GlobalEventBus } from '../config/global-event-bus';
 import { NativeMethodChannel } from '../method_channel';
 import { JsonBase } from '../model/bean/json-base';
-import { BaiduLocation } from '../model/entity/baidu-location';
+import { BaiduLocation, isUsablePosition } from '../model/entity/baidu-location';
 import { HeartBeat } from '../model/entity/heart-beat';
 import { LoginEvent, UpdateCurrentAddressEvent, UpdateLocationEvent } from '../model/event/events';
 import { Common } from '../native_bridges/common';
@@ -74,7 +74,7 @@ function post(path: string, body: string, timeouts?: boolean): Promise<Outcome> 
 }
 
 function hasPosition(beat: HeartBeat | undefined): beat is HeartBeat {
-  return !!beat && typeof beat.lat === 'number' && typeof beat.lng === 'number';
+  return !!beat && isUsablePosition(beat.lat, beat.lng);
 }
 
 export class LocationUtils {

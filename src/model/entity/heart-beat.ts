@@ -1,7 +1,7 @@
 import { bean, int, real, text } from '../bean/codec';
 import { Platform } from '../../platform/platform';
 import { ConvertUtils } from '../../utils/convert-utils';
-import type { BaiduLocation } from './baidu-location';
+import { isUsablePosition, type BaiduLocation } from './baidu-location';
 
 /** One location point as reported to "/location/report" and kept in the store of unsent points. */
 export class HeartBeat extends bean({
@@ -19,13 +19,13 @@ export class HeartBeat extends bean({
   address: text,
 }) {
   /**
-   * The point of one location result, or nothing when the fix has no address or no coordinates: such a
-   * fix must not replace the last point the app knows.
+   * The point of one location result, or nothing when the fix has no address or no coordinates that name a
+   * place: such a fix must not replace the last point the app knows.
    */
   static changeToHeartBeat(location: BaiduLocation, carNumber: string): HeartBeat | undefined {
     const raw = location.address;
     if (raw === undefined || raw === '') return undefined;
-    if (typeof location.latitude !== 'number' || typeof location.longitude !== 'number') return undefined;
+    if (!isUsablePosition(location.latitude, location.longitude)) return undefined;
     // the iOS SDK fills missing address parts with "(null)" and separates them with commas
     const address = Platform.isAndroid ? raw : raw.split('(null)').join('').split(',').join('');
     const speed = location.speed ?? 0;
