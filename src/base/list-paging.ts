@@ -1,3 +1,5 @@
+import { GlobalConfig } from '../config/global-config';
+import type { SkippedRow } from '../model/bean/page-rows';
 import { RequestCallback, type DioResponse } from '../net/request-callback';
 import type { RefreshController } from '../widget/component/load-more-footer';
 
@@ -28,6 +30,8 @@ export class ListPaging {
   generation = 0;
   /** First-page loads still out. */
   private _firstPending = 0;
+  /** Rows of the pages shown that did not decode: not in the list, but counted against the total. */
+  private _leftOut = 0;
 
   constructor(
     private readonly list: PagedList,
@@ -116,9 +120,20 @@ export class ListPaging {
     );
   }
 
+  /**
+   * The rows a page shown left out because they did not decode: each is logged by where it was and why (no
+   * values), and they still count as loaded, so "no more" comes at the total. A first page starts the count again.
+   */
+  leaveOut(list: string, rows: readonly SkippedRow[], firstPage: boolean): void {
+    this._leftOut = (firstPage ? 0 : this._leftOut) + rows.length;
+    for (const row of rows) {
+      GlobalConfig.log(list + ' row ' + row.index + (row.id ? ' (id ' + row.id + ')' : '') + ' left out : ' + row.reason);
+    }
+  }
+
   /** Ends a load-more on the footer: nothing more once the list holds the total. */
   finishLoad(): void {
     if (!this.list.mounted) return;
-    this.list.refreshController.finishLoad(this.loadedCount() >= this.list.total);
+    this.list.refreshController.finishLoad(this.loadedCount() + this._leftOut >= this.list.total);
   }
 }

@@ -142,7 +142,7 @@ export class _FinishCarriagePageState extends BaseNetRequestState<FinishCarriage
 
   onSuccess(response: DioResponse, generation = this.paging.generation): void {
     if (!this.paging.isCurrent(generation)) return;
-    const first = acceptedCarriages(this, response);
+    const first = acceptedCarriages(this, response, true);
     if (!first || !this.mounted) return;
     this.setState(() => {
       this.carriageList = [...first.data];
@@ -167,7 +167,7 @@ export class _FinishCarriagePageState extends BaseNetRequestState<FinishCarriage
 
   onMoreSuccess(response: DioResponse, generation = this.paging.generation, page = this.page): void {
     if (!this.paging.isCurrent(generation)) return;
-    const more = acceptedCarriages(this, response);
+    const more = acceptedCarriages(this, response, false);
     if (!more) {
       this.paging.stepBack({ generation, page });
       return;

@@ -3,7 +3,8 @@ import { StatefulPage } from '../../base/base-state';
 import { BaseNetRequestState, NET_ERROR_TEXT } from '../../base/base-net-state';
 import { ListPaging } from '../../base/list-paging';
 import { RouteView } from '../../config/route-table';
-import { JsonResourceList, type Resource } from '../../model/bean/goods-source';
+import { JsonResourceList, Resource } from '../../model/bean/goods-source';
+import { decodePageRows } from '../../model/bean/page-rows';
 import { DioRequest } from '../../net/dio-request';
 import { RequestCallback, type DioResponse } from '../../net/request-callback';
 import { UmengUtils } from '../../services/umeng-utils';
@@ -11,7 +12,7 @@ import { RefreshController } from '../../widget/component/load-more-footer';
 import { SEARCH_DELAY_MS } from '../../widget/component/search-box';
 import { asset, Colors, sp } from '../../widget/component/style';
 import { TextEditingController, useControllerText } from '../../widget/component/text-controller';
-import { PAGE_SIZE, ResourceCard, getTitleWidget, resourceListBody, resourceListUrl } from './goods-source-page';
+import { GOODS_LIST, PAGE_SIZE, ResourceCard, getTitleWidget, resourceListBody, resourceListUrl } from './goods-source-page';
 
 /** "/search/resource": goods sources by departure or arrival station. */
 export class SearchResourceRoute extends RouteView {
@@ -142,8 +143,9 @@ export class _SearchResourcePageState extends BaseNetRequestState<SearchResource
       void this.toastService.show(NET_ERROR_TEXT);
       return;
     }
-    const bean = JsonResourceList.decodeResponse(text);
+    const { bean, skipped } = decodePageRows(JsonResourceList, Resource, text);
     if (!this.checkResponse(bean, response, { showResponseMsg: refresh }) || !bean) return;
+    this.paging.leaveOut(GOODS_LIST, skipped, true);
     this.setState(() => {
       this.resourceList = [...(bean.data ?? [])];
       this.total = bean.count ?? 0;
@@ -166,11 +168,12 @@ export class _SearchResourcePageState extends BaseNetRequestState<SearchResource
       this.paging.stepBack({ generation, page });
       return;
     }
-    const bean = JsonResourceList.decodeResponse(text);
+    const { bean, skipped } = decodePageRows(JsonResourceList, Resource, text);
     if (!this.checkResponse(bean, response) || !bean) {
       this.paging.stepBack({ generation, page });
       return;
     }
+    this.paging.leaveOut(GOODS_LIST, skipped, false);
     this.setState(() => {
       this.resourceList = [...this.resourceList, ...(bean.data ?? [])];
       this.total = bean.count ?? 0;

@@ -3,6 +3,7 @@ import { useStub } from '../../../platform-stub/testing';
 import { goodsWorld, seedGoods } from '../../../platform-stub/routes/goods';
 import { mountState, unmountState } from '../../base/base-state';
 import { makeContext, Providers } from '../../config/build-context';
+import { GlobalConfig } from '../../config/global-config';
 import { AppRoute, Navigator } from '../../config/navigator';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { PersonProvider } from '../../providers/person-provider';
@@ -72,6 +73,44 @@ describe('goods-source list', () => {
     page.page++;
     await page.getMoreResourceList();
     expect(page.refreshController.noMore).toBe(true);
+  });
+});
+
+describe('a row that does not decode', () => {
+  it('is left out and logged without its personal fields; the others show and paging still counts it', async () => {
+    const logs: string[] = [];
+    vi.spyOn(GlobalConfig, 'log').mockImplementation((t: string) => void logs.push(t));
+    const rows = seedGoods(20);
+    rows[3] = { ...rows[3], cargo_weight: '12吨', founder_name: '王五', founder_tel: '13912345678' };
+    rows[17] = { ...rows[17], truck_type: '平板', founder_name: '赵六', founder_tel: '13787654321' };
+    goodsWorld(stub()).rows = rows;
+    const page = await goodsPage();
+    expect(page.resourceList.map((r) => r.id)).toEqual(rows.slice(0, 15).filter((_r, i) => i !== 3).map((r) => r.id));
+    expect(page.total).toBe(20);
+    page.onLoad();
+    await vi.waitFor(() => expect(page.resourceList).toHaveLength(18));
+    expect(page.resourceList.map((r) => r.id)).not.toContain(rows[17].id);
+    expect(pagesAsked()).toEqual(['2']);
+    expect(page.refreshController.noMore).toBe(true);
+    expect(toasts.messages).toEqual([]);
+    const lines = logs.filter((l) => l.includes('left out'));
+    expect(lines).toEqual([
+      'goods list row 3 (id gs-3004) left out : $.data[3].cargo_weight: expected int, got string',
+      'goods list row 2 (id gs-3018) left out : $.data[2].truck_type: expected list',
+    ]);
+    for (const text of ['王五', '13912345678', '赵六', '13787654321', '12吨']) expect(logs.join('\n')).not.toContain(text);
+    unmountState(page);
+  });
+
+  it('on the search page too', async () => {
+    const rows = seedGoods(3);
+    rows[1] = { ...rows[1], create_time: 20240101 };
+    goodsWorld(stub()).rows = rows;
+    const page = await searchPage();
+    await page.getResourceList(true);
+    await vi.waitFor(() => expect(page.resourceList.map((r) => r.id)).toEqual([rows[0].id, rows[2].id]));
+    expect(toasts.messages).toEqual([]);
+    unmountState(page);
   });
 });
 

@@ -3,7 +3,8 @@ import { StatefulPage } from '../../base/base-state';
 import { BaseNetRequestState, NET_ERROR_TEXT } from '../../base/base-net-state';
 import { ListPaging } from '../../base/list-paging';
 import { GlobalConfig } from '../../config/global-config';
-import { JsonResourceList, type Resource } from '../../model/bean/goods-source';
+import { JsonResourceList, Resource } from '../../model/bean/goods-source';
+import { decodePageRows } from '../../model/bean/page-rows';
 import { DioRequest } from '../../net/dio-request';
 import { RequestCallback, type DioResponse } from '../../net/request-callback';
 import { describeError } from '../../utils/error-text';
@@ -21,6 +22,8 @@ import { showTipDialog } from '../../widget/component/dialog/tip-dialog';
 
 export const PAGE_SIZE = 15;
 export const EMPTY_RESOURCE_TEXT = '暂无相关货源';
+/** The goods lists' name in log lines. */
+export const GOODS_LIST = 'goods list';
 
 /** The address of a goods source's list page. */
 export function resourceListUrl(page: number, limit: number, search?: string): string {
@@ -146,8 +149,9 @@ export class _CarriageListPageState extends BaseNetRequestState<GoodsSourcePage>
 
   onSuccess(response: DioResponse, refresh: boolean, generation = this.paging.generation): void {
     if (!this.paging.isCurrent(generation)) return;
-    const bean = JsonResourceList.decodeResponse(response.data ?? '');
+    const { bean, skipped } = decodePageRows(JsonResourceList, Resource, response.data ?? '');
     if (!this.checkResponse(bean, response, { showResponseMsg: refresh }) || !bean) return;
+    this.paging.leaveOut(GOODS_LIST, skipped, true);
     this.setState(() => {
       this.isFirstLoad = false;
       this.resourceList = [...(bean.data ?? [])];
@@ -165,11 +169,12 @@ export class _CarriageListPageState extends BaseNetRequestState<GoodsSourcePage>
 
   onMoreSuccess(response: DioResponse, generation = this.paging.generation, page = this.page): void {
     if (!this.paging.isCurrent(generation)) return;
-    const bean = JsonResourceList.decodeResponse(response.data ?? '');
+    const { bean, skipped } = decodePageRows(JsonResourceList, Resource, response.data ?? '');
     if (!this.checkResponse(bean, response) || !bean) {
       this.paging.stepBack({ generation, page });
       return;
     }
+    this.paging.leaveOut(GOODS_LIST, skipped, false);
     this.setState(() => {
       this.isFirstLoad = false;
       this.resourceList = [...this.resourceList, ...(bean.data ?? [])];

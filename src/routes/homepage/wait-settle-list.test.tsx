@@ -3,10 +3,11 @@ import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { useStub } from '../../../platform-stub/testing';
 import { addSettledWaybills, settledWorld } from '../../../platform-stub/routes/settled';
-import { waybills } from '../../../platform-stub/routes/waybills';
+import { waybills, waybillsInState } from '../../../platform-stub/routes/waybills';
 import { carriageInfoSettlement } from '../../../platform-stub/fixtures/waybill';
 import { mountState, unmountState } from '../../base/base-state';
 import type { BuildContext } from '../../config/build-context';
+import { GlobalConfig } from '../../config/global-config';
 import { GlobalEventBus } from '../../config/global-event-bus';
 import type { Navigator } from '../../config/navigator';
 import { UserInfo } from '../../model/bean/login';
@@ -174,6 +175,26 @@ describe('what the card buttons do', () => {
 describe('paging over the stand-in', () => {
   beforeEach(async () => {
     await signIn();
+  });
+
+  it('a waybill that does not decode is left out and logged without its personal fields; paging still counts it', async () => {
+    const log = vi.spyOn(GlobalConfig, 'log');
+    addSettledWaybills(stub(), 3, 19);
+    const bad = waybillsInState(stub(), 3)[4];
+    Object.assign(bad, { transport_fee: '140.10', payee_name: '李四', bank_card_number: '6222021234567890123' });
+    const s = await open();
+    expect(s.carriageList).toHaveLength(14);
+    expect(s.carriageList.map((c) => c.carriage_id)).not.toContain(bad.carriage_id);
+    expect(s.total).toBe(20);
+    s.onLoad();
+    await settle();
+    expect(listQueries().map((q) => q.page_number)).toEqual(['1', '2']);
+    expect(s.carriageList).toHaveLength(19);
+    expect(s.refreshController.noMore).toBe(true);
+    expect((Toast.get() as RecordingToastService).messages).toEqual([]);
+    const lines = log.mock.calls.map(([t]) => t);
+    expect(lines.filter((t) => t.includes('left out'))).toEqual([`waybill list row 4 (id ${bad.carriage_id}) left out : $.data[4].transport_fee: expected int, got string`]);
+    expect(lines.join('\n')).not.toMatch(/李四|6222021234567890123|140\.10/);
   });
 
   it('opens with page 1 of 15 for the driver, fires the badge count and the re-sign look-up', async () => {

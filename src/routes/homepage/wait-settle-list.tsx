@@ -9,7 +9,8 @@ import { GlobalEventBus, type EventSubscription } from '../../config/global-even
 import { AppRoute, type Navigator } from '../../config/navigator';
 import { RouteView } from '../../config/route-table';
 import type { UserInfo } from '../../model/bean/login';
-import { JsonCarriageList, type CarriageInfo } from '../../model/bean/waybill-list';
+import { decodePageRows } from '../../model/bean/page-rows';
+import { CarriageInfo, JsonCarriageList } from '../../model/bean/waybill-list';
 import { RefreshResignCarriageEvent, UpdateCarriageCountEvent, UpdateCarriageEvent } from '../../model/event/events';
 import { DioRequest } from '../../net/dio-request';
 import { RequestCallback, type DioResponse } from '../../net/request-callback';
@@ -173,11 +174,23 @@ export async function mayRequestCarriages(state: BaseState<StatefulPage<object>>
   return !needLogin && state.mounted;
 }
 
-/** The waybills and total of a list reply that the page's checks accept; undefined for any other reply. */
-export function acceptedCarriages(state: BaseNetRequestState<StatefulPage<object>>, response: DioResponse): { data: CarriageInfo[]; total: number } | undefined {
-  const bean = JsonCarriageList.decodeResponse(response.data ?? '');
+/** The waybills' lists' name in log lines. */
+export const WAYBILL_LIST = 'waybill list';
+
+/**
+ * The waybills and total of a list reply that the page's checks accept; undefined for any other reply. Rows
+ * that do not decode are left out, logged and counted by the page's paging.
+ */
+export function acceptedCarriages(
+  state: BaseNetRequestState<StatefulPage<object>> & { readonly paging: ListPaging },
+  response: DioResponse,
+  firstPage: boolean,
+): { data: CarriageInfo[]; total: number } | undefined {
+  const { bean, skipped } = decodePageRows(JsonCarriageList, CarriageInfo, response.data ?? '');
   const data = state.checkResponse(bean, response, { decodedAs: JsonCarriageList }) ? bean?.data : undefined;
-  return data ? { data, total: bean?.count ?? 0 } : undefined;
+  if (!data) return undefined;
+  state.paging.leaveOut(WAYBILL_LIST, skipped, firstPage);
+  return { data, total: bean?.count ?? 0 };
 }
 
 // ---- Buttons of the awaiting-settlement card -------------------------------------------------------------
@@ -286,7 +299,7 @@ export class _ArrivalCarriagePageState extends BasePayeeState<ArrivalCarriagePag
 
   onSuccess(response: DioResponse, generation = this.paging.generation): void {
     if (!this.paging.isCurrent(generation)) return;
-    const first = acceptedCarriages(this, response);
+    const first = acceptedCarriages(this, response, true);
     if (!first || !this.mounted) return;
     this.setState(() => {
       this.carriageList = [...first.data];
@@ -312,7 +325,7 @@ export class _ArrivalCarriagePageState extends BasePayeeState<ArrivalCarriagePag
   onMoreSuccess(response: DioResponse, generation = this.paging.generation, page = this.page): void {
     // A first-page load since then has replaced the list this page would extend.
     if (!this.paging.isCurrent(generation)) return;
-    const more = acceptedCarriages(this, response);
+    const more = acceptedCarriages(this, response, false);
     if (!more) {
       this.paging.stepBack({ generation, page });
       return;

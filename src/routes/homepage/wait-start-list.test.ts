@@ -4,6 +4,7 @@ import { useStub } from '../../../platform-stub/testing';
 import { WAITING_DISPATCHED_ID, WAITING_RESIGN_ID, waybills } from '../../../platform-stub/routes/waybills';
 import { mountState, unmountState } from '../../base/base-state';
 import type { BuildContext } from '../../config/build-context';
+import { GlobalConfig } from '../../config/global-config';
 import { GlobalEventBus } from '../../config/global-event-bus';
 import type { Navigator } from '../../config/navigator';
 import { UserInfo } from '../../model/bean/login';
@@ -92,6 +93,23 @@ describe('loading', () => {
     const s = await open();
     expect(counts().map((e) => e.count)).toEqual(count === undefined ? [] : [count]);
     expect(s.taskList).toHaveLength(cards);
+  });
+
+  it('a waybill that does not decode is left out and logged without its personal fields; the others show', async () => {
+    const log = vi.spyOn(GlobalConfig, 'log');
+    stub().world.waybillListReply = {
+      code: 0,
+      msg: 'ok',
+      count: 3,
+      data: [{ carriage_id: 'a' }, { carriage_id: 'b', status: '运输中', driver_name: '王建国', driver_phone: '13812345678' }, { carriage_id: 'c' }],
+    };
+    const s = await open();
+    expect(s.taskList.map((t) => t.carriage_id)).toEqual(['a', 'c']);
+    expect(counts().map((e) => e.count)).toEqual([3]);
+    expect(toasts.messages).toEqual([]);
+    const lines = log.mock.calls.map(([t]) => t);
+    expect(lines.filter((t) => t.includes('left out'))).toEqual(['waybill list row 1 (id b) left out : $.data[1].status: expected int, got string']);
+    expect(lines.join('\n')).not.toMatch(/王建国|13812345678/);
   });
 
   it.each<[string, boolean]>([

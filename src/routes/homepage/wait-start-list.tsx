@@ -8,7 +8,8 @@ import { GlobalEventBus, type EventSubscription } from '../../config/global-even
 import { AppRoute } from '../../config/navigator';
 import { RouteView } from '../../config/route-table';
 import { Settings } from '../../config/settings';
-import { JsonTaskInfo, type TaskInfo } from '../../model/bean/waybill-detail';
+import { decodePageRows } from '../../model/bean/page-rows';
+import { JsonTaskInfo, TaskInfo } from '../../model/bean/waybill-detail';
 import { carriageMapOf } from '../../model/entity/carriage-map';
 import { RefreshResignCarriageEvent, TransitCarriageEvent, UpdateCarriageCountEvent, UpdateCarriageEvent } from '../../model/event/events';
 import { DioRequest } from '../../net/dio-request';
@@ -141,10 +142,11 @@ export abstract class CarriageStateListState<W extends StatefulPage<object> = St
 
   onSuccess(response: DioResponse): void {
     const text = response.data ?? '';
-    const bean = JsonTaskInfo.decodeResponse(text);
+    const { bean, skipped } = decodePageRows(JsonTaskInfo, TaskInfo, text);
     if (!this.checkResponse(bean, response)) return;
     const data = bean?.data;
     if (!data || !this.mounted) return;
+    this.paging.leaveOut('waybill list', skipped, true);
     this.setState(() => this.applyReply([...data], bean.count ?? 0));
   }
 
