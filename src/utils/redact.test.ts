@@ -89,4 +89,8 @@ describe('outsideText', () => {
   it('cuts a long text and says how long it was', () => {
     expect(outsideText('x'.repeat(500), 10)).toBe('xxxxxxxxxx…(500 chars)');
   });
+
+  it('masks a personal number before the cut, which would leave it too short to be found', () => {
+    expect(outsideText('身份证420115198805061234' + '长'.repeat(300), 16)).toBe('身份证4201*********…(321 chars)');
+  });
 });

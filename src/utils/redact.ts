@@ -109,7 +109,9 @@ export function outsideText(value: unknown, limit = OUTSIDE_TEXT_LIMIT): string 
   const s = value === undefined || value === null ? '' : String(value);
   // eslint-disable-next-line no-control-regex
   const line = s.replace(/[\u0000-\u001f\u007f\u2028\u2029]/g, (c) => (c === '\n' ? '\\n' : c === '\r' ? '\\r' : c === '\t' ? '\\t' : '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')));
-  return line.length > limit ? line.slice(0, limit) + '…(' + s.length + ' chars)' : line;
+  if (line.length <= limit) return line;
+  // Masked before the cut: a number cut short would no longer have the shape that masks it.
+  return redactSecrets(line).slice(0, limit) + '…(' + s.length + ' chars)';
 }
 
 /** A reply for a log line: its code and message when it is an envelope, and its length; never its data. */
