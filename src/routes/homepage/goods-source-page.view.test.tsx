@@ -4,10 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { useStub } from '../../../platform-stub/testing';
-import { goodsWorld } from '../../../platform-stub/routes/goods';
+import { goodsWorld, seedGoods } from '../../../platform-stub/routes/goods';
 import { mountState, unmountState } from '../../base/base-state';
 import { BuildContextReact, Providers } from '../../config/build-context';
 import { KeyValueStore } from '../../platform/kv-store';
+import { Toast, type RecordingToastService } from '../../platform/toast';
 import { PersonProvider } from '../../providers/person-provider';
 import { PhoneDialer } from '../../base/sign-in';
 import { byText, click, flush, mountNavigator, queryText, type Mounted } from '../../widget/component/dialog/test-mount';
@@ -78,6 +79,19 @@ describe('the first load', () => {
     await draw();
     expect(emptyView()).toBeUndefined();
     expect(host.querySelector('ion-content.refresh-list')).not.toBeNull();
+  });
+});
+
+describe('a row that does not decode', () => {
+  it('leaves the other sources on screen, with no error toast', async () => {
+    const rows = seedGoods(3);
+    rows[0] = { ...rows[0], cargo_weight: '12吨' };
+    goodsWorld(stub()).rows = rows;
+    await openList();
+    expect(emptyView()).toBeUndefined();
+    expect(host.querySelector('ion-content.refresh-list')).not.toBeNull();
+    expect(page.resourceList.map((r) => r.id)).toEqual([rows[1].id, rows[2].id]);
+    expect((Toast.get() as RecordingToastService).messages).toEqual([]);
   });
 });
 
