@@ -148,7 +148,8 @@ describe('step 1, the ID card', () => {
   });
 
   it.each([
-    ['a good envelope without data', { empty: true }, ['操作成功']],
+    // The reply's own "操作成功" would tell the driver the picture was kept.
+    ['a good envelope without data', { empty: true }, ['上传失败']],
     ['a refused upload', { code: 500, msg: '文件过大' }, ['文件过大']],
   ])('%s keeps the previous picture', async (_n, next, shown) => {
     const s = await step1();
