@@ -42,6 +42,12 @@ export function postPhotoForm(form: FormData, callback: RequestCallback, path: s
   return DioRequest.getInstance().postMultipartFile(UrlDispatchCenter.getFormatUrl(path), callback, form);
 }
 
+/**
+ * What every photo slot says when a reply names no file id: nothing was stored, whatever the reply's own
+ * message claims (a code-0 reply normally says "操作成功").
+ */
+export const NOT_STORED_TEXT = '上传失败';
+
 /** The temporary file id of an upload reply; '' when it names none, i.e. nothing was stored. */
 export function uploadedFileId(bean: { data?: unknown } | undefined | null): string {
   const data = bean?.data;

@@ -98,3 +98,17 @@ test('the evaluation details of a waybill: both scores and the drivers evaluatio
   await expect(top(page)).toHaveAttribute('data-route', '/evaluate/rule');
   await expect(top(page).frameLocator('iframe').getByRole('heading', { name: '货主评价规则' })).toBeVisible();
 });
+
+test('a shipper without evaluations shows "暂无相关数据" under its scores; a tap on it asks again', async ({ page }) => {
+  await page.request.post('/__stub/feedback', { data: { evaluationTotal: 0 } });
+  await signInBySms(page);
+  const detail = await openDetailFromList(page, '已完结', ID, ROUTE);
+  await detail.getByTestId('shipper-row').click();
+  await expect(top(page)).toHaveAttribute('data-route', '/shipper/evaluate/detail');
+  const shown = top(page);
+  await expect(shown.locator('.org-score')).toHaveText('4.8');
+  await expect(shown.getByText('暂无相关数据')).toBeVisible();
+  await page.request.post('/__stub/feedback', { data: { evaluationTotal: 2 } });
+  await shown.getByText('暂无相关数据').click();
+  await expect(shown.locator('.evaluation-item')).toHaveCount(2);
+});

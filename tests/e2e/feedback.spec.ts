@@ -41,6 +41,17 @@ test('each feedback type is listed from the about page with its own texts', asyn
     await expect(list.getByRole('button', { name: button })).toBeVisible();
     const types = (await recorded(page, '/query/feedbacks/by')).map((r) => r.query.type);
     expect(types.at(-1)).toBe(String(['问题咨询', '意见建议', '投诉举报'].indexOf(row)));
+    // The demo driver has complaints only: the other two lists say they are empty, and a tap asks again.
+    if (row === '投诉举报') {
+      await expect(list.locator('.feedback-item').first()).toBeVisible();
+      await expect(list.getByText('暂无相关数据')).toHaveCount(0);
+    } else {
+      await expect(list.getByText('暂无相关数据')).toBeVisible();
+      const asked = (await recorded(page, '/query/feedbacks/by')).length;
+      await list.getByText('暂无相关数据').click();
+      await expect.poll(async () => (await recorded(page, '/query/feedbacks/by')).length).toBe(asked + 1);
+      await expect(list.getByText('暂无相关数据')).toBeVisible();
+    }
     await back(page);
     await expect(top(page)).toHaveAttribute('data-route', '/about');
     await back(page);
@@ -141,6 +152,19 @@ test('the rule pages and the questionnaire open; an address outside the platform
     await back(page);
     await expect(top(page)).not.toHaveAttribute('data-route', '/questionnaire');
   }
+});
+
+test('an empty black list says so once loaded, and a tap on it asks again', async ({ page }) => {
+  await page.request.post('/__stub/feedback', { data: { blackListTotal: 0 } });
+  await signInBySms(page);
+  await openPersonTab(page);
+  await page.getByText('货主黑名单公示').click();
+  await expect(top(page)).toHaveAttribute('data-route', '/shipper/black/list');
+  const list = top(page);
+  await expect(list.getByText('暂无相关数据')).toBeVisible();
+  await page.request.post('/__stub/feedback', { data: { blackListTotal: 3 } });
+  await list.getByText('暂无相关数据').click();
+  await expect(list.locator('.black-list-item')).toHaveCount(3);
 });
 
 test('the black list is searched and paged; "我要举报" opens the complaint list', async ({ page }) => {

@@ -78,14 +78,16 @@ test('person completion uploads its four credentials one by one; an upload witho
   await card(page, '个人资料').getByRole('button').click();
   await expect(top(page).locator('[data-testid="network-image"]')).toHaveCount(4);
 
-  // A new licence photo the stand-in answers without an id: the failure shows, the stored picture stays.
-  await page.request.post('/__stub/credential-upload-next', { data: { empty: true, msg: '文件未保存' } });
+  // A new licence photo the stand-in answers without an id: the failure shows, not the reply's own message,
+  // and the stored picture stays.
+  await page.request.post('/__stub/credential-upload-next', { data: { empty: true, msg: '上传成功' } });
   await top(page).getByLabel('驾驶证正页(必填)').click();
   await page.getByText('重新上传').click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '拍照' }).click();
   await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]) });
-  await expect(page.getByText('文件未保存')).toBeVisible();
+  await expect(page.getByText('上传失败')).toBeVisible();
+  await expect(page.getByText('上传成功')).toHaveCount(0);
   await expect(top(page).locator('[data-testid="network-image"]')).toHaveCount(4);
   await expect(top(page).locator('[data-testid="local-image"]')).toHaveCount(0);
 });

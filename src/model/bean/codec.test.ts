@@ -80,6 +80,15 @@ describe('nested beans', () => {
     expect(() => Holder.fromJson({ tags: 'a' })).toThrow(/tags/);
   });
 
+  it('read a null entry of a text list as an empty text; other lists still fail on one', () => {
+    expect(Holder.fromJson({ tags: ['a', null, 'b'] }).tags).toEqual(['a', '', 'b']);
+    expect(listOf(text).decode([null], 'l')).toEqual(['']);
+    expect(() => listOf(int).decode([1, null], 'l')).toThrow(/l\[1\]/);
+    expect(() => Holder.fromJson({ items: [{ id: 'a' }, null] })).toThrow(/items\[1\]/);
+    // Only null: a text list keeps its element type.
+    expect(() => Holder.fromJson({ tags: ['a', 3] })).toThrow(/tags\[1\]/);
+  });
+
   it('use the declared JSON key and round-trip', () => {
     const json = { item: { id: 'i', n: 1, r: 1.5, ok: true }, items: [], tags: ['t'], json_name: 'v' };
     const h = Holder.fromJson(json);

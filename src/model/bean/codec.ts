@@ -121,7 +121,11 @@ export function listOf(element: ClassOrThunk<Bean> | AnyField): FieldType<unknow
       if (value === undefined || value === null) return undefined;
       if (!Array.isArray(value)) throw new DecodeError(path, 'list, got ' + describe(value));
       return value.map((v, i) => {
-        if (v === null || v === undefined) throw new DecodeError(`${path}[${i}]`, el.kind + ', got null');
+        if (v === null || v === undefined) {
+          // A missing entry of a text list is an empty text; any other list keeps failing on it.
+          if (el === text) return '';
+          throw new DecodeError(`${path}[${i}]`, el.kind + ', got null');
+        }
         return el.decode(v, `${path}[${i}]`);
       });
     },

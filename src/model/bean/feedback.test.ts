@@ -52,6 +52,14 @@ describe('feedback, evaluation and black list replies', () => {
     expect(pick(cls.decodeResponse(body(reply(data))) as never)).toEqual([]);
   });
 
+  it.each([
+    ['a photo id of a feedback', JsonFeedback, { ...feedbackInfoData, files: [null, 'img-02'] }, (b: JsonFeedback) => b.data?.files, ['', 'img-02']],
+    ['an evaluation tag', JsonShipperScoreDetail, [{ tag: ['装卸快', null] }], (b: JsonShipperScoreDetail) => b.data?.[0].tag, ['装卸快', '']],
+    ['a black list tag', JsonBlackList, [{ tag_list: [null, '拖欠运费'] }], (b: JsonBlackList) => b.data?.[0].tag_list, ['', '拖欠运费']],
+  ] as Array<[string, Decoder, unknown, (b: never) => unknown, string[]]>)('read a null %s as an empty text', (_n, cls, data, pick, expected) => {
+    expect(pick(cls.decodeResponse(body(reply(data))) as never)).toEqual(expected);
+  });
+
   it('keep an absent evaluation tag list empty, unlike an empty one, and write it only when present', () => {
     const none = JsonEvaluateTag.decodeResponse(body(reply({ item: evaluateData.item })))!.data!;
     expect(none.tag).toBeUndefined();

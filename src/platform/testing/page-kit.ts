@@ -1,4 +1,7 @@
+import { isValidElement, type ReactElement, type ReactNode } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { vi } from 'vitest';
+import type { BaseState } from '../../base/base-state';
 import type { BuildContext } from '../../config/build-context';
 import { GlobalEventBus } from '../../config/global-event-bus';
 import { AppRoute, Navigator } from '../../config/navigator';
@@ -59,4 +62,68 @@ export function keepPromises<S extends object>(state: S, names: readonly (keyof 
       return p;
     }) as never);
   }
+}
+
+/** What a page state has drawn, redraw by redraw, as the host shows it. */
+export interface DrawnPage {
+  /** The markup of the last draw: what is on the screen now. */
+  html(): string;
+  /**
+   * Taps what the last draw shows for `text`: the innermost element with a tap handler whose texts (children
+   * or text props) hold it. Throws when there is none.
+   */
+  tap(text: string): void;
+}
+
+type TapProps = { onTap?: () => void; onClick?: (e: unknown) => void; children?: ReactNode } & Record<string, unknown>;
+
+function textsOf(node: ReactNode): string {
+  if (typeof node === 'string' || typeof node === 'number') return String(node);
+  if (Array.isArray(node)) return node.map(textsOf).join('');
+  if (!isValidElement(node)) return '';
+  const props = node.props as TapProps;
+  const own = Object.values(props).filter((v): v is string => typeof v === 'string');
+  return own.join('') + textsOf(props.children);
+}
+
+function findTap(node: ReactNode, text: string): TapProps | undefined {
+  if (Array.isArray(node)) {
+    for (const n of node) {
+      const hit = findTap(n, text);
+      if (hit) return hit;
+    }
+    return undefined;
+  }
+  if (!isValidElement(node)) return undefined;
+  const props = node.props as TapProps;
+  const inner = findTap(props.children, text);
+  if (inner) return inner;
+  return (props.onTap || props.onClick) && textsOf(node).includes(text) ? props : undefined;
+}
+
+/**
+ * Mounts a state as the host does (a draw, `initState`, a draw) and draws it again at every `setState`, so a
+ * test sees what the page shows without a `build()` of its own: a field changed without a redraw stays unseen.
+ */
+export async function mountDrawn(state: BaseState, ctx: BuildContext): Promise<DrawnPage> {
+  let node: ReactNode = null;
+  let markup = '';
+  const draw = () => {
+    node = state.build();
+    markup = renderToStaticMarkup(node as ReactElement);
+  };
+  state._attach(ctx, draw);
+  draw();
+  const init = state.initState();
+  draw();
+  await init;
+  return {
+    html: () => markup,
+    tap(text) {
+      const hit = findTap(node, text);
+      if (!hit) throw new Error('nothing to tap for ' + text);
+      if (hit.onTap) hit.onTap();
+      else hit.onClick?.({ preventDefault() {}, stopPropagation() {} });
+    },
+  };
 }

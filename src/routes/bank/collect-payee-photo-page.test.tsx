@@ -108,7 +108,7 @@ describe('the payee ID photos', () => {
     await upload(s, EMBLEM_TYPE);
     stub().failNext({ kind: 'status', status: 200, body: JSON.stringify({ code: 0, msg: '上传成功' }) });
     await upload(s, EMBLEM_TYPE, 'again.jpg');
-    expect(toasts.messages.at(-1)).toBe('操作失败');
+    expect(toasts.messages.at(-1)).toBe('上传失败');
     expect(s.nationalEmblem.file_id).toBe('tmp-1');
     s.nationalEmblem = new TempImageFile({ type: 'url', file_type: EMBLEM_TYPE });
     await upload(s, PORTRAIT_TYPE);

@@ -11,7 +11,7 @@ import { DioRequest } from '../../net/dio-request';
 import { RequestCallback, type DioResponse } from '../../net/request-callback';
 import { describeError } from '../../utils/error-text';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
-import { uploadedFileId, uploadPhoto } from '../../net/photo-upload';
+import { NOT_STORED_TEXT, uploadedFileId, uploadPhoto } from '../../net/photo-upload';
 import { Files } from '../../platform/files';
 import { pickPhoto, type PhotoSource } from '../../platform/photo-picker';
 import { PermissionUtils } from '../../services/permission-utils';
@@ -122,7 +122,7 @@ export class _ScaffoldRouteState extends BaseNetRequestState<CollectPayeePhotoPa
     const fileId = uploadedFileId(bean);
     // Without a file id nothing was stored: the slot keeps its previous picture.
     if (fileId === '') {
-      this.showToast(DEFAULT_FAIL_TEXT);
+      this.showToast(NOT_STORED_TEXT);
       return;
     }
     this.showToast('上传成功');

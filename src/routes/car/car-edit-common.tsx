@@ -8,7 +8,7 @@ import { TempImageFile } from '../../model/entity/temp-image-file';
 import { UpdateCarDetailEvent } from '../../model/event/events';
 import type { DioResponse } from '../../net/request-callback';
 import { describeError } from '../../utils/error-text';
-import { uploadedFileId, uploadPhoto } from '../../net/photo-upload';
+import { NOT_STORED_TEXT, uploadedFileId, uploadPhoto } from '../../net/photo-upload';
 import { Files } from '../../platform/files';
 import { pickPhoto, type PhotoSource } from '../../platform/photo-picker';
 import { PersonProvider } from '../../providers/person-provider';
@@ -166,7 +166,7 @@ function onUploadReply(state: EditorState, response: DioResponse, path: string, 
   const fileId = uploadedFileId(bean);
   // Without a file id nothing was stored: the slot keeps its previous picture.
   if (fileId === '') {
-    void state.context.toast.show('操作失败');
+    void state.context.toast.show(NOT_STORED_TEXT);
     return;
   }
   void state.context.toast.show('上传成功');

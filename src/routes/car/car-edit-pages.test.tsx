@@ -208,7 +208,7 @@ describe('step 1: the licence front page', () => {
     await run;
     expect(stub().find('/upload/temp/image')).toHaveLength(1);
     expect(toasts.messages).not.toContain('上传成功');
-    expect(toasts.messages.at(-1)).toBe('操作失败');
+    expect(toasts.messages.at(-1)).toBe('上传失败');
     expect(s.frontPhoto.file_id).toBe('tmp-front');
   });
 

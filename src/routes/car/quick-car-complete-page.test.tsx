@@ -182,7 +182,8 @@ describe('the papers', () => {
 
   it.each([
     ['a refused upload', { code: 500, msg: '上传失败' }, '上传失败'],
-    ['an upload answered without an id', { empty: true, msg: '文件未保存' }, '文件未保存'],
+    ['an upload answered without an id', { empty: true }, '上传失败'],
+    ['an upload answered without an id, with a message of its own', { empty: true, msg: '上传成功' }, '上传失败'],
   ])('%s leaves every box as it was and tells no list', async (_n, next, toast) => {
     papersWorld(stub()).credentials['tr-04'] = [{ id: 'c5', file_type: 5 }];
     const state = await completePage();

@@ -8,7 +8,7 @@ import { makeContext, type BuildContext } from '../../config/build-context';
 import { AppRoute, Navigator } from '../../config/navigator';
 import { ShipperScoreDetail } from '../../model/bean/feedback';
 import { CarriageDetail } from '../../model/bean/waybill-detail';
-import { signIn } from '../../platform/testing/page-kit';
+import { mountDrawn, signIn } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { fullStarsOfPoints, ShipperEvaluateDetailPage, tenthsText, _ShipperEvaluateDetailState } from './shipper-evaluate-detail-page';
 
@@ -108,14 +108,26 @@ describe('the evaluations', () => {
     expect(s.list).toHaveLength(20);
   });
 
-  it('an empty first page shows "暂无相关数据"; a transport error the no-network view', async () => {
+  it('an empty first page draws "暂无相关数据" once loaded; a tap on it reloads under the loading dialog; a transport error draws the no-network view', async () => {
     feedbackWorld(stub()).evaluations = [];
-    const s = await open();
-    expect(html(s.build())).toContain('暂无相关数据');
+    stub().failNext({ kind: 'delay', ms: 200 });
+    const s = new _ShipperEvaluateDetailState(new ShipperEvaluateDetailPage({ detail: new CarriageDetail({ main_org_id: 'org-001' }) }));
+    state = s;
+    const page = await mountDrawn(s, ctx);
+    const asked = () => stub().find('/app/query/driver/appraisals/by');
+    const dialogs = () => nav.routes.filter((r) => r.kind !== 'page');
+    await vi.waitFor(() => expect(asked()).toHaveLength(1));
+    expect(page.html()).not.toContain('暂无相关数据');
+    await vi.waitFor(() => expect(page.html()).toContain('暂无相关数据'));
+    stub().failNext({ kind: 'delay', ms: 200 });
+    page.tap('暂无相关数据');
+    await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
+    await vi.waitFor(() => expect(asked()).toHaveLength(2));
+    await vi.waitFor(() => expect(dialogs()).toHaveLength(0));
+    expect(page.html()).toContain('暂无相关数据');
     stub().failNext({ kind: 'drop' });
     await s.getDetail(true);
-    expect(s.isError).toBe(true);
-    expect(html(s.build())).toContain('网络连接出错了');
+    expect(page.html()).toContain('网络连接出错了');
     expect(toasts.messages).not.toContain('网络错误，请重新请求');
   });
 });

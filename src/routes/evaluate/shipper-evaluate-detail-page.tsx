@@ -83,7 +83,8 @@ export class _ShipperEvaluateDetailState extends BaseRefreshState<ShipperEvaluat
         (e) => this.catchRefreshError(e),
       ),
     );
-    if (this.paging.isCurrent(load.generation)) this.isFirstLoad = false;
+    // Redrawn: the handlers' last rebuild still saw the first load running, and an empty list must say so.
+    if (this.paging.isCurrent(load.generation)) this.setState(() => (this.isFirstLoad = false));
   }
 
   onFareSuccess(response: DioResponse, generation = this.paging.generation): void {

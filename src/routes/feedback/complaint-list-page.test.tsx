@@ -9,7 +9,7 @@ import { AppRoute, Navigator } from '../../config/navigator';
 import { Settings } from '../../config/settings';
 import { FeedbackList } from '../../model/bean/feedback';
 import { UserInfo } from '../../model/bean/login';
-import { signIn } from '../../platform/testing/page-kit';
+import { mountDrawn, signIn } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { PersonProvider } from '../../providers/person-provider';
 import { PhoneDialer } from '../../base/sign-in';
@@ -120,18 +120,32 @@ describe('the list', () => {
     expect(html(s.build())).toContain('平台投诉处理满意率 </span><span style="color:#FF342B">98.5%</span>');
   });
 
-  it('an empty list shows "暂无相关数据" only after the first load; a transport error the no-network view without a toast', async () => {
+  it('an empty list draws "暂无相关数据" once the first load has ended, and a tap on it loads again', async () => {
     feedbackWorld(stub()).feedbacks = [];
+    stub().failNext({ kind: 'delay', ms: 200 });
     const s = new _ComplaintListState(new ComplaintListPage({ type: 1 }));
     state = s;
-    await mountState(s, ctx);
-    expect(html(s.build())).not.toContain('暂无相关数据');
+    const page = await mountDrawn(s, ctx);
+    await vi.waitFor(() => expect(stub().find('/query/feedbacks/by')).toHaveLength(1));
+    // While the first load runs, the empty list.
+    expect(page.html()).not.toContain('暂无相关数据');
+    await vi.waitFor(() => expect(page.html()).toContain('暂无相关数据'));
+    expect(dialogs()).toHaveLength(0);
+    page.tap('暂无相关数据');
+    await vi.waitFor(() => expect(stub().find('/query/feedbacks/by')).toHaveLength(2));
+    await vi.waitFor(() => expect(dialogs()).toHaveLength(0));
+    expect(page.html()).toContain('暂无相关数据');
+  });
+
+  it('a transport error draws the no-network view without a toast', async () => {
+    const s = new _ComplaintListState(new ComplaintListPage({ type: 1 }));
+    state = s;
+    const page = await mountDrawn(s, ctx);
     await vi.waitFor(() => expect(s.isFirstLoad).toBe(false));
-    expect(html(s.build())).toContain('暂无相关数据');
     vi.mocked(UmengUtils.onCountEvent).mockClear();
     stub().failNext({ kind: 'drop' });
     await s.getFeedback(true);
-    expect(html(s.build())).toContain('网络连接出错了');
+    expect(page.html()).toContain('网络连接出错了');
     expect(toasts.messages).not.toContain('网络错误，请重新请求');
     // The request went out, no reply came.
     expect(events()).toEqual([['check_feedback', { extraMap: { type: '意见建议' }, isOperate: true }]]);

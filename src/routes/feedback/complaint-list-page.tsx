@@ -98,7 +98,8 @@ export class _ComplaintListState extends BaseRefreshState<ComplaintListPage> {
         },
       ),
     );
-    this.isFirstLoad = false;
+    // Redrawn: the handlers' last rebuild still saw the first load running, and an empty list must say so.
+    this.setState(() => (this.isFirstLoad = false));
   }
 
   onFareSuccess(response: DioResponse, generation = this.paging.generation): void {

@@ -10,7 +10,7 @@ import { DioRequest } from '../../net/dio-request';
 import { describeError } from '../../utils/error-text';
 import { RequestCallback, type DioResponse } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
-import { uploadedFileId, uploadPhoto } from '../../net/photo-upload';
+import { NOT_STORED_TEXT, uploadedFileId, uploadPhoto } from '../../net/photo-upload';
 import { Files } from '../../platform/files';
 import { pickPhoto, type PhotoSource } from '../../platform/photo-picker';
 import { PermissionUtils } from '../../services/permission-utils';
@@ -29,7 +29,6 @@ import { feedbackTitle, feedbackTypeName } from './feedback-type';
 
 export const NO_PATH_TEXT = '获取图片路径错误';
 export const UPLOAD_SUCCESS_TEXT = '上传成功';
-export const UPLOAD_FAILED_TEXT = '上传失败';
 export const EMPTY_CONTENT_TEXT = '请输入反馈的内容';
 export const SUBMIT_SUCCESS_TEXT = '反馈成功';
 export const PHOTO_PLACEHOLDER = 'icons/pic_gallery_photo.png';
@@ -156,7 +155,7 @@ export class _ScaffoldRouteState extends BaseNetRequestState<CreateFeedbackPage>
     const id = uploadedFileId(bean);
     // Without a file id the photo would silently be missing from the feedback.
     if (id === '') {
-      void this.toastService.show(UPLOAD_FAILED_TEXT);
+      void this.toastService.show(NOT_STORED_TEXT);
       return;
     }
     void this.toastService.show(UPLOAD_SUCCESS_TEXT);

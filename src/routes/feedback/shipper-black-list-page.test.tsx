@@ -2,11 +2,12 @@ import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStub } from '../../../platform-stub/testing';
+import { feedbackWorld } from '../../../platform-stub/routes/feedback';
 import { mountState, unmountState } from '../../base/base-state';
 import { makeContext, type BuildContext } from '../../config/build-context';
 import { AppRoute, Navigator } from '../../config/navigator';
 import { BlackList } from '../../model/bean/feedback';
-import { signIn } from '../../platform/testing/page-kit';
+import { mountDrawn, signIn } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { fullStarsOfScore, ShipperBlackListPage, tagSlots, _ShipperEvaluateDetailState } from './shipper-black-list-page';
 
@@ -27,6 +28,15 @@ async function open(): Promise<_ShipperEvaluateDetailState> {
   await mountState(s, ctx);
   await vi.waitFor(() => expect(s.isFirstLoad).toBe(false));
   return s;
+}
+
+/** The page as drawn, once its first load has ended. */
+async function openDrawn() {
+  const s = new _ShipperEvaluateDetailState(new ShipperBlackListPage({}));
+  state = s;
+  const page = await mountDrawn(s, ctx);
+  await vi.waitFor(() => expect(s.isFirstLoad).toBe(false));
+  return { s, page };
 }
 
 beforeEach(async () => {
@@ -65,6 +75,19 @@ describe('an entry', () => {
     ['no list: no slots', undefined, undefined],
   ])('%s', (_name, tags, slots) => {
     expect(tagSlots(tags)).toEqual(slots);
+  });
+
+  it('a tag list holding null keeps the page: the entry is listed and the null reads as an empty tag', async () => {
+    feedbackWorld(stub()).blackList = [
+      { org_name: '某某物流', legal_person_tel: '027', org_evaluate_score: 20, tag_list: ['拖欠运费', null] },
+      { org_name: '某某钢铁', legal_person_tel: '028', org_evaluate_score: 30, tag_list: [] },
+    ];
+    const { s, page } = await openDrawn();
+    expect(toasts.messages).toEqual([]);
+    expect(s.list.map((e) => e.tag_list)).toEqual([['拖欠运费', ''], []]);
+    expect(page.html()).not.toContain('暂无相关数据');
+    const row = html(s.getClientWidget(0));
+    expect([...row.matchAll(/class="tag-slot"[^>]*>([^<]*)</g)].map((m) => m[1])).toEqual(['拖欠运费']);
   });
 
   it('shows name, stars, points, telephone and the tags', async () => {
@@ -125,14 +148,31 @@ describe('the list', () => {
     expect(s.list.every((r) => String(r.org_name).includes('物流'))).toBe(true);
   });
 
-  it('no match shows "暂无相关数据"; a transport error the no-network view, whose reload asks again', async () => {
-    const s = await open();
+  it('an empty first page draws "暂无相关数据" once loaded, and a tap on it loads again under the loading dialog', async () => {
+    feedbackWorld(stub()).blackList = [];
+    stub().failNext({ kind: 'delay', ms: 200 });
+    const s = new _ShipperEvaluateDetailState(new ShipperBlackListPage({}));
+    state = s;
+    const page = await mountDrawn(s, ctx);
+    await vi.waitFor(() => expect(queries()).toHaveLength(1));
+    expect(page.html()).not.toContain('暂无相关数据');
+    await vi.waitFor(() => expect(page.html()).toContain('暂无相关数据'));
+    stub().failNext({ kind: 'delay', ms: 200 });
+    page.tap('暂无相关数据');
+    await vi.waitFor(() => expect(nav.routes.filter((r) => r.kind !== 'page')).toHaveLength(1));
+    await vi.waitFor(() => expect(queries()).toHaveLength(2));
+    await vi.waitFor(() => expect(nav.routes.filter((r) => r.kind !== 'page')).toHaveLength(0));
+    expect(page.html()).toContain('暂无相关数据');
+  });
+
+  it('no match draws "暂无相关数据"; a transport error the no-network view, whose reload asks again', async () => {
+    const { s, page } = await openDrawn();
     s.searchInput.text = '不存在的货主';
     await s.searchShipper(false);
-    expect(html(s.build())).toContain('暂无相关数据');
+    expect(page.html()).toContain('暂无相关数据');
     stub().failNext({ kind: 'drop' });
     await s.searchShipper(false);
-    expect(html(s.build())).toContain('网络连接出错了');
+    expect(page.html()).toContain('网络连接出错了');
     s.searchInput.clear();
     s.reload();
     await vi.waitFor(() => expect(s.isError).toBe(false));

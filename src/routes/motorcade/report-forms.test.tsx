@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { useStub } from '../../../platform-stub/testing';
 import { motorcadeWorld } from '../../../platform-stub/routes/motorcade';
 import { operateWorld } from '../../../platform-stub/routes/operate';
@@ -149,6 +150,23 @@ describe('the fuel report', () => {
     expect(s.photos[0]).toBe(photos[0]);
     await s.checkData();
     expect((stub().last('/declaration/fuel/audit')?.json as { picture_id: string[] }).picture_id).toEqual([photos[0].id, s.photos[1].id]);
+  });
+
+  it.each([
+    ['a good envelope without a file id', { empty: true }],
+    ['a refused upload', { code: 500, msg: '文件过大' }],
+  ])('%s leaves the photo marked "上传失败" and blocks "提交"', async (_n, next) => {
+    const s = await fuel();
+    await chooseTruck(s);
+    s.priceController.text = '3';
+    operateWorld(stub()).nextTempImage.push({ code: 0, ...next });
+    await addPhotos(s, 1);
+    expect(s.photos[0].status).toBe('failed');
+    expect(s.photos[0].id).toBe('');
+    expect(renderToStaticMarkup(<>{s.renderImage()}</>)).toContain('上传失败');
+    await s.checkData();
+    expect(toasts().at(-1)).toBe('照片上传失败，请点击照片重新上传');
+    expect(stub().find('/declaration/fuel/audit')).toHaveLength(0);
   });
 
   it('"提交" waits for an upload still running, and a second tap meanwhile sends nothing more', async () => {

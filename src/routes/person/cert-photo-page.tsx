@@ -12,7 +12,7 @@ import { DioRequest } from '../../net/dio-request';
 import { describeError } from '../../utils/error-text';
 import { RequestCallback, type DioResponse } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
-import { uploadedFileId, uploadPhoto } from '../../net/photo-upload';
+import { NOT_STORED_TEXT, uploadedFileId, uploadPhoto } from '../../net/photo-upload';
 import { q } from '../../net/url-encode';
 import { Files } from '../../platform/files';
 import { pickPhoto } from '../../platform/photo-picker';
@@ -33,7 +33,8 @@ import { CERT_INFORMATION_ROUTE, PapersDataHeader } from './papers-review-pages'
 export const NET_ERROR_TEXT = '网络错误，请重新请求';
 export const MISSING_PICTURE_TEXT = '获取图片路径错误';
 export const UPLOAD_SUCCESS_TEXT = '上传成功';
-export const UPLOAD_FAILED_TEXT = '操作失败';
+/** The picked picture could not be read or compressed: nothing was sent. */
+export const UNREADABLE_PICTURE_TEXT = '操作失败';
 
 /** A record without a photo yet. */
 export function emptyRecord(): TempImageFile {
@@ -78,7 +79,7 @@ export abstract class PapersPhotoState<W extends StatefulPage<object>> extends B
       onReply: (r, path) => this.onResponse(r, type, path),
       onUnreadable: (e) => {
         GlobalConfig.log('papers photo error : ' + describeError(e));
-        this.showToast(UPLOAD_FAILED_TEXT);
+        this.showToast(UNREADABLE_PICTURE_TEXT);
       },
     });
   }
@@ -95,7 +96,7 @@ export abstract class PapersPhotoState<W extends StatefulPage<object>> extends B
     const fileId = uploadedFileId(bean);
     // Without a file id nothing was stored: the box keeps its previous picture.
     if (fileId === '') {
-      this.showToast(bean?.msg || UPLOAD_FAILED_TEXT);
+      this.showToast(NOT_STORED_TEXT);
       return;
     }
     if (this.recordOf(type) === undefined) return;

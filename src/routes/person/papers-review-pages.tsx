@@ -20,15 +20,12 @@ import { showImageWidget, TAKE_PHOTO_PLACEHOLDER } from '../../widget/component/
 import { CommonContainer, TitleScrollContainer } from '../../widget/component/containers';
 import { asset, Colors, sp } from '../../widget/component/style';
 import { TitleBar } from '../../widget/component/title-bar';
+import { CERT_PHOTO_ROUTE } from './papers-routes';
 
 // The papers' review states: the step header of the hand-in, the wait page, the refusal with its reason,
 // and the accepted papers with their attachments.
 
-export const CERT_PHOTO_ROUTE = '/cert/photo';
-export const CERT_INFORMATION_ROUTE = '/cert/information';
-export const WAIT_AUDIT_ROUTE = '/cert/wait/audit';
-export const AUDIT_FAIL_ROUTE = '/cert/audit/fail';
-export const COMPLETE_INFORMATION_ROUTE = '/cert/complete/information';
+export { AUDIT_FAIL_ROUTE, CERT_INFORMATION_ROUTE, CERT_PHOTO_ROUTE, COMPLETE_INFORMATION_ROUTE, WAIT_AUDIT_ROUTE } from './papers-routes';
 export const ANNEX_INFORMATION_ROUTE = '/cert/complete/annex';
 export const MAIN_PAGE_ROUTE = '/main/page';
 
@@ -316,12 +313,4 @@ export class _PleaseSeeAnnexState extends BaseNetRequestState<AnnexInformationPa
       </TitleScrollContainer>
     );
   }
-}
-
-/** The page of the personal centre's papers entry for a review state. */
-export function papersRouteOf(fileStatus: number | undefined): string {
-  if (fileStatus === 0) return WAIT_AUDIT_ROUTE;
-  if (fileStatus === 1) return COMPLETE_INFORMATION_ROUTE;
-  if (fileStatus === -1) return AUDIT_FAIL_ROUTE;
-  return CERT_PHOTO_ROUTE;
 }

@@ -17,7 +17,6 @@ import { IdPhotoPage, _IdPhotoState } from './cert-photo-page';
 import { applyLicenseOcr, IdInformationPage, LONG_TERM_DATE, UNSELECTED, _IdInformationState, type LicenseFields } from './cert-information-page';
 import {
   CompleteInformationPage,
-  papersRouteOf,
   papersStepIcons,
   _CompleteInformationPageState,
 } from './papers-review-pages';
@@ -148,7 +147,8 @@ describe('step 1, the ID card', () => {
   });
 
   it.each([
-    ['a good envelope without data', { empty: true }, ['操作成功']],
+    // The reply's own "操作成功" would tell the driver the picture was kept.
+    ['a good envelope without data', { empty: true }, ['上传失败']],
     ['a refused upload', { code: 500, msg: '文件过大' }, ['文件过大']],
   ])('%s keeps the previous picture', async (_n, next, shown) => {
     const s = await step1();
@@ -301,17 +301,6 @@ describe('step 2, licence and qualification', () => {
 });
 
 describe('review states', () => {
-  it.each([
-    [0, '/cert/wait/audit'],
-    [1, '/cert/complete/information'],
-    [-1, '/cert/audit/fail'],
-    [-2, '/cert/photo'],
-    [2, '/cert/photo'],
-    [undefined, '/cert/photo'],
-  ])('file status %s opens %s', (status, route) => {
-    expect(papersRouteOf(status)).toBe(route);
-  });
-
   it.each([
     [0, ['icons/icon_upload_documents.png', 'icons/icon_upload_edit_1.png', 'icons/icon_upload_await-1.png']],
     [1, ['icons/icon_upload_documents.png', 'icons/icon_upload_edit.png', 'icons/icon_upload_await-1.png']],

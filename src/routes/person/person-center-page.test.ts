@@ -10,7 +10,7 @@ import { RouteTable, RouteView } from '../../config/route-table';
 import { Settings } from '../../config/settings';
 import { AuthEventGetUserInfo, LoginEvent } from '../../model/event/events';
 import { KeyValueStore } from '../../platform/kv-store';
-import { flush, pageKit, signIn } from '../../platform/testing/page-kit';
+import { flush, mountDrawn, pageKit, signIn } from '../../platform/testing/page-kit';
 import { Toast } from '../../platform/toast';
 import { PersonProvider } from '../../providers/person-provider';
 import { PersonInfoUtils } from '../../services/person-info-utils';
@@ -219,6 +219,33 @@ describe('entries', () => {
     await s.openCarList();
     expect(nav.routes).toHaveLength(1);
     expect(paths()).toEqual([]);
+  });
+
+  // Runs after the test above: the route table keeps what a test registers.
+  it.each<[number | null, string]>([
+    [0, '/cert/wait/audit'],
+    [1, '/cert/complete/information'],
+    [-1, '/cert/audit/fail'],
+    [-2, '/cert/photo'],
+    [2, '/cert/photo'],
+    [null, '/cert/photo'],
+  ])('a tap on "证件资料" with file status %s opens %s', async (status, name) => {
+    for (const n of ['/cert/wait/audit', '/cert/complete/information', '/cert/audit/fail', '/cert/photo']) {
+      RouteTable.register(n, async () => new (class extends RouteView {
+        build() {
+          return null;
+        }
+      })());
+    }
+    await signIn();
+    const home = stub().world.home as HomeWorld;
+    home.userInfo = { ...home.userInfo, file_status: status };
+    state = new _PersonInfoState(new PersonInfoPage({}));
+    const page = await mountDrawn(state, ctx);
+    await vi.waitFor(() => expect(page.html()).toContain('证件资料'));
+    page.tap('证件资料');
+    await vi.waitFor(() => expect(nav.top?.settings.name).toBe(name));
+    expect(nav.routes).toHaveLength(2);
   });
 
   it('the bank row asks for real-name certification first', async () => {

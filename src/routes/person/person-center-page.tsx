@@ -25,6 +25,7 @@ import type { UpdateManager } from '../../services/update-manager';
 import { showProtocolDialog } from '../../services/protocol-dialog';
 import { showTipDialog } from '../../widget/component/dialog/tip-dialog';
 import { DrawableDescribeLayout } from '../../widget/component/form-rows';
+import { papersRouteOf } from './papers-routes';
 import { MaxScaleTextWidget } from '../../widget/component/containers';
 import { Colors, asset, sp } from '../../widget/component/style';
 
@@ -275,8 +276,7 @@ export class _PersonInfoState extends BaseNetRequestState<PersonInfoPage> {
   }
 
   async getCollectCallback(fileStatus: number | undefined): Promise<void> {
-    const name = fileStatus === 0 ? '/cert/wait/audit' : fileStatus === 1 ? '/cert/complete/information' : fileStatus === -1 ? '/cert/audit/fail' : '/cert/photo';
-    const { opened, result } = await this._open(name);
+    const { opened, result } = await this._open(papersRouteOf(fileStatus));
     if (!opened || fileStatus === 1 || result === false) return;
     await this.getDriverInfo();
     await this.getStatusInfo();

@@ -201,7 +201,8 @@ describe('the person completion page', () => {
   });
 
   it.each([
-    ['a good envelope without an id', { empty: true, msg: '文件未保存' }, ['文件未保存']],
+    ['a good envelope without an id', { empty: true }, ['上传失败']],
+    ['a good envelope without an id, with a message of its own', { empty: true, msg: '上传成功' }, ['上传失败']],
     ['a refused upload', { code: 500, msg: '上传失败' }, ['上传失败']],
   ])('%s keeps the old picture', async (_n, next, shown) => {
     await ctl('papers', { credentials: { [TEST_USER_ID]: [{ id: 'old', file_type: 2 }] } });

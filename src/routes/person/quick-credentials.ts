@@ -6,7 +6,7 @@ import { DioRequest } from '../../net/dio-request';
 import { describeError } from '../../utils/error-text';
 import { RequestCallback, type DioResponse } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
-import { uploadPhoto } from '../../net/photo-upload';
+import { NOT_STORED_TEXT, uploadPhoto } from '../../net/photo-upload';
 import { q } from '../../net/url-encode';
 import { Files } from '../../platform/files';
 import { pickPhoto } from '../../platform/photo-picker';
@@ -22,7 +22,8 @@ import { openQuickImagePage } from '../../widget/elements/image-pages';
 export const NET_ERROR_TEXT = '网络错误，请重新请求';
 export const UPLOAD_SUCCESS_TEXT = '上传成功';
 export const MISSING_PICTURE_TEXT = '获取图片路径错误';
-export const UPLOAD_FAILED_TEXT = '操作失败';
+/** The picked picture could not be read or compressed: nothing was sent. */
+export const UNREADABLE_PICTURE_TEXT = '操作失败';
 export const BAD_PARAMETER_TEXT = '参数错误';
 
 /** What the credentials piece needs of its page state (a `BaseNetRequestState`). */
@@ -143,7 +144,7 @@ export class QuickCredentials {
       onReply: (r, path) => this.onResponse(r, fileType, path),
       onUnreadable: (e) => {
         GlobalConfig.log('credentials upload error : ' + describeError(e));
-        host.showToast(UPLOAD_FAILED_TEXT);
+        host.showToast(UNREADABLE_PICTURE_TEXT);
       },
     });
   }
@@ -161,7 +162,7 @@ export class QuickCredentials {
     const id = bean?.data?.id;
     // A reply without a file id stored nothing: the slot keeps what it showed.
     if (!id) {
-      host.showToast(bean?.msg || UPLOAD_FAILED_TEXT);
+      host.showToast(NOT_STORED_TEXT);
       return;
     }
     host.showToast(UPLOAD_SUCCESS_TEXT);

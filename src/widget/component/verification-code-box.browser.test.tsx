@@ -3,6 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { VerificationCode } from './verification-code-box';
+import { tapAt } from '../../platform/testing/browser-touch';
 import '../../styles/app.css';
 
 let root: Root | undefined;
@@ -40,6 +41,41 @@ it('moves back on Backspace and keeps the previous digit', async () => {
   expect(b.values()).toEqual(['1', '2', '3', '4', '5', '']);
   await userEvent.keyboard('{Backspace}');
   expect(b.focused()).toBe(3);
+});
+
+it.each([
+  ['near its left edge', 0.15],
+  ['in its middle', 0.5],
+])('a tap on a filled cell %s puts the caret after the digit: each Backspace deletes one and goes back one cell', async (_n, at) => {
+  const b = mount();
+  await userEvent.keyboard('123450');
+  (document.activeElement as HTMLElement).blur();
+  await tapAt(b.cells[5], at);
+  expect(b.focused()).toBe(5);
+  expect([b.cells[5].selectionStart, b.cells[5].selectionEnd]).toEqual([1, 1]);
+  await userEvent.keyboard('{Backspace}');
+  expect(b.values()).toEqual(['1', '2', '3', '4', '5', '']);
+  expect(b.focused()).toBe(4);
+  await userEvent.keyboard('{Backspace}');
+  expect(b.values()).toEqual(['1', '2', '3', '4', '', '']);
+  expect(b.focused()).toBe(3);
+  // Typed again from there: the code is whole once more, nothing shifted.
+  await userEvent.keyboard('56');
+  expect(b.values()).toEqual(['1', '2', '3', '4', '5', '6']);
+  expect(b.onComplete).toHaveBeenLastCalledWith('123456');
+});
+
+it('a middle digit deleted after a tap is typed again in its emptied cell, the others stay', async () => {
+  const b = mount();
+  await userEvent.keyboard('123456');
+  (document.activeElement as HTMLElement).blur();
+  await tapAt(b.cells[2], 0.2);
+  await userEvent.keyboard('{Backspace}');
+  expect(b.focused()).toBe(1);
+  await tapAt(b.cells[2], 0.5);
+  await userEvent.keyboard('9');
+  expect(b.values()).toEqual(['1', '2', '9', '4', '5', '6']);
+  expect(b.onComplete).toHaveBeenLastCalledWith('129456');
 });
 
 it.each([

@@ -75,6 +75,11 @@ export class _VerificationCodeState {
   }
 }
 
+function caretToEnd(el: HTMLInputElement): void {
+  const end = el.value.length;
+  if (el.selectionStart !== end || el.selectionEnd !== end) el.setSelectionRange(end, end);
+}
+
 function CodeCell({ state, index, inputRef }: { state: _VerificationCodeState; index: number; inputRef: (el: HTMLInputElement | null) => void }) {
   const controller = state.controllers[index];
   const text = useControllerText(controller);
@@ -94,12 +99,11 @@ function CodeCell({ state, index, inputRef }: { state: _VerificationCodeState; i
       maxLength={state.maxLengthOf(index)}
       value={text}
       onChange={onChange}
-      // Typing continues after the digit already in the cell.
-      onFocus={(e) => {
-        const el = e.currentTarget;
-        const end = el.value.length;
-        el.setSelectionRange(end, end);
-      }}
+      // The caret always stands after the cell's digit, wherever the tap landed: Backspace then deletes it and
+      // a typed digit moves on to the next cell, as the box expects.
+      onFocus={(e) => caretToEnd(e.currentTarget)}
+      onSelect={(e) => caretToEnd(e.currentTarget)}
+      onClick={(e) => caretToEnd(e.currentTarget)}
       style={{
         flex: '1 1 0',
         minWidth: 0,
