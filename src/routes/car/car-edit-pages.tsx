@@ -186,8 +186,10 @@ export class _AddCarState extends BaseNetRequestState<EditCarTravelFontPage> {
   isNetError = false;
   carDetail = new CarDetail();
   readonly openTime = Date.now();
-  /** Bumped by every new photo: a reading or upload of an older one is dropped. */
+  /** Bumped by every photo road; each road's photo carries its number. */
   private _photo = 0;
+  /** The number of the photo in the box: a reading of an older one, which it has replaced, is dropped. */
+  private _shown = 0;
   /** Plate checks may overlap: only the latest reply counts. */
   private _check = 0;
   private _openTimer?: ReturnType<typeof setTimeout>;
@@ -299,7 +301,8 @@ export class _AddCarState extends BaseNetRequestState<EditCarTravelFontPage> {
       showExample: true,
       ocr: (base64) => void this.ocr(base64, token),
       onUploaded: (path, fileId) => {
-        if (token !== this._photo) return;
+        if (token < this._shown) return;
+        this._shown = token;
         this.setState(() => (this.frontPhoto = uploadedPhoto(this.frontPhoto, 5, path, fileId)));
       },
     });
@@ -314,7 +317,7 @@ export class _AddCarState extends BaseNetRequestState<EditCarTravelFontPage> {
       GlobalConfig.log('OCR error : ' + describeError(e));
       return;
     }
-    if (!info || !this.mounted || token !== this._photo) return;
+    if (!info || !this.mounted || token < this._shown) return;
     count(this, 'ocr', false, { type: '行驶证正页' });
     this.fillFront(info);
   }
@@ -523,8 +526,10 @@ export class _AddCarStepTwoState extends BaseNetRequestState<EditCarTravelBackPa
   backPhoto = emptyPhoto();
   expirationPhoto = emptyPhoto();
   energyType = '柴油';
-  /** Bumped by every new photo of a type: a reading or upload of an older one is dropped. */
+  /** Bumped by every photo road of a type; each road's photo carries its number. */
   private _photos: Record<number, number> = {};
+  /** The number of the photo in each box: a reading of an older one, which it has replaced, is dropped. */
+  private _shown: Record<number, number> = {};
   /** The working record; absent until it has been read. */
   carDetail?: CarDetail;
   expirationText = PLEASE_CHOOSE;
@@ -582,7 +587,8 @@ export class _AddCarStepTwoState extends BaseNetRequestState<EditCarTravelBackPa
       // Only the back page is read: the inspection page must not overwrite sizes typed by hand.
       ocr: fileType === 6 ? (base64) => void this.ocr(base64, token) : undefined,
       onUploaded: (path, fileId) => {
-        if (!this.mounted || token !== this._photos[fileType]) return;
+        if (!this.mounted || token < (this._shown[fileType] ?? 0)) return;
+        this._shown[fileType] = token;
         this.setState(() => {
           if (fileType === 6) this.backPhoto = uploadedPhoto(this.backPhoto, 6, path, fileId);
           else this.expirationPhoto = uploadedPhoto(this.expirationPhoto, 13, path, fileId);
@@ -602,7 +608,7 @@ export class _AddCarStepTwoState extends BaseNetRequestState<EditCarTravelBackPa
       GlobalConfig.log('OCR error : ' + describeError(e));
       return;
     }
-    if (!info || !this.mounted || token !== (this._photos[6] ?? 0)) return;
+    if (!info || !this.mounted || token < (this._shown[6] ?? 0)) return;
     count(this, 'ocr', false, { type: '行驶证副页' });
     this.fillBack(info);
   }
