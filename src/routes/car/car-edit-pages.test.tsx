@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OCR_REPLIES, useOcrStub } from '../../../platform-stub/ocr-https-stub';
 import { carDetailData, savedNewCarBody } from '../../../platform-stub/fixtures/vehicle';
@@ -18,6 +19,8 @@ import { setFixturePhoto } from '../../platform/photo-picker';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { PermissionUtils } from '../../services/permission-utils';
 import type { TipDialogProps } from '../../widget/component/dialog/tip-dialog';
+import * as wheel from '../../widget/component/dialog/date-picker-sheet';
+import { MediaQuery } from '../../widget/component/containers';
 import {
   _AddCarState,
   _AddCarStepTwoState,
@@ -432,5 +435,34 @@ describe('step 3: other data and the save', () => {
     await vi.waitFor(() => expect(toasts.messages.at(-1)).toBe('保存失败'));
     expect(names().at(-1)).toBe('/edit/car/other');
     expect(s.saved).toBe(false);
+  });
+});
+
+describe('the sheets and date pickers of the three steps', () => {
+  beforeEach(() => vi.stubGlobal('document', { activeElement: null }));
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['the energy sheet', () => void back().selectEnergyType(), '选择能源类型'],
+    ['the length sheet', () => void other().selectCarLength(), '请选择车长'],
+    ['the type sheet', () => void other().selectCarType(), '选择车型类型'],
+    ['the plate colour sheet', () => void other().selectCarColor(), '请选择车牌颜色'],
+  ])('%s keeps its text within 1.5 times on a phone set to large text', async (_name, open, title) => {
+    open();
+    await vi.waitFor(() => expect(nav.routes.at(-1)?.kind).not.toBe('page'));
+    const sheet = nav.routes.at(-1)!.builder() as ReactElement;
+    const html = renderToStaticMarkup(<MediaQuery.Provider value={{ textScaleFactor: 3 }}>{sheet}</MediaQuery.Provider>);
+    expect(html).toContain(title);
+    expect(html).toMatch(/^<div class="max-scale-text" style="display:contents;--text-scale:1.5">/);
+  });
+
+  it.each([
+    ['the register date', () => front().showDatePicker()],
+    ['the issue date', () => front().showIssueDatePicker()],
+    ['the inspection date', () => back().showDatePicker()],
+  ])('%s picker has its "取消" in red', async (_name, open) => {
+    const sheet = vi.spyOn(wheel, 'showDatePickerSheet').mockResolvedValue(undefined);
+    await open();
+    expect(sheet.mock.calls[0][1].cancelColor).toBe('#FF342B');
   });
 });

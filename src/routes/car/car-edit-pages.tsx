@@ -19,7 +19,7 @@ import { q } from '../../net/url-encode';
 import { ConvertUtils } from '../../utils/convert-utils';
 import { UmengUtils } from '../../services/umeng-utils';
 import { ThemeTextButton } from '../../widget/component/buttons';
-import { CancelFocusContainer, NoNetwork } from '../../widget/component/containers';
+import { CancelFocusContainer, MaxScaleTextWidget, NoNetwork } from '../../widget/component/containers';
 import { formatDay as dateText, showDatePickerSheet } from '../../widget/component/dialog/date-picker-sheet';
 import { showTipDialog } from '../../widget/component/dialog/tip-dialog';
 import { CarSpecInput, InputLayout, InputLayoutUnit, InputSelectLayout } from '../../widget/component/form-rows';
@@ -149,7 +149,11 @@ export function ChoiceSheet({ title, items, height }: { title: string; items: re
 
 export function chooseFrom(state: BaseNetRequestState<StatefulPage<object>>, title: string, items: readonly string[], height?: number): Promise<string | undefined> {
   blurFocus();
-  return showModalBottomSheet<string>(state.context, () => <ChoiceSheet title={title} items={items} height={height} />).result;
+  return showModalBottomSheet<string>(state.context, () => (
+    <MaxScaleTextWidget>
+      <ChoiceSheet title={title} items={items} height={height} />
+    </MaxScaleTextWidget>
+  )).result;
 }
 
 // ---- Step 1: licence front page ---------------------------------------------------------------------------
@@ -270,7 +274,7 @@ export class _AddCarState extends BaseNetRequestState<EditCarTravelFontPage> {
 
   async showDatePicker(): Promise<void> {
     blurFocus();
-    const picked = await showDatePickerSheet(this.context, { initial: this.registerDate, min: EARLIEST_DATE, max: new Date() });
+    const picked = await showDatePickerSheet(this.context, { initial: this.registerDate, min: EARLIEST_DATE, max: new Date(), cancelColor: Colors.red });
     if (picked === undefined || !this.mounted) return;
     const chosen = dateText(picked);
     this.setState(() => {
@@ -281,7 +285,7 @@ export class _AddCarState extends BaseNetRequestState<EditCarTravelFontPage> {
 
   async showIssueDatePicker(): Promise<void> {
     blurFocus();
-    const picked = await showDatePickerSheet(this.context, { initial: this.issueDate, min: EARLIEST_DATE, max: new Date() });
+    const picked = await showDatePickerSheet(this.context, { initial: this.issueDate, min: EARLIEST_DATE, max: new Date(), cancelColor: Colors.red });
     if (picked === undefined || !this.mounted) return;
     const chosen = dateText(picked);
     this.setState(() => {
@@ -636,7 +640,7 @@ export class _AddCarStepTwoState extends BaseNetRequestState<EditCarTravelBackPa
 
   async showDatePicker(): Promise<void> {
     blurFocus();
-    const picked = await showDatePickerSheet(this.context, { initial: this.expirationDate, min: EARLIEST_DATE, max: LATEST_INSPECTION });
+    const picked = await showDatePickerSheet(this.context, { initial: this.expirationDate, min: EARLIEST_DATE, max: LATEST_INSPECTION, cancelColor: Colors.red });
     if (picked === undefined || !this.mounted) return;
     const chosen = dateText(picked);
     this.setState(() => {
@@ -935,7 +939,11 @@ export class _EditCarOtherInfoState extends BaseNetRequestState<EditCarOtherInfo
 
   async selectCarLength(): Promise<void> {
     const lengths = this.lengths;
-    const index = await showModalBottomSheet<number>(this.context, () => <LengthSheet lengths={lengths} initial={this.selectedIndex} />).result;
+    const index = await showModalBottomSheet<number>(this.context, () => (
+      <MaxScaleTextWidget>
+        <LengthSheet lengths={lengths} initial={this.selectedIndex} />
+      </MaxScaleTextWidget>
+    )).result;
     if (index === undefined || !this.mounted) return;
     this.setState(() => {
       this.selectedIndex = index;
