@@ -118,7 +118,8 @@ function DateTimeWheel({ value, min, max, onChange }: { value: Date; min: Date; 
     if (next.getTime() !== value.getTime()) onChange(next);
   };
   return (
-    <ion-picker className="date-time-wheel" style={{ height: 210, '--highlight-background': '#F3F4F8' } as CSSProperties}>
+    // Ionic's fades are laid out for its own 200 px height.
+    <ion-picker className="date-time-wheel" style={{ '--highlight-background': '#F3F4F8' } as CSSProperties}>
       {FIELDS.map((field) => (
         <ion-picker-column key={field} data-field={field} value={parts[field]} onionChange={(e) => turn(e.target as HTMLIonPickerColumnElement, field, e.detail.value)}>
           {entriesOf(parts, field, min, max).map((v) => {
