@@ -84,7 +84,7 @@ describe('DioRequest bodies and the shared content type', () => {
     ['postJson of a JSON text', () => dio().postJson(echo(), trace().callback, '[1,2]'), 'POST', 'application/json', '[1,2]'],
     ['put without data', () => dio().put(echo(), trace().callback), 'PUT', 'application/json', '{}'],
     ['put with data', () => dio().put(echo(), trace().callback, { data: { id: 'x' } }), 'PUT', 'application/json', '{"id":"x"}'],
-    ['delete', () => dio().delete(echo(), trace().callback), 'DELETE', 'application/json', '{}'],
+    ['delete, without a body', () => dio().delete(echo(), trace().callback), 'DELETE', 'application/json', ''],
     ['postForm', () => dio().postForm(echo(), trace().callback, { data: { name: '张 三', n: 2 } }), 'POST', 'application/x-www-form-urlencoded', 'name=%E5%BC%A0+%E4%B8%89&n=2'],
     ['postForm without data', () => dio().postForm(echo(), trace().callback), 'POST', 'application/x-www-form-urlencoded', ''],
   ])('%s', async (_name, call, method, type, body) => {

@@ -186,7 +186,7 @@ export class DioRequest {
   }
 
   delete(url: string, callback: RequestCallback): Promise<CancelToken> {
-    return this.run(url, callback, 'url: ', 'application/json', () => ({ method: 'DELETE', data: {} }));
+    return this.run(url, callback, 'url: ', 'application/json', () => ({ method: 'DELETE' }));
   }
 
   postMultipartFile(url: string, callback: RequestCallback, formData: FormData): Promise<CancelToken> {

@@ -33,6 +33,13 @@ declare module 'react' {
         value?: string;
         onionChange?: (e: CustomEvent<{ value?: string | string[] | null }>) => void;
       };
+      'ion-picker': IonElementProps<HTMLIonPickerElement>;
+      'ion-picker-column': IonElementProps<HTMLIonPickerColumnElement> & {
+        value?: string | number;
+        disabled?: boolean;
+        onionChange?: (e: CustomEvent<{ value?: string | number }>) => void;
+      };
+      'ion-picker-column-option': IonElementProps<HTMLIonPickerColumnOptionElement> & { value?: string | number; disabled?: boolean };
     }
   }
 }

@@ -91,20 +91,21 @@ test('a fuel report of 12.34 with a volume, a date-time and two photos reaches t
   await top(page).getByText('上报加油').click();
   await chooseTruck(page, '鄂A67890');
 
-  // The wheel opens on the present minute; the earliest day it shows, 07 and 05 on the hour and minute columns.
+  // Five wheels, year to minute, open on the present minute; a day a year back is five taps away.
   await top(page).getByText('加油时间').click();
-  const wheel = page.locator('.date-picker-sheet ion-datetime');
-  await expect(wheel.locator('ion-picker-column')).toHaveCount(3);
-  const columns = wheel.locator('ion-picker-column');
-  await columns.nth(0).locator('ion-picker-column-option').first().click();
-  await page.waitForTimeout(400);
-  await columns.nth(1).locator('ion-picker-column-option', { hasText: /^0?7$/ }).click();
-  await page.waitForTimeout(400);
-  await columns.nth(2).locator('ion-picker-column-option', { hasText: /^0?5$/ }).click();
-  await page.waitForTimeout(600);
-  const value = await wheel.evaluate((el) => String((el as HTMLIonDatetimeElement).value));
-  expect(value).toMatch(/^\d{4}-\d\d-\d\dT07:05/);
-  const costTime = value.slice(0, 10) + ' 07:05:00';
+  const columns = page.locator('.date-picker-sheet ion-picker ion-picker-column');
+  await expect(columns).toHaveCount(5);
+  const now = new Date();
+  const opened = await columns.evaluateAll((cs) => cs.map((c) => Number((c as HTMLIonPickerColumnElement).value)));
+  expect(opened.slice(0, 3)).toEqual([now.getFullYear(), now.getMonth() + 1, now.getDate()]);
+  await expect(columns.nth(0).locator('ion-picker-column-option').first()).toHaveText('1980');
+  await expect(columns.nth(0).locator('ion-picker-column-option').last()).toHaveText(String(now.getFullYear()));
+  const year = String(now.getFullYear() - 1);
+  for (const [i, text] of [year, '03', '05', '07', '09'].entries()) {
+    await columns.nth(i).locator('ion-picker-column-option', { hasText: new RegExp('^' + text + '$') }).click();
+    await expect.poll(() => columns.nth(i).evaluate((c) => String((c as HTMLIonPickerColumnElement).value).padStart(2, '0'))).toBe(text);
+  }
+  const costTime = year + '-03-05 07:09:00';
   await page.locator('.date-picker-sheet').getByRole('button', { name: '确定' }).click();
   await expect(top(page).getByText(costTime)).toBeVisible();
 

@@ -130,8 +130,18 @@ test('a refused review shows its reason and hands in again from step 1', async (
   await shot(page, testInfo, 'refused');
   await page.getByRole('button', { name: '重新提交' }).click();
   await expect(top(page).getByText('身份证人像页照片(必填)')).toBeVisible();
-  // The stored sides come back with the record.
-  await expect(top(page).locator('[data-testid="network-image"]')).toHaveCount(2);
+  // The stored sides come back with the record; their addresses do not answer here, so both show the
+  // failure picture rather than the empty "add photo" one.
+  const stored = top(page).locator('[data-testid="network-image"]');
+  await expect(stored).toHaveCount(2);
+  await expect(top(page).locator('[data-testid="network-image"][data-status="failed"]')).toHaveCount(2);
+  await expect(stored.first().locator('img').first()).toHaveAttribute('src', /pic_load_fail_thumbnail\.png$/);
+  await shot(page, testInfo, 'failed-pictures');
+  // A tap opens the picture full screen, which says it could not be loaded; "重新上传" takes a new one.
+  await top(page).getByRole('button', { name: '身份证人像页照片(必填)' }).click();
+  await expect(top(page).getByText('图片加载失败')).toBeVisible();
+  await top(page).getByText('重新上传').click();
+  await expect(page.getByRole('button', { name: '拍照' })).toBeVisible();
 });
 
 test('accepted papers show the six rows and the attachments, or "暂无图片"', async ({ page }, testInfo) => {
@@ -142,6 +152,8 @@ test('accepted papers show the six rows and the attachments, or "暂无图片"',
   await shot(page, testInfo, 'complete');
   await page.getByRole('button', { name: '查看附件' }).click();
   await expect(top(page).locator('.annex-picture')).toHaveCount(2);
+  await expect(top(page).locator('.annex-picture [data-testid="network-image"][data-status="failed"]')).toHaveCount(2);
+  await expect(top(page).locator('.annex-picture img[src$="pic_load_fail_thumbnail.png"]')).toHaveCount(2);
   await top(page).getByRole('button', { name: '返回' }).click();
   await top(page).getByRole('button', { name: '返回' }).click();
 

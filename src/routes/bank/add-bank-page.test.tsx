@@ -209,6 +209,18 @@ describe('sending', () => {
   });
 
   it.each([
+    ['own', false, { 银行卡号: 'numeric', 银行预留手机号: 'numeric' }],
+    ["another payee's", true, { 银行卡户名: 'text', 开户人身份证: 'text', 银行卡号: 'numeric', 银行预留手机号: 'tel' }],
+  ])('the keyboards of the %s form', async (_name, other, keyboards) => {
+    const s = await open();
+    s.selectMode(other);
+    const html = renderToStaticMarkup(<>{s.getCardWidget()}</>);
+    const shown = Object.fromEntries([...html.matchAll(/<input[^>]*inputMode="(\w+)"[^>]*aria-label="([^"]+)"/g)].map((m) => [m[2], m[1]]));
+    expect(shown).toEqual(keyboards);
+    if (other) expect(html).toMatch(/<input[^>]*type="tel"[^>]*aria-label="银行预留手机号"/);
+  });
+
+  it.each([
     ['own', false],
     ["another payee's", true],
   ])('3003 on the %s form: the toast, the bank row; nothing sent until a bank is chosen, then it goes along', async (_name, other) => {

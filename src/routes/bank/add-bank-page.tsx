@@ -302,7 +302,7 @@ export class _AddBankState extends BaseNetRequestState<AddBankPage> {
         <InputLayout label="银行卡户名" hint="请输入姓名" required controller={this.nameController} />
         <InputLayout label="开户人身份证" hint=" 请输入身份证号" required controller={this.idCardController} />
         <InputLayout label="银行卡号" hint="请输入银行卡号" required controller={this.otherCardController} keyboardType="number" inputFormatters={[digitsOnly]} />
-        <InputLayout label="银行预留手机号" hint="请输入手机号码" required controller={this.otherPhoneController} keyboardType="number" />
+        <InputLayout label="银行预留手机号" hint="请输入手机号码" required controller={this.otherPhoneController} keyboardType="phone" />
         {this.bankPhoneTipWidget()}
         {this.showOtherBank && this.bankNameWidget()}
         {this._button(() => this.saveOtherCard())}

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OCR_REPLIES, useOcrStub } from '../../../platform-stub/ocr-https-stub';
 import { carDetailData, savedNewCarBody } from '../../../platform-stub/fixtures/vehicle';
@@ -12,12 +13,15 @@ import { AppRoute, type Navigator } from '../../config/navigator';
 import { CarDetail } from '../../model/bean/vehicle';
 import { TempImageFile } from '../../model/entity/temp-image-file';
 import { UpdateCarDetailEvent, UpdateCarListEvent } from '../../model/event/events';
-import { BackInfo, FrontInfo } from '../../net/ocr/vehicle-license-ocr';
+import { TencentOcr } from '../../net/ocr/tencent-ocr';
+import { BackInfo, FrontInfo, type VehicleLicenseOCRResponse } from '../../net/ocr/vehicle-license-ocr';
 import { flush, pageKit, recordEvents, signIn, type PageKit } from '../../platform/testing/page-kit';
 import { setFixturePhoto } from '../../platform/photo-picker';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { PermissionUtils } from '../../services/permission-utils';
 import type { TipDialogProps } from '../../widget/component/dialog/tip-dialog';
+import * as wheel from '../../widget/component/dialog/date-picker-sheet';
+import { MediaQuery } from '../../widget/component/containers';
 import {
   _AddCarState,
   _AddCarStepTwoState,
@@ -97,6 +101,22 @@ afterEach(() => {
   setFixturePhoto(null);
   vi.restoreAllMocks();
 });
+
+/** Readings held back until the test lets them arrive, in the order the photos were sent. */
+function heldReadings() {
+  const held: ((r: VehicleLicenseOCRResponse) => void)[] = [];
+  vi.spyOn(TencentOcr, 'vehicleLicenseOCR').mockImplementation(() => new Promise((resolve) => held.push(resolve)));
+  return held;
+}
+const reading = (json: Record<string, string>) => ({ FrontInfo: FrontInfo.fromJson(json), BackInfo: BackInfo.fromJson(json) }) as unknown as VehicleLicenseOCRResponse;
+
+/** One photo road; the example dialog answers "拍照" (false) or is cancelled (undefined). */
+async function photoRoad(run: () => Promise<void>, answer: false | undefined): Promise<void> {
+  const road = run();
+  await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
+  nav.close(dialogs().at(-1)!, answer);
+  await road;
+}
 
 describe('step 1: the licence front page', () => {
   it.each([
@@ -196,6 +216,30 @@ describe('step 1: the licence front page', () => {
     expect(s.numberController.text).toBe('');
   });
 
+  it.each([
+    ['re-tapped and cancelled at the example: the first reading still fills the form', undefined, '张三', 'tmp-1'],
+    ['replaced by a newer photo: only the newer reading fills the form', false, '李四', 'tmp-2'],
+  ] as const)('a licence reading on its way, %s', async (_name, second, owner, fileId) => {
+    vi.spyOn(PermissionUtils, 'checkStorageCameraPermission').mockResolvedValue(true);
+    setFixturePhoto({ name: 'front.jpg', bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]) });
+    const held = heldReadings();
+    const s = front();
+    await photoRoad(() => s._takePhoto(), false);
+    expect(s.frontPhoto.file_id).toBe('tmp-1');
+    // A tap on the photo opens it full screen; "重新上传" there leads to the example again.
+    await photoRoad(async () => {
+      const tap = s.selectPhoto();
+      await vi.waitFor(() => expect(nav.routes.at(-1)?.name).not.toBe('/edit/car/travel/front'));
+      nav.close(nav.routes.at(-1)!, true);
+      await tap;
+    }, second);
+    held[0](reading({ Owner: '张三' }));
+    held[1]?.(reading({ Owner: '李四' }));
+    await flush();
+    expect(s.ownerController.text).toBe(owner);
+    expect(s.frontPhoto.file_id).toBe(fileId);
+  });
+
   it('a photo answered without a file id is a failure: no success toast, the box keeps its picture', async () => {
     vi.spyOn(PermissionUtils, 'checkStorageCameraPermission').mockResolvedValue(true);
     setFixturePhoto({ name: 'front.jpg', bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]) });
@@ -276,6 +320,18 @@ describe('step 2: the licence back page', () => {
     GlobalEventBus.instance.eventBus.fire(new UpdateCarDetailEvent(detail));
     await vi.waitFor(() => expect(s.carDetail).toBe(detail));
     expect([s.lengthController.text, s.energyType, s.expirationText, s.backPhoto.file_id]).toEqual(['6000', '天然气', '2025-05-31', 'b']);
+  });
+
+  it('a back-page reading on its way survives a second road cancelled at the example', async () => {
+    vi.spyOn(PermissionUtils, 'checkStorageCameraPermission').mockResolvedValue(true);
+    setFixturePhoto({ name: 'back.jpg', bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]) });
+    const held = heldReadings();
+    const s = back();
+    await photoRoad(() => s._takePhoto(6), false);
+    await photoRoad(() => s._takePhoto(6), undefined);
+    held[0](reading({ FileNo: '420100000009' }));
+    await flush();
+    expect(s.fileNoController.text).toBe('420100000009');
   });
 
   it('the OCR of the back page fills sizes, masses and file number', async () => {
@@ -398,5 +454,34 @@ describe('step 3: other data and the save', () => {
     await vi.waitFor(() => expect(toasts.messages.at(-1)).toBe('保存失败'));
     expect(names().at(-1)).toBe('/edit/car/other');
     expect(s.saved).toBe(false);
+  });
+});
+
+describe('the sheets and date pickers of the three steps', () => {
+  beforeEach(() => vi.stubGlobal('document', { activeElement: null }));
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['the energy sheet', () => void back().selectEnergyType(), '选择能源类型'],
+    ['the length sheet', () => void other().selectCarLength(), '请选择车长'],
+    ['the type sheet', () => void other().selectCarType(), '选择车型类型'],
+    ['the plate colour sheet', () => void other().selectCarColor(), '请选择车牌颜色'],
+  ])('%s keeps its text within 1.5 times on a phone set to large text', async (_name, open, title) => {
+    open();
+    await vi.waitFor(() => expect(nav.routes.at(-1)?.kind).not.toBe('page'));
+    const sheet = nav.routes.at(-1)!.builder() as ReactElement;
+    const html = renderToStaticMarkup(<MediaQuery.Provider value={{ textScaleFactor: 3 }}>{sheet}</MediaQuery.Provider>);
+    expect(html).toContain(title);
+    expect(html).toMatch(/^<div class="max-scale-text" style="display:contents;--text-scale:1.5">/);
+  });
+
+  it.each([
+    ['the register date', () => front().showDatePicker()],
+    ['the issue date', () => front().showIssueDatePicker()],
+    ['the inspection date', () => back().showDatePicker()],
+  ])('%s picker has its "取消" in red', async (_name, open) => {
+    const sheet = vi.spyOn(wheel, 'showDatePickerSheet').mockResolvedValue(undefined);
+    await open();
+    expect(sheet.mock.calls[0][1].cancelColor).toBe('#FF342B');
   });
 });

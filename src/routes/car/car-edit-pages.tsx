@@ -20,7 +20,7 @@ import { q } from '../../net/url-encode';
 import { ConvertUtils } from '../../utils/convert-utils';
 import { UmengUtils } from '../../services/umeng-utils';
 import { ThemeTextButton } from '../../widget/component/buttons';
-import { CancelFocusContainer, NoNetwork } from '../../widget/component/containers';
+import { CancelFocusContainer, MaxScaleTextWidget, NoNetwork } from '../../widget/component/containers';
 import { formatDay as dateText, showDatePickerSheet } from '../../widget/component/dialog/date-picker-sheet';
 import { showTipDialog } from '../../widget/component/dialog/tip-dialog';
 import { CarSpecInput, InputLayout, InputLayoutUnit, InputSelectLayout } from '../../widget/component/form-rows';
@@ -150,7 +150,11 @@ export function ChoiceSheet({ title, items, height }: { title: string; items: re
 
 export function chooseFrom(state: BaseNetRequestState<StatefulPage<object>>, title: string, items: readonly string[], height?: number): Promise<string | undefined> {
   blurFocus();
-  return showModalBottomSheet<string>(state.context, () => <ChoiceSheet title={title} items={items} height={height} />).result;
+  return showModalBottomSheet<string>(state.context, () => (
+    <MaxScaleTextWidget>
+      <ChoiceSheet title={title} items={items} height={height} />
+    </MaxScaleTextWidget>
+  )).result;
 }
 
 // ---- Step 1: licence front page ---------------------------------------------------------------------------
@@ -187,8 +191,10 @@ export class _AddCarState extends BaseNetRequestState<EditCarTravelFontPage> {
   isNetError = false;
   carDetail = new CarDetail();
   readonly openTime = Date.now();
-  /** Bumped by every new photo: a reading or upload of an older one is dropped. */
+  /** Bumped by every photo road; each road's photo carries its number. */
   private _photo = 0;
+  /** The number of the photo in the box: a reading of an older one, which it has replaced, is dropped. */
+  private _shown = 0;
   /** Plate checks may overlap: only the latest reply counts. */
   private _check = 0;
   private _openTimer?: ReturnType<typeof setTimeout>;
@@ -269,7 +275,7 @@ export class _AddCarState extends BaseNetRequestState<EditCarTravelFontPage> {
 
   async showDatePicker(): Promise<void> {
     blurFocus();
-    const picked = await showDatePickerSheet(this.context, { initial: this.registerDate, min: EARLIEST_DATE, max: new Date() });
+    const picked = await showDatePickerSheet(this.context, { initial: this.registerDate, min: EARLIEST_DATE, max: new Date(), cancelColor: Colors.red });
     if (picked === undefined || !this.mounted) return;
     const chosen = dateText(picked);
     this.setState(() => {
@@ -280,7 +286,7 @@ export class _AddCarState extends BaseNetRequestState<EditCarTravelFontPage> {
 
   async showIssueDatePicker(): Promise<void> {
     blurFocus();
-    const picked = await showDatePickerSheet(this.context, { initial: this.issueDate, min: EARLIEST_DATE, max: new Date() });
+    const picked = await showDatePickerSheet(this.context, { initial: this.issueDate, min: EARLIEST_DATE, max: new Date(), cancelColor: Colors.red });
     if (picked === undefined || !this.mounted) return;
     const chosen = dateText(picked);
     this.setState(() => {
@@ -300,7 +306,8 @@ export class _AddCarState extends BaseNetRequestState<EditCarTravelFontPage> {
       showExample: true,
       ocr: (base64) => void this.ocr(base64, token),
       onUploaded: (path, fileId) => {
-        if (token !== this._photo) return;
+        if (token < this._shown) return;
+        this._shown = token;
         this.setState(() => (this.frontPhoto = uploadedPhoto(this.frontPhoto, 5, path, fileId)));
       },
     });
@@ -315,7 +322,7 @@ export class _AddCarState extends BaseNetRequestState<EditCarTravelFontPage> {
       GlobalConfig.log('OCR error : ' + describeError(e));
       return;
     }
-    if (!info || !this.mounted || token !== this._photo) return;
+    if (!info || !this.mounted || token < this._shown) return;
     count(this, 'ocr', false, { type: '行驶证正页' });
     this.fillFront(info);
   }
@@ -524,8 +531,10 @@ export class _AddCarStepTwoState extends BaseNetRequestState<EditCarTravelBackPa
   backPhoto = emptyPhoto();
   expirationPhoto = emptyPhoto();
   energyType = '柴油';
-  /** Bumped by every new photo of a type: a reading or upload of an older one is dropped. */
+  /** Bumped by every photo road of a type; each road's photo carries its number. */
   private _photos: Record<number, number> = {};
+  /** The number of the photo in each box: a reading of an older one, which it has replaced, is dropped. */
+  private _shown: Record<number, number> = {};
   /** The working record; absent until it has been read. */
   carDetail?: CarDetail;
   expirationText = PLEASE_CHOOSE;
@@ -583,7 +592,8 @@ export class _AddCarStepTwoState extends BaseNetRequestState<EditCarTravelBackPa
       // Only the back page is read: the inspection page must not overwrite sizes typed by hand.
       ocr: fileType === 6 ? (base64) => void this.ocr(base64, token) : undefined,
       onUploaded: (path, fileId) => {
-        if (!this.mounted || token !== this._photos[fileType]) return;
+        if (!this.mounted || token < (this._shown[fileType] ?? 0)) return;
+        this._shown[fileType] = token;
         this.setState(() => {
           if (fileType === 6) this.backPhoto = uploadedPhoto(this.backPhoto, 6, path, fileId);
           else this.expirationPhoto = uploadedPhoto(this.expirationPhoto, 13, path, fileId);
@@ -603,7 +613,7 @@ export class _AddCarStepTwoState extends BaseNetRequestState<EditCarTravelBackPa
       GlobalConfig.log('OCR error : ' + describeError(e));
       return;
     }
-    if (!info || !this.mounted || token !== (this._photos[6] ?? 0)) return;
+    if (!info || !this.mounted || token < (this._shown[6] ?? 0)) return;
     count(this, 'ocr', false, { type: '行驶证副页' });
     this.fillBack(info);
   }
@@ -631,7 +641,7 @@ export class _AddCarStepTwoState extends BaseNetRequestState<EditCarTravelBackPa
 
   async showDatePicker(): Promise<void> {
     blurFocus();
-    const picked = await showDatePickerSheet(this.context, { initial: this.expirationDate, min: EARLIEST_DATE, max: LATEST_INSPECTION });
+    const picked = await showDatePickerSheet(this.context, { initial: this.expirationDate, min: EARLIEST_DATE, max: LATEST_INSPECTION, cancelColor: Colors.red });
     if (picked === undefined || !this.mounted) return;
     const chosen = dateText(picked);
     this.setState(() => {
@@ -930,7 +940,11 @@ export class _EditCarOtherInfoState extends BaseNetRequestState<EditCarOtherInfo
 
   async selectCarLength(): Promise<void> {
     const lengths = this.lengths;
-    const index = await showModalBottomSheet<number>(this.context, () => <LengthSheet lengths={lengths} initial={this.selectedIndex} />).result;
+    const index = await showModalBottomSheet<number>(this.context, () => (
+      <MaxScaleTextWidget>
+        <LengthSheet lengths={lengths} initial={this.selectedIndex} />
+      </MaxScaleTextWidget>
+    )).result;
     if (index === undefined || !this.mounted) return;
     this.setState(() => {
       this.selectedIndex = index;

@@ -52,8 +52,9 @@ describe('the header', () => {
   ])('%s', async (_name, carriage, org, a, b) => {
     const s = await open(new CarriageDetail({ main_org_id: 'org-001', carriage_score: carriage, org_evaluate_score: org }));
     const line = html(s.getSpan());
-    expect(line).toContain('本单评分 </span><span class="carriage-score" style="color:#FF342B">' + a + '</span>');
-    expect(line).toContain('      综合评分 </span><span class="org-score" style="color:#FF342B">' + b + '</span>');
+    // The words dark grey, the scores red.
+    expect(line).toContain('<span style="color:#333333">本单评分 </span><span class="carriage-score" style="color:#FF342B">' + a + '</span>');
+    expect(line).toContain('<span style="color:#333333">      综合评分 </span><span class="org-score" style="color:#FF342B">' + b + '</span>');
     expect(tenthsText(carriage, ' - ')).toBe(a);
   });
 });

@@ -143,11 +143,11 @@ export class _ShipperEvaluateDetailState extends BaseRefreshState<ShipperEvaluat
   getSpan(): ReactNode {
     return (
       <div className="score-line" style={{ marginTop: 6, fontSize: sp(13), whiteSpace: 'pre' }}>
-        <span style={{ color: Colors.midGrey }}>本单评分 </span>
+        <span style={{ color: Colors.darkGrey }}>本单评分 </span>
         <span className="carriage-score" style={{ color: Colors.red }}>
           {tenthsText(this.detail.carriage_score, ' - ')}
         </span>
-        <span style={{ color: Colors.midGrey }}>{'      综合评分 '}</span>
+        <span style={{ color: Colors.darkGrey }}>{'      综合评分 '}</span>
         <span className="org-score" style={{ color: Colors.red }}>
           {tenthsText(this.detail.org_evaluate_score, '0.0')}
         </span>

@@ -206,12 +206,14 @@ describe('entries', () => {
     expect(s.total).toBe(4);
   });
 
-  it('deletes an incidental entry by its encoded id in the path', async () => {
+  it('deletes an incidental entry by its encoded id in the path, with no body', async () => {
     const s = await incidental();
     await s.delete('in-01');
     await settle();
     const r = stub().find('/delete/audit/motorcade/incidentals/in-01', 'DELETE');
     expect(r).toHaveLength(1);
+    expect([r[0].body, r[0].headers['content-length'] ?? '0']).toEqual(['', '0']);
+    expect(r[0].headers['content-type']).toBe('application/json');
     expect(s.items).toHaveLength(4);
     await s.delete('a/b?c');
     await settle();

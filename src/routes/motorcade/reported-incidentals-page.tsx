@@ -13,6 +13,7 @@ import { TitleBar } from '../../widget/component/title-bar';
 import { PrinceInput } from './prince-input';
 import { NO_TRUCK_TEXT, ReportFormState, timeText } from './report-form';
 import { GreyBand, rowGap } from './reported-fuel-page';
+import './reported-incidentals-page.css';
 
 /** "/motorcade/Incidental/reported": one cost on the road of a motorcade truck. */
 export class ReportedIncidentalsRoute extends RouteView {
@@ -33,7 +34,7 @@ export function getIncidentalsType(text: string): number {
   return i < 0 ? 0 : i;
 }
 
-function RemarkBox({ controller }: { controller: TextEditingController }) {
+export function RemarkBox({ controller }: { controller: TextEditingController }) {
   const text = useControllerText(controller);
   return (
     <div style={{ background: Colors.white, padding: '10px 15px' }}>

@@ -232,7 +232,7 @@ export class _SearchCarPageState extends BaseRefreshState<SearchCarPage> {
           onClick={() => this.context.navigator.pop()}
           style={{ flex: 'none', border: 'none', background: 'transparent', padding: '0 12px', height: 36, cursor: 'pointer' }}
         >
-          <img src={asset('icons/icon_back.png')} alt="" draggable={false} style={{ display: 'block' }} />
+          <img src={asset('icons/icon_back.png')} alt="" width={24} height={24} draggable={false} style={{ display: 'block' }} />
         </button>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', background: '#F2F2F2', borderRadius: 17.5, height: 35 }}>
           <img src={asset('icons/icon_search.png')} alt="" width={18} height={18} draggable={false} style={{ marginLeft: 12, flex: 'none' }} />

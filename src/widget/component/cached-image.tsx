@@ -19,20 +19,29 @@ export function LocalFileImage({ path, placeholder }: { path: string; placeholde
   return <img data-testid="local-image" data-path={path} src={src ?? asset(placeholder)} alt="" draggable={false} style={cover} />;
 }
 
+/** What a platform picture that cannot be loaded shows, so it is not taken for an empty slot. */
+export const LOAD_FAIL_PICTURE = 'icons/pic_load_fail_thumbnail.png';
+
 /** The placeholder first; the network picture fades in over it once loaded (the browser's cache keeps it). */
 export function FadeInNetworkImage({ url, placeholder }: { url: string; placeholder: string }) {
-  const [loaded, setLoaded] = useState(false);
+  // Keyed by the address: a new address starts loading again.
+  return <NetworkPicture key={url} url={url} placeholder={placeholder} />;
+}
+
+function NetworkPicture({ url, placeholder }: { url: string; placeholder: string }) {
+  const [status, setStatus] = useState<'loading' | 'ready' | 'failed'>(url === '' ? 'failed' : 'loading');
   return (
-    <div data-testid="network-image" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      <img src={asset(placeholder)} alt="" draggable={false} style={{ ...cover, position: 'absolute', inset: 0 }} />
-      {url !== '' && (
+    <div data-testid="network-image" data-status={status} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <img src={asset(status === 'failed' ? LOAD_FAIL_PICTURE : placeholder)} alt="" draggable={false} style={{ ...cover, position: 'absolute', inset: 0 }} />
+      {status !== 'failed' && (
         <img
           src={url}
           alt=""
           draggable={false}
           referrerPolicy="no-referrer"
-          onLoad={() => setLoaded(true)}
-          style={{ ...cover, position: 'absolute', inset: 0, opacity: loaded ? 1 : 0, transition: 'opacity 300ms ease-in' }}
+          onLoad={() => setStatus('ready')}
+          onError={() => setStatus('failed')}
+          style={{ ...cover, position: 'absolute', inset: 0, opacity: status === 'ready' ? 1 : 0, transition: 'opacity 300ms ease-in' }}
         />
       )}
     </div>
@@ -44,7 +53,7 @@ export function FadeInProtectedImage({ url, placeholder }: { url: string; placeh
   const state = useProtectedImage(url);
   return (
     <div data-testid="network-image" data-status={state.status} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      <img src={asset(placeholder)} alt="" draggable={false} style={{ ...cover, position: 'absolute', inset: 0 }} />
+      <img src={asset(state.status === 'failed' ? LOAD_FAIL_PICTURE : placeholder)} alt="" draggable={false} style={{ ...cover, position: 'absolute', inset: 0 }} />
       <img
         src={state.status === 'ready' ? state.src : asset(placeholder)}
         alt=""

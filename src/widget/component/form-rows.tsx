@@ -7,8 +7,10 @@ import './widgets.css';
 /** Filters a new text (given the old one) before it reaches the controller, like a digits-only rule. */
 export type InputFormatter = (next: string, previous: string) => string;
 
-// 'decimal' is the number keyboard with a point, for amounts.
-export type KeyboardType = 'text' | 'number' | 'decimal';
+// 'decimal' is the number keyboard with a point, for amounts; 'phone' the dial pad.
+export type KeyboardType = 'text' | 'number' | 'decimal' | 'phone';
+
+const INPUT_MODES: Record<KeyboardType, 'text' | 'numeric' | 'decimal' | 'tel'> = { text: 'text', number: 'numeric', decimal: 'decimal', phone: 'tel' };
 
 export interface ControllerInputProps {
   controller: TextEditingController;
@@ -51,8 +53,8 @@ export function ControllerInput({
   return (
     <input
       className={'field-input' + (className ? ' ' + className : '')}
-      type="text"
-      inputMode={keyboardType === 'number' ? 'numeric' : keyboardType === 'decimal' ? 'decimal' : 'text'}
+      type={keyboardType === 'phone' ? 'tel' : 'text'}
+      inputMode={INPUT_MODES[keyboardType]}
       value={text}
       placeholder={hint}
       disabled={!enabled}

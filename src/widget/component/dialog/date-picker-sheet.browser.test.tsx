@@ -1,7 +1,7 @@
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { act } from 'react';
 import { mountNavigator, byText, type Mounted } from './test-mount';
-import { formatDay, formatMinute, parseDay, parseMinute, showDatePickerSheet } from './date-picker-sheet';
+import { formatDay, parseDay, showDatePickerSheet } from './date-picker-sheet';
 import '../../../styles/app.css';
 
 let m: Mounted | undefined;
@@ -60,42 +60,87 @@ it.each([
   expect(parseDay(text)).toEqual(day);
 });
 
-it('with the time, starts on the minute, answers the picked minute and keeps within its bounds', async () => {
-  m = mountNavigator();
+/** The sheet once its wheels are drawn (Ionic draws them a moment after they are attached). */
+const drawn = () => {
+  const all = columns();
+  return all.length === 5 && all.every((c) => !!c.shadowRoot && [...c.querySelectorAll('ion-picker-column-option')].every((o) => !!o.shadowRoot?.querySelector('.picker-column-option-button')));
+};
+const columns = () => [...document.querySelectorAll<HTMLIonPickerColumnElement>('.date-picker-sheet ion-picker-column')];
+const shown = () => columns().map((c) => c.value);
+const option = (column: number, text: string) =>
+  [...columns()[column].querySelectorAll<HTMLIonPickerColumnOptionElement>('ion-picker-column-option')].find((o) => o.textContent === text)!;
+const disabledTexts = (column: number) =>
+  [...columns()[column].querySelectorAll<HTMLIonPickerColumnOptionElement>('ion-picker-column-option')].filter((o) => o.disabled).map((o) => o.textContent);
+/** A tap on an entry, as the wheel takes it (its own button inside). */
+const tap = (column: number, text: string) => act(() => option(column, text).shadowRoot!.querySelector<HTMLElement>('.picker-column-option-button')!.click());
+async function turnTo(column: number, text: string): Promise<void> {
+  tap(column, text);
+  await until(() => String(columns()[column].value).padStart(2, '0') === text.padStart(2, '0'));
+}
+
+describe('with the time', () => {
   const min = new Date(1980, 4, 21);
   const max = new Date(2024, 4, 20, 8, 30, 45);
-  let result!: Promise<Date | undefined>;
-  // A start after the latest moment opens on that moment's minute; the wheel carries hours and minutes.
-  act(() => void (result = showDatePickerSheet(m!.ctx, { initial: new Date(2030, 0, 1), min, max, withTime: true })));
-  const wheel = document.querySelector('.date-picker-sheet ion-datetime') as HTMLIonDatetimeElement;
-  await until(() => (wheel.shadowRoot?.querySelectorAll('ion-picker-column').length ?? 0) >= 3);
-  expect(wheel.value).toBe('2024-05-20T08:30');
-  expect([wheel.presentation, wheel.min, wheel.max]).toEqual(['date-time', '1980-05-21T00:00', '2024-05-20T08:30']);
-  wheel.value = '2019-06-15T07:09:00';
-  act(() => byText('确定').click());
-  expect(await result).toEqual(new Date(2019, 5, 15, 7, 9));
 
-  act(() => void (result = showDatePickerSheet(m!.ctx, { initial: new Date(2019, 5, 1, 12, 0), min, max, withTime: true })));
-  const again = document.querySelector('.date-picker-sheet ion-datetime') as HTMLIonDatetimeElement;
-  await until(() => !!again.shadowRoot?.querySelector('ion-picker-column'));
-  expect(again.value).toBe('2019-06-01T12:00');
-  // A value beyond the bounds set from outside comes back as the bound.
-  again.value = '2025-01-01T00:00';
-  act(() => byText('确定').click());
-  expect(await result).toEqual(new Date(2024, 4, 20, 8, 30));
+  it('shows year, month, day, hour and minute, starts on the latest minute when asked for later, and answers what was turned', async () => {
+    m = mountNavigator();
+    let result!: Promise<Date | undefined>;
+    act(() => void (result = showDatePickerSheet(m!.ctx, { initial: new Date(2030, 0, 1), min, max, withTime: true })));
+    await until(drawn);
+    expect(document.querySelector('.date-picker-sheet ion-datetime')).toBeNull();
+    expect(columns().map((c) => c.dataset.field)).toEqual(['year', 'month', 'day', 'hour', 'minute']);
+    expect(shown()).toEqual([2024, 5, 20, 8, 30]);
+    // The years from 1980 to the latest one; numbers as "yyyy-MM-dd  HH:mm" writes them.
+    const years = [...columns()[0].querySelectorAll('ion-picker-column-option')].map((o) => o.textContent);
+    expect([years[0], years.at(-1), years.length]).toEqual(['1980', '2024', 45]);
+    // Nothing after the latest minute can be chosen.
+    expect(disabledTexts(1)).toEqual(['06', '07', '08', '09', '10', '11', '12']);
+    expect(disabledTexts(2)).toEqual(['21', '22', '23', '24', '25', '26', '27', '28', '29', '30', '31']);
+    expect(disabledTexts(3)).toEqual(Array.from({ length: 15 }, (_, i) => String(i + 9).padStart(2, '0')));
+    expect(disabledTexts(4)).toEqual(Array.from({ length: 29 }, (_, i) => String(i + 31)));
+    await turnTo(0, '2019');
+    expect(disabledTexts(1)).toEqual([]);
+    await turnTo(1, '06');
+    await turnTo(2, '15');
+    await turnTo(3, '07');
+    await turnTo(4, '09');
+    act(() => byText('确定').click());
+    expect(await result).toEqual(new Date(2019, 5, 15, 7, 9));
+  });
 
-  act(() => void (result = showDatePickerSheet(m!.ctx, { initial: new Date(2019, 5, 1, 12, 0), min, max, withTime: true })));
-  act(() => byText('取消').click());
-  expect(await result).toBeUndefined();
+  it.each([
+    ['a later year with a month still to come lands on the latest minute', new Date(2019, 5, 1, 12, 0), 0, '2024', [2024, 5, 20, 8, 30], new Date(2024, 4, 20, 8, 30)],
+    ['the first year with a month before the earliest day lands on that day', new Date(1981, 2, 1, 12, 0), 0, '1980', [1980, 5, 21, 0, 0], new Date(1980, 4, 21)],
+    ['the 31st into a short month becomes its last day', new Date(2020, 0, 31, 12, 0), 1, '02', [2020, 2, 29, 12, 0], new Date(2020, 1, 29, 12, 0)],
+    ['a greyed entry, if it gets a tap, lands on the bound', new Date(2024, 4, 20, 8, 0), 3, '10', [2024, 5, 20, 8, 30], new Date(2024, 4, 20, 8, 30)],
+  ])('%s', async (_name, initial, column, text, parts, answer) => {
+    m = mountNavigator();
+    let result!: Promise<Date | undefined>;
+    act(() => void (result = showDatePickerSheet(m!.ctx, { initial, min, max, withTime: true })));
+    await until(drawn);
+    tap(column, text);
+    await until(() => JSON.stringify(shown()) === JSON.stringify(parts));
+    act(() => byText('确定').click());
+    expect(await result).toEqual(answer);
+  });
+
+  it('"取消" answers nothing', async () => {
+    m = mountNavigator();
+    let result!: Promise<Date | undefined>;
+    act(() => void (result = showDatePickerSheet(m!.ctx, { initial: new Date(2019, 5, 1, 12, 0), min, max, withTime: true })));
+    await until(drawn);
+    await turnTo(0, '2020');
+    act(() => byText('取消').click());
+    expect(await result).toBeUndefined();
+  });
 });
 
-it.each([
-  ['2024-05-20T08:30', new Date(2024, 4, 20, 8, 30)],
-  ['2024-05-20T08:30:59+08:00', new Date(2024, 4, 20, 8, 30)],
-  ['2024-05-20', undefined],
-  ['2024-05-20T24:00', undefined],
-  ['2024-02-30T08:30', undefined],
-])('reads %s as a minute', (text, moment) => {
-  expect(parseMinute(text)).toEqual(moment);
-  if (moment) expect(formatMinute(moment)).toBe(text.slice(0, 16));
+it('"取消" is grey unless the page asks for its own colour', async () => {
+  m = mountNavigator();
+  act(() => void showDatePickerSheet(m!.ctx, { initial: new Date(2019, 5, 1), ...range }));
+  expect(getComputedStyle(byText('取消')).color).toBe('rgb(102, 102, 102)');
+  act(() => byText('取消').click());
+  act(() => void showDatePickerSheet(m!.ctx, { initial: new Date(2019, 5, 1), ...range, cancelColor: '#FF342B' }));
+  await until(() => document.querySelectorAll('.date-picker-sheet').length === 1);
+  expect(getComputedStyle(byText('取消')).color).toBe('rgb(255, 52, 43)');
 });

@@ -1,5 +1,8 @@
-import { useContext, useEffect, useRef, type CSSProperties } from 'react';
+import { useContext, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
+import { defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
+import { defineCustomElement as definePickerColumn } from '@ionic/core/components/ion-picker-column.js';
+import { defineCustomElement as definePickerOption } from '@ionic/core/components/ion-picker-column-option.js';
 import { BuildContextReact, type BuildContext } from '../../../config/build-context';
 import type { Navigator } from '../../../config/navigator';
 import { ensureIonic } from '../../../platform/ionic';
@@ -8,7 +11,7 @@ import { MaxScaleTextWidget } from '../containers';
 import { Colors, sp } from '../style';
 import './dialogs.css';
 
-// A wheel of year, month and day (and, when asked, hour and minute) from the bottom of the screen;
+// A wheel of year, month and day (or five columns down to the minute) from the bottom of the screen;
 // "确定" answers the day at local midnight or the minute picked, "取消" or a tap outside answers nothing.
 
 /** yyyy-mm-dd of a local day. */
@@ -25,77 +28,158 @@ export function parseDay(text: string | undefined | null): Date | undefined {
   return d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3]) ? d : undefined;
 }
 
-/** yyyy-mm-ddThh:mm of a local moment. */
-export function formatMinute(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return formatDay(d) + 'T' + p(d.getHours()) + ':' + p(d.getMinutes());
-}
-
-/** The local moment, to the minute, of a yyyy-mm-ddThh:mm text (seconds and zone ignored); undefined when not one. */
-export function parseMinute(text: string | undefined | null): Date | undefined {
-  const day = parseDay(text);
-  const m = /^\d{4}-\d{2}-\d{2}T(\d{2}):(\d{2})/.exec(text ?? '');
-  if (!day || !m || Number(m[1]) > 23 || Number(m[2]) > 59) return undefined;
-  day.setHours(Number(m[1]), Number(m[2]));
-  return day;
-}
-
 export interface DatePickerOptions {
   initial: Date;
   min: Date;
   max: Date;
-  /** Also picks the hour and minute. */
+  /** Five columns: year, month, day, hour and minute. */
   withTime?: boolean;
+  /** The colour of "取消" (grey unless a page asks otherwise). */
+  cancelColor?: string;
 }
 
-/** The moment kept inside [min, max] at the sheet's precision; a max within its minute rounds down to it. */
+/** The start of a moment's minute. */
+function toMinute(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes());
+}
+
+/** The moment kept inside [min, max]; with the time to the minute, a max within its minute rounding down to it. */
 function clampTo(initial: Date, min: Date, max: Date, withTime: boolean): Date {
-  if (initial < min) return min;
-  if (initial > max) return withTime ? new Date(max.getFullYear(), max.getMonth(), max.getDate(), max.getHours(), max.getMinutes()) : max;
-  return initial;
+  const at = withTime ? toMinute(initial) : initial;
+  const latest = withTime ? toMinute(max) : max;
+  if (at < min) return min;
+  if (at > latest) return latest;
+  return at;
 }
 
 const titleButton: CSSProperties = { border: 0, background: 'none', height: 44, padding: '0 15px', fontSize: sp(16) };
 
-function DatePickerSheet({ initial, min, max, withTime = false }: DatePickerOptions) {
+type Field = 'year' | 'month' | 'day' | 'hour' | 'minute';
+const FIELDS: Field[] = ['year', 'month', 'day', 'hour', 'minute'];
+
+function partsOf(d: Date): Record<Field, number> {
+  return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate(), hour: d.getHours(), minute: d.getMinutes() };
+}
+
+/** The moment of the parts; a day past the month's end becomes its last day (31 March to February gives the 28th or 29th). */
+function momentOf(p: Record<Field, number>): Date {
+  const last = new Date(p.year, p.month, 0).getDate();
+  return new Date(p.year, p.month - 1, Math.min(p.day, last), p.hour, p.minute);
+}
+
+/** The first and last minute a column's entry stands for, given the columns to its left. */
+function spanOf(p: Record<Field, number>, field: Field, v: number): [Date, Date] {
+  switch (field) {
+    case 'year':
+      return [new Date(v, 0, 1), new Date(v, 11, 31, 23, 59)];
+    case 'month':
+      return [new Date(p.year, v - 1, 1), new Date(p.year, v, 0, 23, 59)];
+    case 'day':
+      return [new Date(p.year, p.month - 1, v), new Date(p.year, p.month - 1, v, 23, 59)];
+    case 'hour':
+      return [new Date(p.year, p.month - 1, p.day, v), new Date(p.year, p.month - 1, p.day, v, 59)];
+    case 'minute': {
+      const at = new Date(p.year, p.month - 1, p.day, p.hour, v);
+      return [at, at];
+    }
+  }
+}
+
+function entriesOf(p: Record<Field, number>, field: Field, min: Date, max: Date): number[] {
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  switch (field) {
+    case 'year':
+      return range(min.getFullYear(), max.getFullYear());
+    case 'month':
+      return range(1, 12);
+    case 'day':
+      return range(1, new Date(p.year, p.month, 0).getDate());
+    case 'hour':
+      return range(0, 23);
+    case 'minute':
+      return range(0, 59);
+  }
+}
+
+/**
+ * Year, month, day, hour and minute as five wheels ("yyyy-MM-dd  HH:mm"). Entries outside the bounds are
+ * greyed and cannot be chosen; a turn that leaves the bounds (a later year with a month still to come)
+ * lands on the nearest bound.
+ */
+function DateTimeWheel({ value, min, max, onChange }: { value: Date; min: Date; max: Date; onChange: (d: Date) => void }) {
+  ensureIonic(definePicker, definePickerColumn, definePickerOption);
+  const parts = partsOf(value);
+  const turn = (column: HTMLIonPickerColumnElement, field: Field, v: unknown) => {
+    const n = Number(v);
+    const next = Number.isInteger(n) ? clampTo(momentOf({ ...parts, [field]: n }), min, max, true) : value;
+    // A turn held back by a bound leaves the other columns as they were, so React would not reset this one.
+    const shown = partsOf(next)[field];
+    if (column.value !== shown) column.value = shown;
+    if (next.getTime() !== value.getTime()) onChange(next);
+  };
+  return (
+    // Ionic's fades are laid out for its own 200 px height.
+    <ion-picker className="date-time-wheel" style={{ '--highlight-background': '#F3F4F8' } as CSSProperties}>
+      {FIELDS.map((field) => (
+        <ion-picker-column key={field} data-field={field} value={parts[field]} onionChange={(e) => turn(e.target as HTMLIonPickerColumnElement, field, e.detail.value)}>
+          {entriesOf(parts, field, min, max).map((v) => {
+            const [from, to] = spanOf(parts, field, v);
+            return (
+              <ion-picker-column-option key={v} value={v} disabled={to < min || from > max}>
+                {field === 'year' ? String(v) : String(v).padStart(2, '0')}
+              </ion-picker-column-option>
+            );
+          })}
+        </ion-picker-column>
+      ))}
+    </ion-picker>
+  );
+}
+
+function DatePickerSheet({ initial, min, max, withTime = false, cancelColor = Colors.midGrey }: DatePickerOptions) {
   ensureIonic(defineDatetime);
   const ctx = useContext(BuildContextReact);
   const ref = useRef<HTMLIonDatetimeElement>(null);
-  const format = withTime ? formatMinute : formatDay;
-  const parse = withTime ? parseMinute : parseDay;
-  const clamp = clampTo(initial, min, max, withTime);
-  const start = format(clamp);
+  const start = formatDay(clampTo(initial, min, max, false));
+  const latest = toMinute(max);
+  const [moment, setMoment] = useState(() => clampTo(initial, min, max, true));
   useEffect(() => {
     if (ref.current) ref.current.value = start;
   }, [start]);
   const confirm = () => {
+    if (!ctx) return;
+    if (withTime) {
+      closePopup<Date>(ctx, moment);
+      return;
+    }
     const v = ref.current?.value;
-    const picked = parse(typeof v === 'string' ? v : start) ?? parse(start) ?? clamp;
-    // The wheel keeps its minutes within bounds; the clamp only guards a value set from outside.
-    if (ctx) closePopup<Date>(ctx, withTime ? clampTo(picked, min, max, true) : picked);
+    closePopup<Date>(ctx, parseDay(typeof v === 'string' ? v : start) ?? parseDay(start) ?? initial);
   };
   return (
     <MaxScaleTextWidget>
       <div className="date-picker-sheet" style={{ background: Colors.white }}>
         <div style={{ height: 44, display: 'flex', justifyContent: 'space-between', alignItems: 'center', borderBottom: '1px solid #F3F4F8' }}>
-          <button type="button" style={{ ...titleButton, color: Colors.midGrey }} onClick={() => ctx && closePopup<Date>(ctx, undefined)}>
+          <button type="button" className="date-picker-cancel" style={{ ...titleButton, color: cancelColor }} onClick={() => ctx && closePopup<Date>(ctx, undefined)}>
             取消
           </button>
           <button type="button" className="date-picker-confirm" style={{ ...titleButton, color: Colors.red }} onClick={confirm}>
             确定
           </button>
         </div>
-        <ion-datetime
-          ref={ref}
-          presentation={withTime ? 'date-time' : 'date'}
-          preferWheel
-          locale="zh-CN"
-          hourCycle={withTime ? 'h23' : undefined}
-          min={format(min)}
-          max={format(max)}
-          value={start}
-          style={{ width: '100%', maxWidth: 'none', height: 210, '--wheel-highlight-background': '#F3F4F8' } as CSSProperties}
-        />
+        {withTime ? (
+          <DateTimeWheel value={moment} min={min} max={latest} onChange={setMoment} />
+        ) : (
+          <ion-datetime
+            ref={ref}
+            presentation="date"
+            preferWheel
+            locale="zh-CN"
+            min={formatDay(min)}
+            max={formatDay(max)}
+            value={start}
+            style={{ width: '100%', maxWidth: 'none', height: 210, '--wheel-highlight-background': '#F3F4F8' } as CSSProperties}
+          />
+        )}
       </div>
     </MaxScaleTextWidget>
   );
