@@ -44,7 +44,7 @@ async function offset(map: Locator, position: { latitude: number; longitude: num
   const k = under[0].width / 256;
   const world = worldPixel(lat, lng, z);
   const expected = { x: under[0].left + (world.x - x * 256) * k, y: under[0].top + (world.y - y * 256) * k };
-  return { dx: Math.abs(tip.x - expected.x), dy: Math.abs(tip.y - expected.y), zoom: z + Math.log2(k) };
+  return { dx: Math.abs(tip.x - expected.x), dy: Math.abs(tip.y - expected.y), zoom: Math.round((z + Math.log2(k)) * 100) / 100 };
 }
 
 test.beforeEach(async ({ page }) => {
