@@ -406,7 +406,7 @@ export class _CurrentCarriagePageState extends BaseNetRequestState<CurrentCarria
         if (this._truckShown) await controller.updateMarkerPosition(TRUCK_MARKER_ID, position);
         else this._truckShown = await controller.addMarker({ icon: TRUCK_ICON, identifier: TRUCK_MARKER_ID, position, coordType: POSITION_TYPE });
       } catch (e) {
-        GlobalConfig.log('addMarker error : ' + describeError(e));
+        GlobalConfig.log('truck marker error : ' + describeError(e));
       }
     });
     return this._truck;
