@@ -59,6 +59,15 @@ describe('list paging', () => {
     expect(l.refreshController.getSnapshot()).toMatchObject({ refreshing: false, refreshingFromCode: false });
   });
 
+  it('a load that shows no header of its own still ends the header of a refresh running meanwhile', () => {
+    const { l, paging } = list();
+    const quiet = paging.startFirst(true, false);
+    expect(l.refreshController.refreshing).toBe(false);
+    l.refreshController.callRefresh(() => undefined);
+    quiet.end();
+    expect(l.refreshController.getSnapshot()).toMatchObject({ refreshing: false, refreshingFromCode: false });
+  });
+
   it('a reload without refresh (the empty view’s tap) shows no refresh header', () => {
     const { l, paging } = list();
     paging.startFirst(false);

@@ -47,10 +47,13 @@ export class ListPaging {
     this.generation++;
   }
 
-  /** Starts a first-page load of the current page. */
-  startFirst(refresh: boolean): FirstPageLoad {
+  /**
+   * Starts a first-page load of the current page. With `refresh` its end ends the refresh header; the header
+   * shows while it runs unless `showHeader` is false (a list whose header only its own refresh shows).
+   */
+  startFirst(refresh: boolean, showHeader = refresh): FirstPageLoad {
     // a pull has already shown the header; a refresh from code (the first load) shows it here
-    if (refresh && this.list.mounted) this.list.refreshController.beginRefresh();
+    if (refresh && showHeader && this.list.mounted) this.list.refreshController.beginRefresh();
     const generation = ++this.generation;
     this._firstPending++;
     let ended = false;

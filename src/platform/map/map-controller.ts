@@ -1,15 +1,18 @@
-import type { LatLng, MapMarker, MapPolyline } from './map-types';
+import type { CoordTypeNumber, LatLng, MapMarker, MapPolyline } from './map-types';
 
 export type MapListener = () => void;
 
 /** What a page does with its map view. */
 export interface MapController {
   addMarker(marker: MapMarker): Promise<boolean>;
+  /** Moves the markers with this identifier to a position in their own coordinate type. */
+  updateMarkerPosition(identifier: string, position: LatLng): Promise<boolean>;
   /** Builds and adds a polyline; the returned line is updated in place later. */
   addPolyline(line: Omit<MapPolyline, 'id'>): Promise<MapPolyline | undefined>;
   updatePolyline(line: MapPolyline, coordinates: LatLng[], indexs: number[]): Promise<boolean>;
   cleanAllMarkers(): Promise<boolean>;
-  setCenterCoordinate(center: LatLng, zoomLevel?: number): Promise<boolean>;
+  /** Moves the camera; `coordType` is that of `center` (the map's own, BD-09, when absent). */
+  setCenterCoordinate(center: LatLng, zoomLevel?: number, coordType?: CoordTypeNumber): Promise<boolean>;
   /** Runs once the map has loaded (at once when it already has). */
   setMapDidLoadCallback(fn: () => void): void;
 }
@@ -27,6 +30,7 @@ export class MemoryMapController implements MapController {
   readonly markers: MapMarker[] = [];
   readonly lines: MapPolyline[] = [];
   center?: LatLng;
+  centerCoordType?: CoordTypeNumber;
   zoom?: number;
   /** Every call, in order, for tests. */
   readonly calls: { op: string; args: unknown }[] = [];
@@ -62,6 +66,15 @@ export class MemoryMapController implements MapController {
     return true;
   }
 
+  async updateMarkerPosition(identifier: string, position: LatLng): Promise<boolean> {
+    this.calls.push({ op: 'updateMarkerPosition', args: { identifier, position } });
+    const targets = this.markers.filter((m) => m.identifier === identifier);
+    if (targets.length === 0 || !valid(position)) return false;
+    for (const m of targets) m.position = { latitude: position.latitude, longitude: position.longitude };
+    this.changed();
+    return true;
+  }
+
   async addPolyline(line: Omit<MapPolyline, 'id'>): Promise<MapPolyline | undefined> {
     this.calls.push({ op: 'addPolyline', args: line });
     const added: MapPolyline = { ...line, id: nextLineId++, coordinates: line.coordinates.filter(valid) };
@@ -89,10 +102,11 @@ export class MemoryMapController implements MapController {
     return true;
   }
 
-  async setCenterCoordinate(center: LatLng, zoomLevel?: number): Promise<boolean> {
-    this.calls.push({ op: 'setCenterCoordinate', args: { center, zoomLevel } });
+  async setCenterCoordinate(center: LatLng, zoomLevel?: number, coordType?: CoordTypeNumber): Promise<boolean> {
+    this.calls.push({ op: 'setCenterCoordinate', args: coordType === undefined ? { center, zoomLevel } : { center, zoomLevel, coordType } });
     if (!valid(center)) return false;
     this.center = { ...center };
+    this.centerCoordType = coordType;
     if (zoomLevel !== undefined) this.zoom = zoomLevel;
     this.changed();
     return true;

@@ -18,6 +18,8 @@ export interface MapMarker {
   /** Asset path of the icon, e.g. "resoures/icon_start_app.png". */
   icon: string;
   position: LatLng;
+  /** The coordinate type of `position`; the map's own (BD-09) when absent. */
+  coordType?: CoordTypeNumber;
   /** Shown in the marker's info window when it is tapped. */
   title?: string;
   identifier?: string;
@@ -26,6 +28,8 @@ export interface MapMarker {
 export interface MapPolyline {
   readonly id: number;
   coordinates: LatLng[];
+  /** The coordinate type of `coordinates`; the map's own (BD-09) when absent. */
+  coordType?: CoordTypeNumber;
   /** One colour (or texture) index per coordinate or segment. */
   indexs: number[];
   width: number;
@@ -37,6 +41,8 @@ export interface MapPolyline {
 
 export interface MapOptions {
   center?: LatLng;
+  /** The coordinate type of `center`; the map's own (BD-09) when absent. */
+  centerCoordType?: CoordTypeNumber;
   zoomLevel?: number;
   minZoomLevel?: number;
   maxZoomLevel?: number;

@@ -7,8 +7,9 @@ import { CoordType, type CoordTypeNumber, type LatLng, type MapMarker, type MapO
 import './map-view.css';
 
 // Browser build of the map view: raster tiles, markers and coloured lines drawn by Leaflet (loaded with the
-// first map). On phones this component is replaced by the native view. The controller takes coordinates in
-// the map's own type (BD-09); they are converted to the tiles' type before they are drawn.
+// first map). On phones this component is replaced by the native view. Every coordinate comes with its type
+// (the map's own, BD-09, unless a marker, line or camera move says otherwise) and is converted to the tiles'
+// type before it is drawn.
 
 const TEXTURE_COLOURS = ['#8a8a8a', '#1DB954', '#FFB800', '#D0021B', '#8B0000'];
 
@@ -64,8 +65,8 @@ export function MapView({ options, onMapCreated, style }: MapViewProps) {
       if (disposed) return;
       const L = (mod as unknown as { default?: typeof Leaflet }).default ?? mod;
       const { url, coordType } = tileSource();
-      const toTile = (p: LatLng): [number, number] => {
-        const c = convertCoordinate(p, CoordType.BD09LL, coordType) ?? p;
+      const toTile = (p: LatLng, from: CoordTypeNumber = CoordType.BD09LL): [number, number] => {
+        const c = convertCoordinate(p, from, coordType) ?? p;
         return [c.latitude, c.longitude];
       };
       const minZoom = options.minZoomLevel ?? 3;
@@ -73,7 +74,7 @@ export function MapView({ options, onMapCreated, style }: MapViewProps) {
       const gestures = options.gesturesEnabled !== false;
       const center = options.center ?? { latitude: 23.997581, longitude: 108.717223 };
       const map = L.map(el, {
-        center: toTile(center),
+        center: toTile(center, options.centerCoordType),
         zoom: Math.min(Math.max(options.zoomLevel ?? 12, minZoom), maxZoom),
         minZoom,
         maxZoom,
@@ -93,7 +94,7 @@ export function MapView({ options, onMapCreated, style }: MapViewProps) {
 
       const markerLayer = (m: MapMarker) => {
         const icon = L.icon({ iconUrl: import.meta.env.BASE_URL + m.icon, iconSize: [28, 30], iconAnchor: [14, 30], popupAnchor: [0, -30] });
-        const layer = L.marker(toTile(m.position), { icon, keyboard: false });
+        const layer = L.marker(toTile(m.position, m.coordType), { icon, keyboard: false });
         if (m.title) {
           // Addresses come from the platform: text, never markup.
           const text = document.createElement('span');
@@ -107,7 +108,7 @@ export function MapView({ options, onMapCreated, style }: MapViewProps) {
         overlays.clearLayers();
         for (const line of controller.lines) {
           for (const run of colourRuns(line)) {
-            const path = L.polyline(run.points.map(toTile), { color: run.colour, weight: Math.max(2, line.width / 2), opacity: 1, lineCap: 'round', interactive: false });
+            const path = L.polyline(run.points.map((p) => toTile(p, line.coordType)), { color: run.colour, weight: Math.max(2, line.width / 2), opacity: 1, lineCap: 'round', interactive: false });
             path.on('add', () => path.getElement()?.setAttribute('data-line', String(line.id)));
             overlays.addLayer(path);
           }
@@ -116,7 +117,7 @@ export function MapView({ options, onMapCreated, style }: MapViewProps) {
       };
       const off = controller.subscribe(() => {
         if (controller.center) {
-          map.setView(toTile(controller.center), controller.zoom ?? map.getZoom(), { animate: false });
+          map.setView(toTile(controller.center, controller.centerCoordType), controller.zoom ?? map.getZoom(), { animate: false });
           controller.center = undefined;
         }
         draw();

@@ -69,11 +69,11 @@ export class _MyBankCardListState extends BaseRefreshState<MyBankCardListPage> {
     if (this._disposed) return;
     this.driverId = await this.context.read(PersonProvider).getUserId();
     if (this._disposed) return;
-    void this.onRefresh();
+    this.refreshController.callRefresh(() => void this.onRefresh());
     this.subscription = GlobalEventBus.instance.eventBus.on(RefreshBankListEvent, () => void this.queryBankCardList());
   }
 
-  /** Pull-down (also started from code). */
+  /** Pull-down (also started from code, through the list's controller). */
   onRefresh(): Promise<void> {
     this.page = 1;
     return this.queryBankCardList();
@@ -83,8 +83,9 @@ export class _MyBankCardListState extends BaseRefreshState<MyBankCardListPage> {
     return !this.isFirstLoad && this.bankList.length === 0;
   }
 
+  /** Loads the cards without a header of its own: only the list's refresh shows one. Its end ends the header. */
   async queryBankCardList(): Promise<void> {
-    const { generation, end } = this.paging.startFirst(true);
+    const { generation, end } = this.paging.startFirst(true, false);
     this.isFirstLoad = false;
     await DioRequest.getInstance().get(
       UrlDispatchCenter.getFormatUrl('/account/payee/bank/information?page_number=1&limit=' + BANK_LIST_LIMIT + '&driver_id=' + q(this.driverId)),
@@ -190,7 +191,7 @@ export class _MyBankCardListState extends BaseRefreshState<MyBankCardListPage> {
           const bean = JsonBase.decodeResponse(r.data ?? '');
           this.dismissDialog();
           if (!this.checkResponse(bean, r)) return;
-          void this.onRefresh();
+          this.refreshController.callRefresh(() => void this.onRefresh());
           this.showToast('操作成功');
           GlobalEventBus.instance.eventBus.fire(new AuthEventGetUserInfo());
         },

@@ -78,7 +78,8 @@ export class _CarListState extends BaseNetRequestState<CarListPage> {
     if (!this.mounted) return;
     this.userId = userId;
     this.subscription = GlobalEventBus.instance.eventBus.on(UpdateCarListEvent, () => this.queryDriverTruck(false));
-    this.queryDriverTruck(true);
+    // Through the list, so its refresh header runs over the list until the first reply.
+    this.refreshController.callRefresh(() => this.queryDriverTruck(true));
   }
 
   queryDriverTruck(refresh: boolean): void {

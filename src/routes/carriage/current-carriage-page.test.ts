@@ -209,7 +209,7 @@ describe('opening', () => {
     await mountState(s, ctx);
     await flush(10);
     expect([s.currentLat, s.currentLng]).toEqual([30.1, 104.6]);
-    expect(map.calls.some((c) => c.op === 'setCenterCoordinate' && JSON.stringify(c.args) === JSON.stringify({ center: { latitude: 30.1, longitude: 104.6 }, zoomLevel: 20 }))).toBe(true);
+    expect(map.calls.some((c) => c.op === 'setCenterCoordinate' && JSON.stringify(c.args) === JSON.stringify({ center: { latitude: 30.1, longitude: 104.6 }, zoomLevel: 20, coordType: 2 }))).toBe(true);
   });
 });
 
@@ -360,6 +360,32 @@ describe('map drawing', () => {
       [2, 1],
       [2, 1],
     ]);
+  });
+
+  it('draws the truck in the fixes\' own type and moves it with every accepted fix, also one that came before the map loaded', async () => {
+    const fix = (latitude: number, longitude: number, address = '成都市双流区') =>
+      GlobalEventBus.instance.eventBus.fire(new UpdateLocationEvent(BaiduLocation.fromJson({ latitude, longitude, address })));
+    person.heartBeat = new HeartBeat({ lat: 30.1, lng: 104.6 });
+    const s = await open();
+    const map = new MemoryMapController();
+    s.onMapCreated(map);
+    await flush();
+    fix(30.2, 104.5);
+    await flush();
+    const truck = () => map.markers.filter((m) => m.icon === 'resoures/icon_truck.png');
+    expect(truck()).toEqual([]);
+    map.markLoaded();
+    await flush();
+    expect(truck()).toEqual([expect.objectContaining({ position: { latitude: 30.2, longitude: 104.5 }, coordType: 2 })]);
+    // The camera is asked in the same type.
+    expect(map.centerCoordType).toBe(2);
+
+    fix(30.3, 104.4);
+    fix(30.4, 104.3);
+    fix(30.9, 104.9, '');
+    await flush();
+    expect(truck()).toEqual([expect.objectContaining({ position: { latitude: 30.4, longitude: 104.3 }, coordType: 2 })]);
+    expect(map.center).toEqual({ latitude: 30.4, longitude: 104.3 });
   });
 
   it('places no destination marker for a waybill without end coordinates, nor one the conversion refuses', async () => {

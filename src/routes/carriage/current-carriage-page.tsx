@@ -44,6 +44,9 @@ export const ARRIVED_TEXT = '运单已到达';
 export const START_ICON = 'resoures/icon_start_app.png';
 export const END_ICON = 'resoures/icon_end_app.png';
 export const TRUCK_ICON = 'resoures/icon_truck.png';
+export const TRUCK_MARKER_ID = 'current_truck';
+/** Fixes come in GCJ-02 (the location options ask for it), as do the waybill's coordinates the map opens at. */
+const POSITION_TYPE = CoordType.GCJ02;
 
 /** Route line textures by traffic index. */
 export const TRAFFIC_TEXTURES = [
@@ -158,6 +161,9 @@ export class _CurrentCarriagePageState extends BaseNetRequestState<CurrentCarria
   private _routeSeq = 0;
   private _appliedRouteSeq = 0;
   private _routeLineAdding?: Promise<MapPolyline | undefined>;
+  /** Truck marker work in order: its add, then each move to the latest position. */
+  private _truck: Promise<void> = Promise.resolve();
+  private _truckShown = false;
   private _disposed = false;
   /** Set once the page has removed itself for an arrived waybill. */
   private _arrived = false;
@@ -208,13 +214,14 @@ export class _CurrentCarriagePageState extends BaseNetRequestState<CurrentCarria
     this.currentLng = beat?.lng ?? DEFAULT_CURRENT_LNG;
     this._centerLatLng = { latitude: this.currentLat, longitude: this.currentLng };
     this.setState();
+    this._followTruck();
     if (Platform.isAndroid && this.mapController) await this._moveCamera();
     if (this.alive) this.startWeatherTimer();
   }
 
   private async _moveCamera(): Promise<void> {
     try {
-      await this.mapController?.setCenterCoordinate(this._centerLatLng, 20);
+      await this.mapController?.setCenterCoordinate(this._centerLatLng, 20, POSITION_TYPE);
     } catch (e) {
       GlobalConfig.log('setCenterCoordinate error : ' + describeError(e));
     }
@@ -231,6 +238,7 @@ export class _CurrentCarriagePageState extends BaseNetRequestState<CurrentCarria
       this.startAddress = Platform.isIOS ? address.replaceAll('(null)', '').replaceAll(',', '') : address;
       this._centerLatLng = { latitude: this.currentLat, longitude: this.currentLng };
       this.setState();
+      this._followTruck();
       if (Platform.isAndroid && this.mapController) void this._moveCamera();
     });
   }
@@ -335,7 +343,7 @@ export class _CurrentCarriagePageState extends BaseNetRequestState<CurrentCarria
   // ---- the map -------------------------------------------------------------------------------------------
 
   initMapOptions(): MapOptions {
-    return waybillMapOptions(this._centerLatLng, { zoomLevel: Platform.isIOS ? 6 : 20, trafficEnabled: true });
+    return { ...waybillMapOptions(this._centerLatLng, { zoomLevel: Platform.isIOS ? 6 : 20, trafficEnabled: true }), centerCoordType: POSITION_TYPE };
   }
 
   onMapCreated(controller: MapController): void {
@@ -378,12 +386,30 @@ export class _CurrentCarriagePageState extends BaseNetRequestState<CurrentCarria
     }
   }
 
-  async addCarMarker(): Promise<void> {
-    try {
-      await this.mapController?.addMarker({ icon: TRUCK_ICON, position: { latitude: this.currentLat, longitude: this.currentLng } });
-    } catch (e) {
-      GlobalConfig.log('addMarker error : ' + describeError(e));
-    }
+  /** The truck at (`currentLat`, `currentLng`), in the fixes' own coordinate type. */
+  addCarMarker(): Promise<void> {
+    return this._placeTruck();
+  }
+
+  /** A new position moves the truck marker once the map has placed it (its load places it at the latest). */
+  private _followTruck(): void {
+    if (this._mapLoaded) void this._placeTruck();
+  }
+
+  private _placeTruck(): Promise<void> {
+    // Queued, so a move never overtakes the add and the last position wins; each step reads it when it runs.
+    this._truck = this._truck.then(async () => {
+      const controller = this.mapController;
+      if (!controller || !this.alive) return;
+      const position = { latitude: this.currentLat, longitude: this.currentLng };
+      try {
+        if (this._truckShown) await controller.updateMarkerPosition(TRUCK_MARKER_ID, position);
+        else this._truckShown = await controller.addMarker({ icon: TRUCK_ICON, identifier: TRUCK_MARKER_ID, position, coordType: POSITION_TYPE });
+      } catch (e) {
+        GlobalConfig.log('truck marker error : ' + describeError(e));
+      }
+    });
+    return this._truck;
   }
 
   startRoutesTimer(): void {
@@ -474,7 +500,7 @@ export class _CurrentCarriagePageState extends BaseNetRequestState<CurrentCarria
           padding: '10px 15px',
           borderRadius: 8,
           background: 'rgba(0, 0, 0, 0.75)',
-          pointerEvents: 'none',
+          zIndex: 1,
         }}
       >
         <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0, gap: 4 }}>

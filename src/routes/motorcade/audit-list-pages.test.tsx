@@ -146,10 +146,8 @@ describe.each([
     const s = openList();
     await vi.waitFor(() => expect(stub().find(path)).toHaveLength(1));
     const opening = pendingState();
-    expect(html(opening.build())).toContain('audit-refreshing');
     expect(html(opening.build())).not.toContain('暂无相关数据');
     await s;
-    expect(html(opening.build())).not.toContain('audit-refreshing');
     expect(html(opening.build())).toContain('暂无相关数据');
     const reload = opening.reload();
     expect(nav.routes.some((r) => r.isPopup)).toBe(true);

@@ -96,10 +96,7 @@ abstract class AuditListState<T extends AuditEntry, W extends StatefulPage = Sta
     this._startTimer = setTimeout(() => {
       this._startTimer = undefined;
       if (!this.mounted) return;
-      this.page = 1;
-      this.refreshController._startRefresh();
-      this.setState();
-      void this.firstPage(true);
+      this.refreshController.callRefresh(() => void this.onRefresh());
     }, 0);
   }
 
@@ -273,16 +270,6 @@ abstract class AuditListState<T extends AuditEntry, W extends StatefulPage = Sta
     );
   }
 
-  /** The refresh started from code has no pull to show it: the header stands in while the list is empty. */
-  private refreshingHeader(): ReactNode {
-    if (!this.refreshController.refreshing || this.items.length > 0) return undefined;
-    return (
-      <div className="audit-refreshing" style={{ display: 'flex', justifyContent: 'center', padding: '15px 0' }}>
-        <ion-spinner name="crescent" />
-      </div>
-    );
-  }
-
   private body(): ReactNode {
     if (this.isError) return <NoNetwork onReload={() => void this.reload()} />;
     if (this.items.length > 0 || this.isFirstLoad) {
@@ -294,7 +281,6 @@ abstract class AuditListState<T extends AuditEntry, W extends StatefulPage = Sta
           renderItem={(_e, i) => this.getItemWidget(i)}
           onRefresh={() => void this.onRefresh()}
           onLoad={() => void this.searchIncidentals()}
-          header={this.refreshingHeader()}
           estimatedItemHeight={150}
         />
       );

@@ -74,6 +74,15 @@ export class RefreshController implements FooterStateLink {
     this.set({ refreshing: true, refreshingFromCode: true });
   }
 
+  /**
+   * Refreshes the list from code as a pull does: its header shows and `refresh`, the action the list runs on
+   * a pull, runs.
+   */
+  callRefresh(refresh: () => void): void {
+    this.beginRefresh();
+    refresh();
+  }
+
   finishRefresh(): void {
     void this.elements.refresher?.complete();
     if (this.snapshot.refreshing) this.set({ refreshing: false, refreshingFromCode: false });

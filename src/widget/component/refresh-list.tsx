@@ -5,10 +5,12 @@ import { defineCustomElement as defineRefresher } from '@ionic/core/components/i
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineInfinite } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { arrowDown } from 'ionicons/icons';
 import { ensureIonic } from '../../platform/ionic';
 import { PhonePlugins } from '../../platform/phone-plugins';
 import { Platform } from '../../platform/platform';
 import { BallPulseFooterWidget, RefreshController, ThemeBallPulseFooter } from './load-more-footer';
+import './refresh-list.css';
 
 let defined = false;
 function defineListElements(): void {
@@ -134,6 +136,9 @@ function vibrate(): void {
   }
 }
 
+/** The pulsing balls of the refresh header. */
+export const REFRESHING_SPINNER = 'dots';
+
 /** A paged list with pull-to-refresh and load-more at its end. */
 export function RefreshList<T>({
   controller,
@@ -179,13 +184,15 @@ export function RefreshList<T>({
             handlers.current.onRefresh?.();
           }}
         >
-          <ion-refresher-content />
+          {/* An icon rather than a spinner while pulling: Ionic then moves the list down under the finger and
+              shows the header above it, instead of its Material spinner floating over the first row. */}
+          <ion-refresher-content pullingIcon={arrowDown} refreshingSpinner={REFRESHING_SPINNER} />
         </ion-refresher>
       )}
-      {/* Ionic's refresher only opens under a finger; a refresh from code shows the same spinner here */}
+      {/* Ionic's refresher only opens under a finger; a refresh from code shows the same header here */}
       {onRefresh && refreshingFromCode && (
-        <div className="refresh-list-header" role="progressbar" aria-label="刷新中" style={{ display: 'flex', justifyContent: 'center', padding: '16px 0' }}>
-          <ion-spinner name="crescent" />
+        <div className="refresh-list-header" role="progressbar" aria-label="刷新中">
+          <ion-spinner name={REFRESHING_SPINNER} />
         </div>
       )}
       {header}

@@ -1,0 +1,99 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import gcoord from 'gcoord';
+
+import { signInBySms, top } from './support';
+
+// The live map of the waybill in transit with nothing but the browser's own location: the truck stands on
+// the tile pixel of the phone's position and follows it, and the weather card lies above the map.
+
+// Two places in Chengdu, as the browser reports them (WGS-84), some 150 m apart.
+const HERE = { latitude: 30.6586, longitude: 104.0648 };
+const THERE = { latitude: 30.6597, longitude: 104.0661 };
+
+interface Point {
+  lat: number;
+  lng: number;
+}
+const reported = async (page: Page) => (await (await page.request.post('/__stub/location-points')).json()) as Point[];
+
+function worldPixel(lat: number, lng: number, z: number) {
+  const scale = 256 * 2 ** z;
+  const sin = Math.sin((lat * Math.PI) / 180);
+  return { x: ((lng + 180) / 360) * scale, y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale };
+}
+
+/**
+ * How far the truck marker's tip (the bottom centre of its icon) stands from the tile pixel of a browser
+ * position, read from the tile drawn under the tip (the tiles are GCJ-02, the type the phone's fixes come in).
+ */
+async function offset(map: Locator, position: { latitude: number; longitude: number }): Promise<{ dx: number; dy: number; zoom: number }> {
+  const box = await map.locator('[data-marker="resoures/icon_truck.png"]').boundingBox();
+  if (!box) return { dx: Infinity, dy: Infinity, zoom: NaN };
+  const tip = { x: box.x + box.width / 2, y: box.y + box.height };
+  const under = await map.locator('img.leaflet-tile-loaded').evaluateAll(
+    (imgs, p) =>
+      imgs
+        .map((i) => ({ src: i.getAttribute('src') ?? '', r: i.getBoundingClientRect() }))
+        .filter(({ r }) => p.x >= r.left && p.x < r.right && p.y >= r.top && p.y < r.bottom)
+        .map(({ src, r }) => ({ src, left: r.left, top: r.top, width: r.width })),
+    tip,
+  );
+  if (under.length !== 1) return { dx: Infinity, dy: Infinity, zoom: NaN };
+  const [z, x, y] = under[0].src.match(/(\d+)\/(\d+)\/(\d+)\.png$/)!.slice(1).map(Number);
+  const [lng, lat] = gcoord.transform([position.longitude, position.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+  const k = under[0].width / 256;
+  const world = worldPixel(lat, lng, z);
+  const expected = { x: under[0].left + (world.x - x * 256) * k, y: under[0].top + (world.y - y * 256) * k };
+  return { dx: Math.abs(tip.x - expected.x), dy: Math.abs(tip.y - expected.y), zoom: Math.round((z + Math.log2(k)) * 100) / 100 };
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.request.post('/__stub/reset');
+  await page.request.post('/__stub/update', { data: { info: null } });
+});
+
+test('the truck stands on the phone’s position and follows it; the weather card lies above the map', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(HERE);
+  await signInBySms(page);
+  // The waybill tab starts locating; the first fix is reported before the map opens.
+  await expect.poll(async () => (await reported(page)).length, { timeout: 20_000 }).toBeGreaterThan(0);
+
+  await page.locator('.transit-banner').click();
+  const current = top(page);
+  const map = current.getByTestId('map-view');
+  await expect(map.locator('[data-marker="resoures/icon_truck.png"]')).toHaveCount(1);
+  await expect(map.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+
+  // At the page's zoom (street level, 20) the tip is on the fix's pixel.
+  await expect.poll(async () => offset(map, HERE)).toMatchObject({ zoom: 20 });
+  let at = await offset(map, HERE);
+  expect(at.dx).toBeLessThan(1.5);
+  expect(at.dy).toBeLessThan(1.5);
+
+  // The weather card is what a finger at its centre meets, not the map under it.
+  const weather = current.locator('.weather-card');
+  await expect(weather).toContainText('当前所在地');
+  await expect(weather).toContainText('℃');
+  await expect(weather).toContainText('风力');
+  const cardBox = (await weather.boundingBox())!;
+  const topmost = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('.weather-card') !== null,
+    { x: cardBox.x + cardBox.width / 2, y: cardBox.y + cardBox.height / 2 },
+  );
+  expect(topmost).toBe(true);
+
+  // The phone moves on: the truck goes with it, still on the fix's pixel.
+  const before = (await reported(page)).length;
+  await context.setGeolocation(THERE);
+  await expect.poll(async () => (await reported(page)).length, { timeout: 20_000 }).toBeGreaterThan(before);
+  await expect
+    .poll(async () => {
+      const o = await offset(map, THERE);
+      return o.dx < 1.5 && o.dy < 1.5;
+    })
+    .toBe(true);
+  at = await offset(map, THERE);
+  expect(at.zoom).toBe(20);
+  await expect(map.locator('[data-marker="resoures/icon_truck.png"]')).toHaveCount(1);
+});
