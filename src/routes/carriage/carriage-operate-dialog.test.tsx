@@ -6,7 +6,7 @@ import { Providers } from '../../config/build-context';
 import { trackingSim } from '../../native_bridges/tracking/web';
 import { KeyValueStore } from '../../platform/kv-store';
 import { byText, click, flush, queryText } from '../../widget/component/dialog/test-mount';
-import { dialogTitle, freshBeat, loadingCards, openSheet, toasts, until, type Sheet } from './operate-test-kit';
+import { dialogTitle, freshBeat, loadingCards, openSheet, toasts, toastsOnScreen, until, type Sheet } from './operate-test-kit';
 
 const stub = useStub();
 let s: Sheet | undefined;
@@ -145,6 +145,9 @@ describe('the platform accepts', () => {
     await confirm();
     await until(() => s!.events.length === 2 && s!.logUploads() === 1);
     expect(toasts()).toEqual(['操作成功']);
+    // The position report after the answer went out, and the sheet has closed, under the toast.
+    await until(() => stub().find('/location/report', 'POST').length === 2, 'the report after the answer');
+    expect(toastsOnScreen()).toBe('操作成功');
     expect(s!.events).toEqual([
       ['UpdateCarriageEvent', [1, 2]],
       ['UpdateCarriagePageEvent', 1],
