@@ -78,8 +78,8 @@ export interface RecordedToast {
 /** Keeps what was shown and when, for tests, and answers what the driver would see at a given moment. */
 export class RecordingToastService implements ToastService {
   readonly shown: RecordedToast[] = [];
-  /** When `cancel` was called. */
-  readonly cancelledAt: number[] = [];
+  /** Each `cancel`: when, and how many toasts had been shown by then. */
+  readonly cancelled: { at: number; after: number }[] = [];
 
   constructor(private readonly now: () => number = () => Date.now()) {}
 
@@ -87,11 +87,11 @@ export class RecordingToastService implements ToastService {
     this.shown.push({ message, options, at: this.now(), durationMs: toastDuration(options) });
   }
   async cancel(): Promise<void> {
-    this.cancelledAt.push(this.now());
+    this.cancelled.push({ at: this.now(), after: this.shown.length });
   }
 
   get cancels(): number {
-    return this.cancelledAt.length;
+    return this.cancelled.length;
   }
   /** Every message ever asked for, in order (not what is on screen: see `visible`). */
   get messages(): string[] {
@@ -108,7 +108,7 @@ export class RecordingToastService implements ToastService {
     let end = toast.at + toast.durationMs;
     const next = this.shown[index + 1];
     if (next) end = Math.min(end, next.at);
-    for (const c of this.cancelledAt) if (c >= toast.at && c < end) end = c;
+    for (const c of this.cancelled) if (c.after > index && c.at < end) end = c.at;
     return end;
   }
 
@@ -134,7 +134,7 @@ export class RecordingToastService implements ToastService {
 
   clear(): void {
     this.shown.length = 0;
-    this.cancelledAt.length = 0;
+    this.cancelled.length = 0;
   }
 }
 

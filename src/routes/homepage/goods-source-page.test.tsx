@@ -75,7 +75,9 @@ describe('goods-source list', () => {
 
   it('a failed first load keeps its toast on screen while the start-up pages close', async () => {
     stub().failNext({ kind: 'drop', path: '/list/source/goods/by/driver' });
-    const welcome = await open(new StartPage({} as StatefulPage));
+    const welcomeRoute = new AppRoute(() => null, { settings: { name: '/' } });
+    void nav.push(welcomeRoute);
+    const welcome = await mountState(new StartPage({} as StatefulPage), makeContext(nav, welcomeRoute, toasts));
     const page = await open(new _CarriageListPageState({} as GoodsSourcePage));
     await vi.waitFor(() => expect(toasts.messages).toEqual(['网络错误，请重新请求']));
     unmountState(welcome);
