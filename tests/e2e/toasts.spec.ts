@@ -1,11 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { card, openBankCards, recorded, signInBySms, top } from './support';
+import { card, openBankCards, openDetailFromList, recorded, signInBySms, top } from './support';
 
 // The driver reads the app's confirmations: each toast stays on screen for its own duration, also when its
 // page closes, the page below reloads or the next request (a position report among them) goes out.
 
 const READ_MS = 1500;
+// A small real picture for the simulated camera.
+const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=', 'base64');
 
 type Span = { message: string; from: number; until?: number };
 type Driver = { pushNamed(name: string, argument?: unknown): Promise<void>; startLocationService(account: string): Promise<boolean> };
@@ -66,6 +68,59 @@ test('"设置成功" on the bank card list outlives its reload and the personal 
   await list.locator('.bank-card').nth(3).getByRole('button', { name: '设为收款' }).click();
   await readable(page, '设置成功');
   expect((await recorded(page, '/default/account/payee')).map((r) => r.query.account_payee_id)).toEqual(['pb-04']);
+});
+
+test('"操作成功" after deleting a card outlives the reloads it starts', async ({ page }) => {
+  const list = await openBankCards(page);
+  await list.locator('.bank-card[data-card-id="pb-02"]').getByRole('button', { name: '删除' }).click();
+  await page.getByRole('button', { name: '确定' }).click();
+  await readable(page, '操作成功');
+  await expect(list.locator('.bank-card[data-card-id="pb-02"]')).toHaveCount(0);
+});
+
+test('"设置成功" of a waybill\'s new payee outlives the prompt acknowledgement sent after it', async ({ page }) => {
+  await page.request.post('/__stub/payee', {
+    data: {
+      payees: [
+        { payee_id: 'pb-01', payee_name: '王建国', bank_card_number: '6222021234567897890', bf_bank_card_name: '中国工商银行', collection_statement_type: 1, payee_datum_status: 1, has_present_payee: true },
+        { payee_id: 'pb-03', payee_name: '李明', bank_card_number: '6228480012345670123', bf_bank_card_name: '中国农业银行', collection_statement_type: 1, payee_datum_status: 1, has_present_payee: false },
+      ],
+    },
+  });
+  await signInBySms(page);
+  const detail = await openDetailFromList(page, '待结算', 'c20240510007', '西安市');
+  await detail.getByRole('button', { name: '更换收款人' }).click();
+  await page.locator('.select-payee-dialog .payee-row', { hasText: '李明' }).getByText('选择收款').click();
+  await readable(page, '设置成功');
+  expect((await recorded(page, '/carriage/popup/inform')).length).toBe(1);
+});
+
+test('"图片上传成功" outlives the receipt list\'s own reload', async ({ page }) => {
+  await signInBySms(page);
+  const detail = await openDetailFromList(page, '待结算', 'c20240510007', '西安市');
+  await detail.getByText('运输图片（装货/卸货/回单）').click();
+  const photos = top(page);
+  await expect(photos.getByTestId('receipt-photo')).toHaveCount(1);
+  await photos.getByRole('button', { name: '上传图片' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.select-photo-dialog').getByText('拍照').click();
+  await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: PHOTO });
+  await readable(page, '图片上传成功');
+  await expect(photos.getByTestId('receipt-photo')).toHaveCount(2);
+});
+
+test('"车辆属性声明签订成功" stays after the signing page has given way to the success page', async ({ page }) => {
+  await signInBySms(page);
+  await page.getByText('个人', { exact: true }).click();
+  await page.getByText('车辆管理', { exact: true }).click();
+  const row = page.locator('.car-item', { hasText: '鄂A13579' });
+  await row.getByText('签署声明').click();
+  await expect(top(page).locator('.declaration-picture img')).toBeVisible();
+  await top(page).getByText('同意并签订').click();
+  await expect(top(page).getByText('本人操作验证')).toBeVisible();
+  for (let i = 0; i < 6; i++) await page.getByLabel(`验证码第${i + 1}位`).fill('123456'[i]!);
+  await readable(page, '车辆属性声明签订成功');
+  await expect(top(page)).toHaveAttribute('data-route', '/car/declaration/success');
 });
 
 test('"合同签订成功" stays after the signing page has closed', async ({ page }) => {
