@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { card, openBankCards, openDetailFromList, recorded, signInBySms, top } from './support';
+import { answerOcrFromStub, cameraPicture, card, OCR_HOST, openBankCards, openDetailFromList, recorded, signInBySms, top } from './support';
 
 // The driver reads the app's confirmations: each toast stays on screen for its own duration, also when its
 // page closes, the page below reloads or the next request (a position report among them) goes out.
@@ -10,7 +10,12 @@ const READ_MS = 1500;
 const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=', 'base64');
 
 type Span = { message: string; from: number; until?: number };
-type Driver = { pushNamed(name: string, argument?: unknown): Promise<void>; startLocationService(account: string): Promise<boolean> };
+type Driver = {
+  pushNamed(name: string, argument?: unknown): Promise<void>;
+  startLocationService(account: string): Promise<boolean>;
+  openOperateSheet(type: number): Promise<void>;
+  useOcrHost(host: string): Promise<void>;
+};
 type Sim = { location: { emit(fix: { locId?: string; latitude?: number; longitude?: number; address?: string; speed?: number }): void } };
 type W = { __driver: Driver; __driverSim: Sim; __toastSpans: Span[] };
 
@@ -121,6 +126,43 @@ test('"车辆属性声明签订成功" stays after the signing page has given wa
   for (let i = 0; i < 6; i++) await page.getByLabel(`验证码第${i + 1}位`).fill('123456'[i]!);
   await readable(page, '车辆属性声明签订成功');
   await expect(top(page)).toHaveAttribute('data-route', '/car/declaration/success');
+});
+
+test('"删除成功" stays after the vehicle\'s papers page has closed and the quick list reloaded', async ({ page }) => {
+  await signInBySms(page);
+  await page.locator('.main-tab', { hasText: '个人' }).click();
+  await page.getByText('快速完善资料').click();
+  await top(page).getByRole('button', { name: /^车辆资料/ }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/quick/car/list');
+  await top(page).locator('.quick-car-item[data-car-id="tr-04"]').getByRole('button', { name: '资料上传' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/quick/car/complete');
+  await top(page).getByText('删除车辆').click();
+  await page.getByRole('button', { name: '确定' }).click();
+  await readable(page, '删除成功');
+  await expect(top(page)).toHaveAttribute('data-route', '/quick/car/list');
+  await expect(top(page).locator('.quick-car-item[data-car-id="tr-04"]')).toHaveCount(0);
+});
+
+test('"操作成功" of a start stays after the sheet has closed and the position report went out', async ({ page }) => {
+  await answerOcrFromStub(page, 'ocr-plate');
+  await page.goto('/');
+  await page.getByTestId('protocol-dialog').getByRole('button', { name: '同意' }).click();
+  await page.evaluate((h) => (window as unknown as W).__driver.useOcrHost(h), OCR_HOST);
+  await page.request.post('/__stub/ocr-plate-next', { data: { Number: '鄂A12345' } });
+  await page.evaluate(() => (window as unknown as W).__driver.openOperateSheet(1));
+  await expect(page.getByTestId('carriage-operate-dialog')).toBeVisible();
+  await page.getByRole('button', { name: '人车合照' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '拍照' }).click();
+  await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: await cameraPicture(page) });
+  await expect(page.getByRole('button', { name: '人车合照' })).toHaveAttribute('data-filled', 'true');
+  await expect.poll(async () => ((await (await page.request.post('/__stub/operate-world')).json()) as { plateReadings: number }).plateReadings).toBe(1);
+  const reports = (await recorded(page, '/location/report')).length;
+  await page.getByRole('button', { name: '确认启运' }).click();
+  await readable(page, '操作成功');
+  await expect(page.getByTestId('carriage-operate-dialog')).toBeHidden();
+  // The report before the start and the one after its answer.
+  expect((await recorded(page, '/location/report')).length - reports).toBe(2);
 });
 
 test('"合同签订成功" stays after the signing page has closed', async ({ page }) => {
