@@ -280,14 +280,15 @@ describe('loading dialog', () => {
     expect(nav.routes.map((r) => r.name)).toEqual(['/main/page', '/page']);
   });
 
-  it('dispose closes the dialog and cancels toasts', async () => {
+  it('dispose closes the dialog and leaves the page\'s toast on screen', async () => {
     const state = await mounted(new PageState(widget));
     void state.showLoadingDialog();
-    const cancels = toasts.cancels;
+    state.showToast('保存成功');
     unmountState(state);
     expect(dialogs()).toBe(0);
     expect(state.isShowing).toBe(false);
-    expect(toasts.cancels).toBe(cancels + 1);
+    expect(toasts.visible()).toBe('保存成功');
+    expect(toasts.cancels).toBe(0);
   });
 });
 

@@ -204,8 +204,8 @@ export abstract class BaseNetState<W extends StatefulPage<object> = StatefulPage
   }
 
   override dispose(): void {
+    // A toast stays: it belongs to the app, and the next one replaces it.
     this.dismissDialog();
-    void this.toastService.cancel();
     super.dispose();
   }
 }

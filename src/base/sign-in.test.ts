@@ -110,6 +110,8 @@ describe('a good login reply', () => {
     expect(names()).toEqual(['/main/page']);
     expect(nav.top?.settings.arguments).toBe(1);
     expect(toasts.messages).toContain('登陆成功');
+    // The driver-info request went out after it; the toast is still what the driver reads.
+    expect(toasts.visible()).toBe('登陆成功');
     // Nothing of the reply (token, name) reaches the log.
     expect(logs.join('\n')).not.toMatch(/demo-token|王建国/);
     subs.forEach((s) => s.cancel());

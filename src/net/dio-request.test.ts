@@ -62,12 +62,12 @@ describe('DioRequest replies', () => {
     expect(JSON.parse(t.replies[0].data)).toMatchObject({ code: 0, data: { query: { a: '1' } } });
   });
 
-  it('cancels the toast on screen before each request', async () => {
+  it('leaves the toast on screen: a request takes nothing away from the driver', async () => {
     const toasts = Toast.get() as RecordingToastService;
-    await Toast.show('old');
+    await Toast.show('设置成功');
     await dio().get(echo(), trace().callback);
-    expect(toasts.cancels).toBe(1);
-    expect(toasts.visible).toEqual([]);
+    expect(toasts.cancels).toBe(0);
+    expect(toasts.visible()).toBe('设置成功');
   });
 
   it('gives every call its own cancel token', async () => {

@@ -1,6 +1,5 @@
 import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosResponse } from 'axios';
 import { GlobalConfig } from '../config/global-config';
-import { Toast } from '../platform/toast';
 import { CustomLogInterceptor } from './custom-log-interceptor';
 import { describeError } from '../utils/error-text';
 import { HeaderInterceptor } from './header-interceptor';
@@ -201,7 +200,6 @@ export class DioRequest {
     body: () => { method: string; data?: unknown },
     options?: RequestOptions,
   ): Promise<CancelToken> {
-    await Toast.cancel();
     const token = new AbortController();
     const dio = this.getTextDio();
     if (contentType) this.setSharedContentType(contentType);

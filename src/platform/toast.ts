@@ -1,5 +1,6 @@
-// Toasts: "cancel any toast on screen" must also stop toasts still being created, so every show and cancel
-// bumps a generation and a toast whose generation is stale removes itself instead of appearing.
+// Toasts belong to the app, not to a page or a request: one toast on screen at a time, shown for its own
+// duration unless a newer toast replaces it. Requests and closing pages leave it alone, so a confirmation
+// shown just before a page closes or the next request goes out still reaches the driver.
 
 export type ToastPosition = 'top' | 'center' | 'bottom';
 
@@ -10,14 +11,25 @@ export interface ToastOptions {
   durationMs?: number;
 }
 
+export const SHORT_TOAST_MS = 2000;
+export const LONG_TOAST_MS = 3500;
+
+/** How long a toast with these options stays on screen when nothing replaces it. */
+export function toastDuration(options: ToastOptions = {}): number {
+  return options.durationMs ?? (options.long ? LONG_TOAST_MS : SHORT_TOAST_MS);
+}
+
 export interface ToastService {
+  /** Shows the toast in place of the one on screen (and of any still being created). */
   show(message: string, options?: ToastOptions): Promise<void>;
-  /** Cancels every toast on screen and every toast still being created. */
+  /** Takes the toast on screen away, and any still being created. */
   cancel(): Promise<void>;
 }
 
 export class IonicToastService implements ToastService {
+  /** Bumped by every show and cancel: a toast finished creating after a newer call never appears. */
   private generation = 0;
+  private onScreen?: HTMLIonToastElement;
 
   async show(message: string, options: ToastOptions = {}): Promise<void> {
     const mine = ++this.generation;
@@ -30,7 +42,7 @@ export class IonicToastService implements ToastService {
     if (mine !== this.generation) return;
     const toast = await toastController.create({
       message,
-      duration: options.durationMs ?? (options.long ? 3500 : 2000),
+      duration: toastDuration(options),
       position: options.position === 'center' ? 'middle' : (options.position ?? 'bottom'),
       cssClass: 'app-toast',
     });
@@ -38,42 +50,91 @@ export class IonicToastService implements ToastService {
       toast.remove();
       return;
     }
+    const previous = this.onScreen;
+    this.onScreen = toast;
+    void toast.onDidDismiss().then(() => {
+      if (this.onScreen === toast) this.onScreen = undefined;
+    });
+    if (previous) void previous.dismiss().catch(() => undefined);
     await toast.present();
   }
 
   async cancel(): Promise<void> {
     this.generation++;
-    if (typeof document === 'undefined') return;
-    const toasts = Array.from(document.querySelectorAll('ion-toast'));
-    await Promise.all(toasts.map((t) => (t as HTMLIonToastElement).dismiss?.().catch(() => undefined)));
+    const toast = this.onScreen;
+    this.onScreen = undefined;
+    await toast?.dismiss().catch(() => undefined);
   }
 }
 
-/** Keeps what was shown, for tests. */
+export interface RecordedToast {
+  message: string;
+  options: ToastOptions;
+  /** `Date.now()` when it was shown (fake timers move it). */
+  at: number;
+  durationMs: number;
+}
+
+/** Keeps what was shown and when, for tests, and answers what the driver would see at a given moment. */
 export class RecordingToastService implements ToastService {
-  readonly shown: { message: string; options: ToastOptions }[] = [];
-  cancels = 0;
-  /** Messages still "on screen": shown after the last cancel. */
-  visible: string[] = [];
+  readonly shown: RecordedToast[] = [];
+  /** Each `cancel`: when, and how many toasts had been shown by then. */
+  readonly cancelled: { at: number; after: number }[] = [];
+
+  constructor(private readonly now: () => number = () => Date.now()) {}
 
   async show(message: string, options: ToastOptions = {}): Promise<void> {
-    this.shown.push({ message, options });
-    this.visible.push(message);
+    this.shown.push({ message, options, at: this.now(), durationMs: toastDuration(options) });
   }
   async cancel(): Promise<void> {
-    this.cancels++;
-    this.visible = [];
+    this.cancelled.push({ at: this.now(), after: this.shown.length });
   }
+
+  get cancels(): number {
+    return this.cancelled.length;
+  }
+  /** Every message ever asked for, in order (not what is on screen: see `visible`). */
   get messages(): string[] {
     return this.shown.map((s) => s.message);
   }
   get last(): string | undefined {
     return this.shown.at(-1)?.message;
   }
+
+  /** When toast `index` left the screen: its duration ran out, a newer toast replaced it, or a cancel. */
+  endOf(index: number): number {
+    const toast = this.shown[index];
+    if (!toast) throw new RangeError('no toast ' + index);
+    let end = toast.at + toast.durationMs;
+    const next = this.shown[index + 1];
+    if (next) end = Math.min(end, next.at);
+    for (const c of this.cancelled) if (c.after > index && c.at < end) end = c.at;
+    return end;
+  }
+
+  /** Each toast's time on screen, as the driver saw it. */
+  timeline(): { message: string; from: number; until: number }[] {
+    return this.shown.map((s, i) => ({ message: s.message, from: s.at, until: this.endOf(i) }));
+  }
+
+  /** The message on screen at `time`, if any. */
+  visibleAt(time: number): string | undefined {
+    for (let i = this.shown.length - 1; i >= 0; i--) {
+      const toast = this.shown[i];
+      if (toast.at > time) continue;
+      return time < this.endOf(i) ? toast.message : undefined;
+    }
+    return undefined;
+  }
+
+  /** The message on screen now. */
+  visible(): string | undefined {
+    return this.visibleAt(this.now());
+  }
+
   clear(): void {
     this.shown.length = 0;
-    this.visible = [];
-    this.cancels = 0;
+    this.cancelled.length = 0;
   }
 }
 

@@ -194,6 +194,8 @@ describe('default and deletion', () => {
     expect(fired.some((e) => e instanceof AuthEventGetUserInfo)).toBe(true);
     expect(ids(s)[0]).toBe('pb-04');
     expect(dialogs()).toHaveLength(0);
+    // The list has reloaded behind the toast; the driver still reads it.
+    expect(toasts.visible()).toBe('设置成功');
   });
 
   it('a refused default shows the reply and keeps the list', async () => {
@@ -226,6 +228,7 @@ describe('default and deletion', () => {
     expect(ids(s)).toEqual(['pb-01', 'pb-03', 'pb-04']);
     expect(fired.some((e) => e instanceof AuthEventGetUserInfo)).toBe(true);
     expect(dialogs()).toHaveLength(0);
+    expect(toasts.visible()).toBe('操作成功');
   });
 
   it('a transport error of the deletion keeps the list', async () => {

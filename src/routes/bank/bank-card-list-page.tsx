@@ -147,9 +147,8 @@ export class _MyBankCardListState extends BaseRefreshState<MyBankCardListPage> {
           this.handleResponse(
             () => {
               GlobalEventBus.instance.eventBus.fire(new AuthEventGetUserInfo());
-              // Every request clears the toasts on screen: the reload goes first, so its toast stays.
-              void this.queryBankCardList();
               this.showToast('设置成功');
+              void this.queryBankCardList();
             },
             bean,
             r,

@@ -63,7 +63,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  for (const s of mounted.splice(0)) unmountState(s);
+  for (const s of mounted.splice(0)) if (s.mounted) unmountState(s);
   events.cancel();
   vi.restoreAllMocks();
 });
@@ -98,9 +98,11 @@ describe('the declaration view', () => {
 
   it('an empty payee id: "参数错误" and the page closes', async () => {
     const args = await payeeDeclarationArguments('', true);
-    const { route } = await mountOn(new _ViewPayeeDeclarationPageState(new ViewPayeeDeclarationPage(args)));
+    const { s, route } = await mountOn(new _ViewPayeeDeclarationPageState(new ViewPayeeDeclarationPage(args)));
     expect(toasts.messages).toEqual(['参数错误']);
     expect(nav.routes).not.toContain(route);
+    unmountState(s);
+    expect(toasts.visible()).toBe('参数错误');
   });
 
   it('"同意并签订" puts the signing page in its place', async () => {
@@ -167,6 +169,8 @@ describe('signing by SMS code', () => {
     expect(toasts.messages.at(-1)).toBe('代收知情声明签订成功');
     expect(fired.some((e) => e instanceof RefreshBankListEvent)).toBe(true);
     expect(nav.routes).not.toContain(route);
+    unmountState(s);
+    expect(toasts.visible()).toBe('代收知情声明签订成功');
     expect(nav.top?.name).toBe('/payee/declaration/success');
     expect(nav.top?.settings.arguments).toBe('pb-02');
     expect(bankWorld(stub()).cards.find((c) => c.id === 'pb-02')?.collection_statement_type).toBe(1);
@@ -189,10 +193,12 @@ describe('signing by SMS code', () => {
   });
 
   it('an empty payee id: "参数错误", the page closes and nothing is asked', async () => {
-    const { route } = await mountOn(new _SignPayeeDeclarationPageState(new SignPayeeDeclarationPage({ payeeId: '' })));
+    const { s, route } = await mountOn(new _SignPayeeDeclarationPageState(new SignPayeeDeclarationPage({ payeeId: '' })));
     await flush();
     expect(toasts.messages).toEqual(['参数错误']);
     expect(nav.routes).not.toContain(route);
+    unmountState(s);
+    expect(toasts.visible()).toBe('参数错误');
     expect(stub().find('/send/contract/verification/code/by/')).toHaveLength(0);
   });
 });

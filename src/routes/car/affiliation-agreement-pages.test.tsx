@@ -129,10 +129,12 @@ describe('view page', () => {
   });
 
   it('an empty truck id: "参数错误", the page closes and asks nothing', async () => {
-    view('');
+    const state = view('');
     await flush();
     expect(toasts.messages).toEqual(['参数错误']);
     expect(names().at(-1)).toBe('/quick/car/list');
+    unmountState(state);
+    expect(toasts.visible()).toBe('参数错误');
     expect(stub().requests).toHaveLength(0);
   });
 
@@ -146,6 +148,15 @@ describe('view page', () => {
 });
 
 describe('signing page', () => {
+  it('an empty truck id: "参数错误" stays on screen after the page has closed; nothing is sent', async () => {
+    const state = mount(new _QuickSignCarDeclarationPageState({ props: { truckId: '' } } as QuickSignCarDeclarationPage), '/quick/car/sign/declaration');
+    await flush();
+    expect(names().at(-1)).not.toBe('/quick/car/sign/declaration');
+    unmountState(state);
+    expect(toasts.visible()).toBe('参数错误');
+    expect(stub().requests).toHaveLength(0);
+  });
+
   it('tells what the code signs and sends it as it opens', async () => {
     const state = await signPage();
     expect(text(state.build())).toContain('输入验证码代表你本人同意签订车辆挂靠协议');
@@ -179,7 +190,9 @@ describe('signing page', () => {
     expect(stub().last('/sign/truck/property/contract')?.body).toBe('{"truck_id":"tr-05","verification_code":"123456"}');
     expect(nav.top?.settings.arguments).toBe('tr-05');
     expect(toasts.messages.at(-1)).toBe('车辆挂靠协议签订成功');
+    unmountState(state);
     await vi.waitFor(() => expect(fired).toHaveLength(1));
+    expect(toasts.visible()).toBe('车辆挂靠协议签订成功');
     expect(carListData.find((c) => c.id === 'tr-05')?.property_declaration_status).toBe(1);
   });
 

@@ -85,10 +85,12 @@ describe('view page', () => {
   });
 
   it('an empty truck id: "参数错误", the page closes, nothing is asked', async () => {
-    view('');
+    const state = view('');
     await flush();
     expect(toasts.messages).toEqual(['参数错误']);
     expect(names()).toEqual(['/main/page', '/car/list']);
+    unmountState(state);
+    expect(toasts.visible()).toBe('参数错误');
     expect(stub().requests).toHaveLength(0);
   });
 
@@ -112,6 +114,15 @@ describe('view page', () => {
 });
 
 describe('signing page', () => {
+  it('an empty truck id: "参数错误" stays on screen after the page has closed; nothing is sent', async () => {
+    const state = mount(new _SignCarDeclarationPageState({ props: { truckId: '' } } as SignCarDeclarationPage), '/car/sign/declaration');
+    await flush();
+    expect(names()).toEqual(['/main/page', '/car/list']);
+    unmountState(state);
+    expect(toasts.visible()).toBe('参数错误');
+    expect(stub().requests).toHaveLength(0);
+  });
+
   it('sends the code as it opens, shows the phone and counts down', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const state = await signPage();
@@ -170,7 +181,9 @@ describe('signing page', () => {
     await vi.waitFor(() => expect(names()).toEqual(['/main/page', '/car/list', '/car/declaration/success']));
     expect(stub().last('/sign/truck/property/contract')?.body).toBe('{"truck_id":"tr-05","verification_code":"123456"}');
     expect(toasts.messages.at(-1)).toBe('车辆属性声明签订成功');
+    unmountState(state);
     await vi.waitFor(() => expect(fired).toHaveLength(1));
+    expect(toasts.visible()).toBe('车辆属性声明签订成功');
     rec.cancel();
   });
 

@@ -129,6 +129,7 @@ describe('the argument', () => {
     // The host disposes a page that has left the stack; the tip outlives it.
     unmountState(state);
     expect(toasts.messages).toEqual(['参数错误']);
+    expect(toasts.visible()).toBe('参数错误');
     await state.selectLicense(5);
     state.deleteCar();
     await flush();
@@ -178,6 +179,9 @@ describe('the papers', () => {
     await flush();
     expect(ids(state)).toEqual(['cred-1', '', 'cred-2', '', '', '']);
     await vi.waitFor(() => expect(fired).toHaveLength(2));
+    // Leaving the page leaves the last confirmation on screen.
+    unmountState(state);
+    expect(toasts.visible()).toBe('上传成功');
   });
 
   it.each([
@@ -280,6 +284,8 @@ describe('"删除车辆"', () => {
     expect(dialogs()).toHaveLength(0);
     expect(toasts.messages).toContain('删除成功');
     await vi.waitFor(() => expect(fired).toHaveLength(1));
+    unmountState(state);
+    expect(toasts.visible()).toBe('删除成功');
     expect(quickVehicleWorld(stub()).deleted).toEqual(['tr-04']);
   });
 

@@ -85,7 +85,6 @@ export class _ScaffoldRouteState extends BaseNetRequestState<CarCompletePage> {
   private _openTimer?: ReturnType<typeof setTimeout>;
   private _deleteTip?: PopupHandle<unknown>;
   private _deleting = false;
-  private _refused = false;
 
   get truckId(): string {
     return this.widget.props.truckId;
@@ -98,8 +97,7 @@ export class _ScaffoldRouteState extends BaseNetRequestState<CarCompletePage> {
 
   override initState(): void {
     if (!this.hasTruck) {
-      // Told once the page has gone: closing a page cancels the toasts it showed.
-      this._refused = true;
+      void this.toastService.show(BAD_PARAMETER_TEXT);
       const route = this.context.route;
       if (route) this.context.navigator.removeRoute(route);
       else this.context.navigator.pop();
@@ -187,7 +185,6 @@ export class _ScaffoldRouteState extends BaseNetRequestState<CarCompletePage> {
     clearTimeout(this._openTimer);
     this._deleteTip?.close();
     super.dispose();
-    if (this._refused) void this.toastService.show(BAD_PARAMETER_TEXT);
   }
 
   getSpan(): TextSpan[] {

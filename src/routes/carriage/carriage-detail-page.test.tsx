@@ -142,10 +142,12 @@ describe('texts', () => {
 
 describe('opening and replies', () => {
   it('an empty waybill id: "参数错误", the page closes and nothing is requested', async () => {
-    await mountState(make(''), ctx);
+    const s = await mountState(make(''), ctx);
     await new Promise((r) => setTimeout(r, 20));
     expect(toasts.messages).toContain('参数错误');
     expect(nav.routes).not.toContain(page);
+    unmountState(s);
+    expect(toasts.visible()).toBe('参数错误');
     expect(stub().requests).toHaveLength(0);
   });
 

@@ -6,7 +6,7 @@ import { Providers } from '../../config/build-context';
 import { trackingSim } from '../../native_bridges/tracking/web';
 import { KeyValueStore } from '../../platform/kv-store';
 import { byText, click, flush, queryText } from '../../widget/component/dialog/test-mount';
-import { dialogTitle, freshBeat, loadingCards, openSheet, toasts, until, type Sheet } from './operate-test-kit';
+import { dialogTitle, freshBeat, loadingCards, openSheet, toasts, toastsOnScreen, until, type Sheet } from './operate-test-kit';
 
 const stub = useStub();
 let s: Sheet | undefined;
@@ -16,7 +16,8 @@ afterEach(() => {
   s = undefined;
 });
 
-const operations = () => stub().find('/carriage/departure/arrivals/by/driver', 'PUT');
+const OPERATION = '/carriage/departure/arrivals/by/driver';
+const operations = () => stub().find(OPERATION, 'PUT');
 const sheetOpen = () => s!.handle.route.isActive;
 const startTransit = async () => (await KeyValueStore.getInstance()).getString('start_transit');
 
@@ -127,7 +128,7 @@ describe('the request', () => {
 
   it('taps while the operation runs are ignored', async () => {
     await withPhoto(1);
-    stub().failNext({ kind: 'delay', ms: 150 });
+    stub().failNext({ kind: 'delay', ms: 150, path: OPERATION });
     click(byText('确认启运'));
     click(byText('确认启运'));
     await flush();
@@ -144,6 +145,9 @@ describe('the platform accepts', () => {
     await confirm();
     await until(() => s!.events.length === 2 && s!.logUploads() === 1);
     expect(toasts()).toEqual(['操作成功']);
+    // The position report after the answer went out, and the sheet has closed, under the toast.
+    await until(() => stub().find('/location/report', 'POST').length === 2, 'the report after the answer');
+    expect(toastsOnScreen()).toBe('操作成功');
     expect(s!.events).toEqual([
       ['UpdateCarriageEvent', [1, 2]],
       ['UpdateCarriagePageEvent', 1],
@@ -194,7 +198,7 @@ describe('the platform accepts', () => {
 
   it('an answer after the sheet has gone: the start still reaches tracking and the lists, and nothing reads the person', async () => {
     await withPhoto(1);
-    stub().failNext({ kind: 'delay', ms: 80 });
+    stub().failNext({ kind: 'delay', ms: 80, path: OPERATION });
     const run = s!.state.operate();
     await until(() => operations().length === 1);
     s!.m.nav.removeRoute(s!.handle.route);
@@ -219,7 +223,7 @@ describe('the platform refuses', () => {
     [2, 8006, '车辆位置无法到达', '你的车辆所在位置不在卸货货地址附近，无法到达，如需帮助可联系平台客服'],
   ])('type %i, code %i: "%s"; nothing reaches the tracking component', async (type, code, title, content) => {
     await withPhoto(type);
-    stub().failNext({ kind: 'status', status: 200, body: JSON.stringify({ code, msg: 'fence' }) });
+    stub().failNext({ kind: 'status', status: 200, body: JSON.stringify({ code, msg: 'fence' }), path: OPERATION });
     await confirm();
     await until(() => dialogTitle() === title);
     expect(document.querySelector('.tip-dialog-content')!.textContent).toBe(content);
@@ -235,7 +239,7 @@ describe('the platform refuses', () => {
 
   it('"联系客服" closes the fence dialog and leaves the sheet open', async () => {
     await withPhoto(1);
-    stub().failNext({ kind: 'status', status: 200, body: JSON.stringify({ code: 8006, msg: '' }) });
+    stub().failNext({ kind: 'status', status: 200, body: JSON.stringify({ code: 8006, msg: '' }), path: OPERATION });
     await confirm();
     await until(() => dialogTitle() === '车辆位置无法启运');
     click(byText('联系客服'));
@@ -250,7 +254,7 @@ describe('the platform refuses', () => {
     ['a reply that is not JSON', 'oops', '操作失败'],
   ])('another code with %s: a toast, the sheet stays, nothing native', async (_n, body, toast) => {
     await withPhoto(1);
-    stub().failNext({ kind: 'status', status: 200, body });
+    stub().failNext({ kind: 'status', status: 200, body, path: OPERATION });
     await confirm();
     await until(() => toasts().length > 0);
     expect(toasts()).toEqual([toast]);
@@ -263,7 +267,7 @@ describe('the platform refuses', () => {
 
   it('a transport error: "网络错误", loading closed, nothing native, and a second try is possible', async () => {
     await withPhoto(1);
-    stub().failNext({ kind: 'drop' });
+    stub().failNext({ kind: 'drop', path: OPERATION });
     await confirm();
     await until(() => toasts().includes('网络错误'));
     expect(loadingCards()).toBe(0);

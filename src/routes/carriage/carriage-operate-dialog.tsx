@@ -86,8 +86,6 @@ export class _CarriageOperateDialogState extends BasePayeeState<CarriageOperateD
   ocrToken = 0;
   /** An operation is on its way to the platform: further taps on the confirm button are ignored. */
   operating = false;
-  /** The platform accepted the operation: what follows runs on the opener's page, not on this sheet. */
-  private _accepted = false;
 
   get props(): CarriageOperateDialogProps {
     return this.widget.props;
@@ -224,7 +222,6 @@ export class _CarriageOperateDialogState extends BasePayeeState<CarriageOperateD
     const code = bean?.code;
     if (code === 0) {
       this._startNativeTracking();
-      this._accepted = true;
       await this.toast(OPERATE_SUCCESS_TEXT);
       // The answer may come after the sheet has gone; the accepted operation still goes on, without the report.
       if (this.mounted) LocationUtils.reportCurrentLocation(this.context);
@@ -375,9 +372,6 @@ export class _CarriageOperateDialogState extends BasePayeeState<CarriageOperateD
 
   override dispose(): void {
     this.loadingDialog.dismissDialog(this.context);
-    // After an accepted operation the sheet closes itself while its toast and the payee step go on
-    // on the opener's page: cancelling toasts here would take "操作成功" away at once.
-    if (this._accepted) return;
     super.dispose();
   }
 

@@ -160,6 +160,7 @@ describe('payee choice', () => {
     expect(Object.keys(JSON.parse(stub().last('/set/account/payee')!.body))).toEqual(['carriage_id', 'account_payee_id']);
     expect(JSON.parse(stub().last('/carriage/popup/inform')!.body)).toEqual(['c9']);
     expect(toasts.messages).toEqual(['设置成功']);
+    expect(toasts.visible()).toBe('设置成功');
     expect(sheets()).toHaveLength(0);
     expect(nav.top).toBe(page);
     await vi.waitFor(() => expect(events.map((e) => e.states)).toEqual([[3]]));

@@ -273,7 +273,7 @@ describe('the waybill check', () => {
     expect(sheet.isActive).toBe(false);
     unmountState(s);
     state = undefined;
-    expect(toasts().visible).toEqual(['运单已到达']);
+    expect(toasts().visible()).toBe('运单已到达');
   });
 
   it('stays open with its last state and shows the message of a failed reply', async () => {

@@ -167,7 +167,6 @@ export class _CurrentCarriagePageState extends BaseNetRequestState<CurrentCarria
   private _disposed = false;
   /** Set once the page has removed itself for an arrived waybill. */
   private _arrived = false;
-  private _arrivalToastPending = false;
   private _screenOn = false;
 
   constructor(widget: CurrentCarriagePage) {
@@ -317,14 +316,9 @@ export class _CurrentCarriagePageState extends BaseNetRequestState<CurrentCarria
     if (this._arrived) return;
     this._arrived = true;
     this._stop();
+    this.showToast(ARRIVED_TEXT);
     const route = this.context.route;
-    if (route?.isActive && !this._disposed) {
-      // The toast comes in dispose, once the page is gone: closing a page cancels the toasts on screen.
-      this._arrivalToastPending = true;
-      this.context.navigator.removeRouteAndAbove(route);
-    } else {
-      this.showToast(ARRIVED_TEXT);
-    }
+    if (route?.isActive && !this._disposed) this.context.navigator.removeRouteAndAbove(route);
   }
 
   async arrivalCarriage(taskInfo: TaskInfo | undefined): Promise<void> {
@@ -583,10 +577,6 @@ export class _CurrentCarriagePageState extends BaseNetRequestState<CurrentCarria
       void WakeLock.disable();
     }
     super.dispose();
-    if (this._arrivalToastPending) {
-      this._arrivalToastPending = false;
-      this.showToast(ARRIVED_TEXT);
-    }
   }
 
   build() {

@@ -33,6 +33,7 @@ export interface Sheet {
 }
 
 export const toasts = () => (Toast.get() as RecordingToastService).messages;
+export const toastsOnScreen = () => (Toast.get() as RecordingToastService).visible();
 
 export async function until(check: () => boolean | Promise<boolean>, what = 'condition'): Promise<void> {
   for (let i = 0; i < 300; i++) {

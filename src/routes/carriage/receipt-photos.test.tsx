@@ -130,6 +130,8 @@ describe('adding a receipt', () => {
     expect(file.filename).toBe('name');
     expect(file.data.length).toBe(2048);
     expect(toasts.messages).toContain('图片上传成功');
+    // The list has reloaded under the toast.
+    expect(toasts.visible()).toBe('图片上传成功');
     expect(vi.mocked(UmengUtils.onCountEvent).mock.calls.map((c) => [c[1], c[2]])).toEqual([
       ['pass_receipt', { extraMap: { carriage_id: ID } }],
       ['pass_receipt', { extraMap: { carriage_id: ID }, isOperate: false }],

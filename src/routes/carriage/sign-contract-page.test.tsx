@@ -86,10 +86,12 @@ describe('opening', () => {
     ['no contract id', { contractId: '' }],
     ['no carriage id', { carriageId: '' }],
   ])('%s: "参数错误", the page closes and nothing is sent', async (_name, props) => {
-    await open(props);
+    const state = await open(props);
     await new Promise((r) => setTimeout(r, 10));
     expect(toasts.messages).toEqual(['参数错误']);
     expect(nav.routes).not.toContain(page);
+    unmountState(state);
+    expect(toasts.visible()).toBe('参数错误');
     expect(stub().requests).toHaveLength(0);
   });
 
@@ -270,6 +272,8 @@ describe('signing', () => {
     expect(contractWorld(stub()).signed).toEqual(['ct-1']);
     expect(toasts.messages.at(-1)).toBe('合同签订成功');
     expect(nav.routes).not.toContain(page);
+    unmountState(state);
+    expect(toasts.visible()).toBe('合同签订成功');
     await vi.waitFor(() => expect(fired).toEqual(['update 1,2,3', 'resign']));
     expect(counts.filter(([id]) => id === 'sign_contract')).toEqual([['sign_contract', true], ['sign_contract', false]]);
     subs.forEach((s) => s.cancel());

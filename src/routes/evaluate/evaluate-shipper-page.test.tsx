@@ -193,6 +193,8 @@ describe('saving', () => {
     expect(stub().find('/appraisal/driver/shipper')).toHaveLength(0);
     await vi.waitFor(() => expect(s.evaluateItems).toHaveLength(3));
     expect(stub().find('/query/all/score/tags/item')).toHaveLength(2);
+    // The re-query went out and was answered under the toast.
+    expect(toasts.visible()).toBe('评分项获取失败，正在重新获取');
   });
 
   it('an empty carriage id shows "参数错误" and closes without asking anything', async () => {
@@ -200,7 +202,9 @@ describe('saving', () => {
     state = s;
     await mountState(s, ctx);
     await vi.waitFor(() => expect(route.isActive).toBe(false));
-    expect(toasts.messages).toContain('参数错误');
+    unmountState(s);
+    expect(toasts.messages).toEqual(['参数错误']);
+    expect(toasts.visible()).toBe('参数错误');
     expect(stub().requests).toHaveLength(0);
   });
 });

@@ -95,8 +95,6 @@ export class _EvaluateShipperPageState extends BaseNetRequestState<EvaluateShipp
   keyItem = NO_KEY_ITEM;
   /** The evaluation is on its way: "确定" is ignored. */
   saving = false;
-  /** Shown again once the page has gone: leaving a page cancels its toasts. */
-  farewell?: string;
   private _startTimer?: ReturnType<typeof setTimeout>;
 
   get carriageId(): string {
@@ -109,7 +107,6 @@ export class _EvaluateShipperPageState extends BaseNetRequestState<EvaluateShipp
       if (!this.mounted) return;
       if (this.carriageId === '') {
         // Nothing to evaluate: an evaluation without its waybill would be refused or land on none.
-        this.farewell = PARAMETER_ERROR_TEXT;
         this.showToast(PARAMETER_ERROR_TEXT);
         this.context.navigator.close(this.context.route!);
         return;
@@ -285,9 +282,7 @@ export class _EvaluateShipperPageState extends BaseNetRequestState<EvaluateShipp
   override dispose(): void {
     clearTimeout(this._startTimer);
     this.remarkInput.dispose();
-    const toast = this.toastService;
     super.dispose();
-    if (this.farewell !== undefined) void toast.show(this.farewell, { long: true, position: 'center' });
   }
 
   build() {

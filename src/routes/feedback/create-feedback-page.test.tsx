@@ -132,6 +132,8 @@ describe('submitting', () => {
     expect(stub().last('/submit/feedback')!.json).toEqual({ type: 2, content: '装货等待超过三小时', contact_information: '', files: ['tmp-1', 'tmp-3'] });
     expect(await result).toBe(true);
     expect(toasts.messages).toContain('反馈成功');
+    unmountState(s);
+    expect(toasts.visible()).toBe('反馈成功');
     expect(feedbackWorld(stub()).feedbacks[0]!.files).toEqual(['tmp-1', 'tmp-3']);
     expect(vi.mocked(UmengUtils.onCountEvent).mock.calls.map((c) => [c[1], c[2]])).toEqual([
       ['create_feedback', { extraMap: { type: '投诉举报' }, isOperate: true }],

@@ -105,8 +105,6 @@ export class _ScaffoldRouteState extends BaseNetRequestState<CreateFeedbackPage>
   readonly uploads = new Set<Promise<void>>();
   /** A submit is running: further taps on "提交" are ignored. */
   submitting = false;
-  /** Shown again once the page has gone: leaving a page cancels its toasts. */
-  farewell?: string;
 
   get type(): number {
     return this.widget.props.type;
@@ -218,7 +216,6 @@ export class _ScaffoldRouteState extends BaseNetRequestState<CreateFeedbackPage>
     const name = feedbackTypeName(this.type);
     if (name !== undefined) this._event(name, false);
     if (!this.checkResponse(bean, response)) return;
-    this.farewell = SUBMIT_SUCCESS_TEXT;
     void this.toastService.show(SUBMIT_SUCCESS_TEXT);
     closeKeyboard();
     this.context.navigator.close(this.context.route!, true);
@@ -264,9 +261,7 @@ export class _ScaffoldRouteState extends BaseNetRequestState<CreateFeedbackPage>
   override dispose(): void {
     this.contentInput.dispose();
     this.phoneInput.dispose();
-    const toast = this.toastService;
     super.dispose();
-    if (this.farewell !== undefined) void toast.show(this.farewell);
   }
 
   build() {

@@ -138,9 +138,8 @@ describe('evaluating', () => {
     expect(toasts.messages).toContain('评价成功');
     expect(route.isActive).toBe(false);
     expect(feedbackWorld(stub()).feedbacks[0]!.deal_evaluate).toBe(value);
-    // Leaving cancels the page's toasts; the success stays on screen.
     unmountState(s);
-    expect(toasts.visible).toEqual(['评价成功']);
+    expect(toasts.visible()).toBe('评价成功');
   });
 
   it('a refused evaluation keeps the page and the buttons', async () => {

@@ -72,8 +72,6 @@ export class _FeedBackDetailState extends BaseNetRequestState<FeedBackDetailPage
   imageHeaders: Record<string, string> = {};
   /** The evaluation is on its way: a second tap is ignored. */
   evaluating = false;
-  /** Shown again once the page has gone: leaving a page cancels its toasts. */
-  farewell?: string;
   private _startTimer?: ReturnType<typeof setTimeout>;
   /** The photos ask with the page's headers, the token only for the platform's own addresses. */
   readonly photoHeaders: HeaderSource = async (url) => {
@@ -138,7 +136,6 @@ export class _FeedBackDetailState extends BaseNetRequestState<FeedBackDetailPage
     this.dismissDialog();
     if (!this.mounted) return;
     if (!this.checkResponse(bean, response)) return;
-    this.farewell = EVALUATE_SUCCESS_TEXT;
     void this.toastService.show(EVALUATE_SUCCESS_TEXT);
     this.context.navigator.close(this.context.route!);
   }
@@ -245,9 +242,7 @@ export class _FeedBackDetailState extends BaseNetRequestState<FeedBackDetailPage
 
   override dispose(): void {
     clearTimeout(this._startTimer);
-    const toast = this.toastService;
     super.dispose();
-    if (this.farewell !== undefined) void toast.show(this.farewell);
   }
 
   build() {

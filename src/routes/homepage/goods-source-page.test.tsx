@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStub } from '../../../platform-stub/testing';
 import { goodsWorld, seedGoods } from '../../../platform-stub/routes/goods';
-import { mountState, unmountState } from '../../base/base-state';
+import { mountState, unmountState, type StatefulPage } from '../../base/base-state';
+import { BaseNetRequestState } from '../../base/base-net-state';
 import { makeContext, Providers } from '../../config/build-context';
 import { GlobalConfig } from '../../config/global-config';
 import { AppRoute, Navigator } from '../../config/navigator';
@@ -12,6 +13,13 @@ import { _CarriageListPageState, type GoodsSourcePage } from './goods-source-pag
 import { _SearchResourcePageState, type SearchResourcePage } from './goods-search-page';
 
 const stub = useStub();
+
+/** Stands for the welcome and main pages that close while the goods list first loads. */
+class StartPage extends BaseNetRequestState {
+  build() {
+    return null;
+  }
+}
 let nav: Navigator;
 let toasts: RecordingToastService;
 
@@ -63,6 +71,19 @@ describe('goods-source list', () => {
     expect(pagesAsked()).toEqual(['1', '2', '1']);
     expect(page.isFirstLoad).toBe(false);
     expect(stub().last('/list/source/goods/by/driver')?.query.limit).toBe('15');
+    unmountState(page);
+  });
+
+  it('a failed first load keeps its toast on screen while the start-up pages close', async () => {
+    stub().failNext({ kind: 'drop', path: '/list/source/goods/by/driver' });
+    const welcomeRoute = new AppRoute(() => null, { settings: { name: '/' } });
+    void nav.push(welcomeRoute);
+    const welcome = await mountState(new StartPage({} as StatefulPage), makeContext(nav, welcomeRoute, toasts));
+    const page = await open(new _CarriageListPageState({} as GoodsSourcePage));
+    await vi.waitFor(() => expect(toasts.messages).toEqual(['网络错误，请重新请求']));
+    unmountState(welcome);
+    expect(toasts.visible()).toBe('网络错误，请重新请求');
+    expect(page.resourceList).toEqual([]);
     unmountState(page);
   });
 
