@@ -73,7 +73,7 @@ it('keeps checking navigations after the first load, whatever functions its call
   const frame = document.querySelector<HTMLIFrameElement>('iframe.app-web-view')!;
   frame.contentDocument!.getElementById('out')!.click();
   frame.contentDocument!.getElementById('js')!.click();
-  (frame.contentWindow as Window).eval('setTimeout(() => location.href = "https://elsewhere.example.com/later", 0)');
+  (frame.contentWindow as unknown as { eval(code: string): void }).eval('setTimeout(() => location.href = "https://elsewhere.example.com/later", 0)');
   await new Promise((r) => setTimeout(r, 400));
   expect(frame.contentWindow!.location.href).toBe(url);
   expect((window as unknown as { __ran?: number }).__ran).toBeUndefined();
