@@ -29,7 +29,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 /** The attacks a driver's tap starts, by the label of what is tapped. */
-const TAPPED = ['link', 'blank link', 'window.open', 'script navigation', 'form post', 'javascript link', 'javascript area', 'javascript with a tab', 'top navigation', 'later link', 'loosened sandbox'];
+const TAPPED = ['link', 'blank link', 'window.open', 'script navigation', 'form post', 'javascript link', 'javascript area', 'javascript with a tab', 'top navigation', 'loosened sandbox'];
 
 /** A page of the platform that tries every way out; `onLoad` runs one attack while the page is still loading. */
 function attackPage(laterLink: string, onLoad = ''): string {
@@ -119,6 +119,24 @@ const VIEWS: WebViewUnderTest[] = [
       return top(page).frameLocator('iframe.app-web-view');
     },
   },
+  {
+    name: 'the real-name certification',
+    path: '/web/',
+    later: '/web/real/name/help',
+    async open(page) {
+      await page.goto('/');
+      await page.getByText('同意', { exact: true }).click({ timeout: 15_000 });
+      await page.getByText('任务', { exact: true }).click();
+      await page.getByText('验证码登录').click();
+      await page.getByLabel('请输入手机号码').fill('13700137000');
+      await page.getByText('获取验证码').click();
+      await page.getByLabel('请输入验证码').fill('123456');
+      await page.getByRole('button', { name: '登录' }).click();
+      await page.getByText('前往认证', { exact: true }).click();
+      await expect(top(page)).toHaveAttribute('data-route', '/real/name');
+      return top(page).frameLocator('iframe.app-web-view');
+    },
+  },
 ];
 
 /** The stand-in answers the next request of `path` with this page (or this redirect). */
@@ -144,7 +162,6 @@ for (const view of VIEWS) {
   test.describe(view.name, () => {
     test('after the first load: no tap on the page reaches the other host', async ({ page }) => {
       await serve(page, view.path, { html: attackPage(view.later) }, 20);
-      await serve(page, new URL(view.later, 'http://x').pathname, { redirect: FOREIGN + '/later-redirect' });
       const frame = await view.open(page);
       const heading = frame.getByRole('heading', { name: 'platform page' });
       for (const label of TAPPED) {
@@ -158,6 +175,17 @@ for (const view of VIEWS) {
       expect(hits).toEqual([]);
       expect(page.context().pages()).toHaveLength(1);
       await expect(top(page).locator('iframe.app-web-view')).toHaveAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms');
+    });
+
+    test('a later link the page allows, redirected off the platform by the server, reaches nothing', async ({ page }) => {
+      await serve(page, view.path, { html: attackPage(view.later) });
+      await serve(page, new URL(view.later, 'http://x').pathname, { redirect: FOREIGN + '/later-redirect' });
+      const frame = await view.open(page);
+      await frame.getByText('later link', { exact: true }).click();
+      await settle(page);
+      expect(hits).toEqual([]);
+      // the refused page is not left in the frame
+      await expect(frame.getByRole('heading')).toHaveCount(0);
     });
 
     for (const [name, arrange] of EARLY) {
