@@ -136,6 +136,27 @@ const MIME: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/**
+ * The app's page says which hosts its web views may show, so the browser stops any other load of a frame
+ * (a redirect or a script's navigation included) before the page runs: this origin and the hosts of the
+ * web-view settings the app was built with (https only, as the app checks them).
+ */
+export function appPagePolicy(env: Record<string, string | undefined> = process.env): Record<string, string> {
+  const hosts = ['VITE_FACE_CHECK_HOSTS', 'VITE_REAL_NAME_HOSTS', 'VITE_CUSTOMER_SERVICE_HOST', 'VITE_BUSINESS_BASE', 'VITE_USER_BASE', 'VITE_TRANSPORT_BASE', 'VITE_WEB_BASE']
+    .flatMap((k) => (env[k] ?? '').split(','))
+    .map((v) => v.trim())
+    .filter((v) => v !== '' && !v.startsWith('/'))
+    .flatMap((v) => {
+      try {
+        return [new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(v) ? v : 'https://' + v).host];
+      } catch {
+        return [];
+      }
+    });
+  const sources = ["'self'", ...new Set(hosts.map((h) => 'https://' + h))].join(' ');
+  return { 'content-security-policy': `frame-src ${sources}; child-src ${sources}` };
+}
+
 export class PlatformStub {
   readonly requests: StubRequest[] = [];
   /** Shared in-memory data of the route modules (each module keeps its own key). */
@@ -356,6 +377,7 @@ export class PlatformStub {
     const ext = nodePath.extname(file);
     const headers: Record<string, string> = { 'content-type': MIME[ext] ?? 'application/octet-stream' };
     if (path.startsWith('/assets/')) headers['cache-control'] = 'public, max-age=31536000, immutable';
+    if (ext === '.html') Object.assign(headers, appPagePolicy());
     this.send(res, { bytes: fs.readFileSync(file), headers });
   }
 }

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pointSettingsAt } from '../../platform-stub/testing';
 import { CustomCacheManager, MAX_CACHE_OBJECTS, STALE_PERIOD_MS } from './custom-cache-manager';
 
 let server: Server;
@@ -24,6 +25,8 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())));
 beforeEach(async () => {
   hits = [];
   version = 1;
+  // The pictures come from the platform's own origin.
+  pointSettingsAt(base);
   await CustomCacheManager().emptyCache();
 });
 afterEach(() => vi.useRealTimers());

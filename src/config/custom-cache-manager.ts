@@ -1,6 +1,11 @@
 // The cache of network images (avatars, photos): an entry older than 7 days is stale and fetched again,
 // and at most 150 entries stay (the oldest go first). Emptied at logout. The browser build keeps the
 // entries in Cache Storage; where that is missing (Node) they live in memory.
+// Pictures are fetched through the redirect guard, since the headers may carry the token, and only a
+// picture that ended up on the platform's own origins is kept under its address.
+
+import { isPlatformAddress } from '../net/header-interceptor';
+import { tokenSafeFetch } from '../net/redirect-guard';
 
 export const CACHE_KEY = 'customCacheKey';
 export const STALE_PERIOD_MS = 7 * 24 * 60 * 60 * 1000;
@@ -83,11 +88,14 @@ export class ImageCacheManager {
     const cached = await this.getFileFromCache(url);
     if (cached && Date.now() - cached.storedAt < STALE_PERIOD_MS) return cached.blob;
     try {
-      const res = await fetch(url, { headers });
+      const res = await tokenSafeFetch(url, { headers });
       if (!res.ok) throw new Error('HTTP ' + res.status);
       const blob = await res.blob();
-      // A picture that cannot be stored (quota, an address the cache refuses) is still shown.
-      await this.putFile(url, blob).catch(() => undefined);
+      // Bytes from another host must not stand for the platform's picture for a week.
+      if (isPlatformAddress(res.url || url)) {
+        // A picture that cannot be stored (quota, an address the cache refuses) is still shown.
+        await this.putFile(url, blob).catch(() => undefined);
+      }
       return blob;
     } catch (e) {
       // Offline or a failing server: a stale picture is better than none.

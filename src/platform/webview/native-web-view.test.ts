@@ -31,9 +31,8 @@ describe('the phone’s web view', () => {
   it.each([
     ['a redirect off the allowed hosts', 'https://ads.example.com/'],
     ['a redirect to cleartext http', 'http://face.example.cn/next'],
-    ['the app’s own return link', 'driverapp://face/done'],
-    ['a "tel:" link', 'tel:4000000000'],
-  ])('closes the view on %s, so the page never stays', async (_n, url) => {
+    ['a data page', 'data:text/html,<p>elsewhere</p>'],
+  ])('closes the view on %s, so the page never stays, and tells the page', async (_n, url) => {
     const { browser, emit, calls } = fakeBrowser();
     const onClosed = vi.fn();
     const seen: string[] = [];
@@ -42,6 +41,35 @@ describe('the phone’s web view', () => {
     await vi.waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1));
     expect(calls).toEqual(['open ' + ALLOWED, 'close']);
     expect(seen).toEqual([ALLOWED, url]);
+  });
+
+  it.each([
+    ['a "tel:" link', 'tel:4000000000'],
+    ['the app’s own return link', 'driverapp://face/done'],
+    ['another app’s link', 'weixin://dl/business'],
+  ])('keeps the view where it was on %s, which the hook hands to the system', async (_n, url) => {
+    const { browser, emit, calls } = fakeBrowser();
+    const onClosed = vi.fn();
+    const finished: string[] = [];
+    const seen: string[] = [];
+    await openNativeWebView(ALLOWED, (u) => (seen.push(u), hook(u)), { onClosed, onPageFinished: (u) => finished.push(u) }, browser);
+    emit('browserPageNavigationCompleted', { url });
+    emit('browserPageLoaded');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(seen).toEqual([ALLOWED, url]);
+    expect(calls).toEqual(['open ' + ALLOWED]);
+    expect(onClosed).not.toHaveBeenCalled();
+    // still the page it was on
+    expect(finished).toEqual([ALLOWED]);
+  });
+
+  it('opens with media only after a tap; the back key walks the page’s history only when asked', async () => {
+    const { browser } = fakeBrowser();
+    await openNativeWebView(ALLOWED, hook, { historyBack: true }, browser);
+    await openNativeWebView(ALLOWED, hook, {}, browser);
+    const [walking, closing] = browser.openInWebView.mock.calls.map((c) => c[0].options);
+    expect(walking).toMatchObject({ mediaPlaybackRequiresUserAction: true, android: { hardwareBack: true } });
+    expect(closing).toMatchObject({ mediaPlaybackRequiresUserAction: true, android: { hardwareBack: false } });
   });
 
   it('follows allowed navigations, ends the spinner on each load with the page it is on, and closes with the page', async () => {
@@ -58,11 +86,18 @@ describe('the phone’s web view', () => {
     expect([...listeners.values()].flat()).toEqual([]);
   });
 
-  it('tells the page when the driver closed the view', async () => {
+  it('tells the page when the view closed itself (the driver, or the back key at the history’s start), not when the page closed it', async () => {
     const { browser, emit } = fakeBrowser();
     const onClosed = vi.fn();
     await openNativeWebView(ALLOWED, hook, { onClosed }, browser);
     emit('browserClosed');
     await vi.waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1));
+
+    const other = fakeBrowser();
+    const quiet = vi.fn();
+    const session = await openNativeWebView(ALLOWED, hook, { onClosed: quiet }, other.browser);
+    await session!.close();
+    expect(other.calls).toEqual(['open ' + ALLOWED, 'close']);
+    expect(quiet).not.toHaveBeenCalled();
   });
 });

@@ -2,7 +2,9 @@ import type { NavigationHook } from './navigation-policy';
 
 // Phones: the pages of these views come from another origin than the app, where an iframe can neither see
 // navigations nor catch "tel:" or the app's own return link. The in-app browser plugin's web view reports
-// every navigation (redirects included); one the page's hook refuses closes the view, so it never stays.
+// every navigation (redirects included), but only once it has happened: it cannot be stopped in advance.
+// A refused address the view can show (a web page) closes the view, so that page never stays; a refused
+// address of another app ("tel:", app links) leaves the view where it was, since a web view cannot show it.
 
 interface ListenerHandle {
   remove(): Promise<void>;
@@ -19,9 +21,23 @@ export interface InAppBrowserLike {
 export interface NativeWebViewOptions {
   /** Two-finger zoom, whatever the page's viewport rules say. */
   zoom?: boolean;
+  /** Android's back key walks the page's own history first; at its start it closes the view. */
+  historyBack?: boolean;
   onPageFinished?: (url: string) => void;
-  /** The view was closed: by the driver, or because a navigation was refused. */
+  /** The view closed itself: the driver closed it (close button, back key), or a navigation was refused. */
   onClosed?: () => void;
+}
+
+/** Schemes a web view shows by itself; any other address belongs to another app. */
+const SHOWN_BY_WEB_VIEW = new Set(['http:', 'https:', 'data:', 'blob:', 'file:', 'about:', 'javascript:', 'content:', 'filesystem:']);
+
+function showsInWebView(address: string): boolean {
+  try {
+    return SHOWN_BY_WEB_VIEW.has(new URL(address).protocol);
+  } catch {
+    // What does not parse is judged like a page: refused, it closes the view.
+    return true;
+  }
 }
 
 export interface NativeWebViewSession {
@@ -33,18 +49,19 @@ async function plugin(): Promise<InAppBrowserLike> {
   return InAppBrowser as unknown as InAppBrowserLike;
 }
 
-function webViewOptions(zoom: boolean): Record<string, unknown> {
+function webViewOptions(zoom: boolean, historyBack: boolean): Record<string, unknown> {
   return {
     showURL: false,
     showToolbar: true,
     clearCache: true,
     clearSessionCache: false,
-    mediaPlaybackRequiresUserAction: false,
+    // sound and video start only after a tap
+    mediaPlaybackRequiresUserAction: true,
     closeButtonText: '关闭',
     toolbarPosition: 0,
     showNavigationButtons: false,
     leftToRight: false,
-    android: { allowZoom: zoom, hardwareBack: false, pauseMedia: true },
+    android: { allowZoom: zoom, hardwareBack: historyBack, pauseMedia: true },
     iOS: {
       allowOverScroll: false,
       // lets the view scale a page whose viewport forbids it
@@ -73,28 +90,31 @@ export async function openNativeWebView(
   let current = url;
   let closed = false;
   const handles: Promise<ListenerHandle>[] = [];
-  const close = async () => {
+  /** `told`: the view went by itself, and the page hears of it; a close the page asked for is not reported. */
+  const close = async (told: boolean) => {
     if (closed) return;
     closed = true;
     await Promise.all(handles.map(async (h) => (await h).remove()));
     await b.close().catch(() => undefined);
-    options.onClosed?.();
+    if (told) options.onClosed?.();
   };
   handles.push(
     b.addListener('browserPageNavigationCompleted', (data) => {
       const next = data.url ?? '';
-      if (next === '' || next === current) return;
-      if (hook(next) !== 'navigate') {
-        void close();
+      if (next === '' || next === current || closed) return;
+      if (hook(next) === 'navigate') {
+        current = next;
         return;
       }
-      current = next;
+      // the hook has handed another app's address on (or dropped it); the page stays where it was
+      if (!showsInWebView(next)) return;
+      void close(true);
     }),
     b.addListener('browserPageLoaded', () => {
       if (!closed) options.onPageFinished?.(current);
     }),
-    b.addListener('browserClosed', () => void close()),
+    b.addListener('browserClosed', () => void close(true)),
   );
-  await b.openInWebView({ url, options: webViewOptions(options.zoom ?? false) });
-  return { close };
+  await b.openInWebView({ url, options: webViewOptions(options.zoom ?? false, options.historyBack ?? false) });
+  return { close: () => close(false) };
 }

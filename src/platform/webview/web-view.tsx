@@ -28,6 +28,8 @@ export interface WebViewProps {
   onProgress?: (percent: number) => void;
   /** Two-finger zoom of the page (phones' web view). */
   zoom?: boolean;
+  /** Phones: the back key walks the page's own history before it closes the view (Android). */
+  historyBack?: boolean;
   /** Phones: the driver closed the web view, or it was closed on a refused navigation. */
   onClosed?: () => void;
   style?: CSSProperties;
@@ -65,12 +67,12 @@ function sameOrigin(url: string): boolean {
   }
 }
 
-function NativeWebView({ url, onNavigationRequest, onPageFinished, onClosed, onCreated, onProgress, zoom, style }: WebViewProps) {
+function NativeWebView({ url, onNavigationRequest, onPageFinished, onClosed, onCreated, onProgress, zoom, historyBack, style }: WebViewProps) {
   const handlers = useRef({ onNavigationRequest, onPageFinished, onClosed, onProgress });
   handlers.current = { onNavigationRequest, onPageFinished, onClosed, onProgress };
   const created = useRef(onCreated);
   useEffect(() => {
-    // The phone's view keeps its history to itself and opens with a cleared cache.
+    // The phone's view keeps its history to itself (its own back key walks it) and opens with a cleared cache.
     created.current?.({ canGoBack: async () => false, goBack: async () => undefined, clearCache: async () => undefined });
   }, []);
   useEffect(() => {
@@ -80,6 +82,7 @@ function NativeWebView({ url, onNavigationRequest, onPageFinished, onClosed, onC
       .then((m) =>
         m.openNativeWebView(url, (u) => handlers.current.onNavigationRequest(u), {
           zoom,
+          historyBack,
           onPageFinished: (u) => {
             handlers.current.onProgress?.(100);
             handlers.current.onPageFinished?.(u);
@@ -97,16 +100,44 @@ function NativeWebView({ url, onNavigationRequest, onPageFinished, onClosed, onC
       gone = true;
       void session?.close();
     };
-  }, [url, zoom]);
+  }, [url, zoom, historyBack]);
   return <div className="app-web-view native" style={{ flex: 1, background: '#fff', ...style }} />;
 }
 
+/** The address a link or form would go to, as the browser reads it (tabs and newlines dropped, entities decoded). */
+function targetOf(e: Event): string | undefined {
+  const el = e.target as Element | null;
+  if (e.type === 'submit') {
+    const form = el as HTMLFormElement | null;
+    const submitter = (e as SubmitEvent).submitter as HTMLButtonElement | HTMLInputElement | null;
+    return (submitter?.hasAttribute('formaction') ? submitter.formAction : undefined) ?? form?.action;
+  }
+  const link = el?.closest?.('a[href], area[href]') as HTMLAnchorElement | HTMLAreaElement | null | undefined;
+  return link?.href;
+}
+
+function isScriptAddress(address: string): boolean {
+  try {
+    return new URL(address).protocol === 'javascript:';
+  } catch {
+    return false;
+  }
+}
+
+/** The frame's sandbox: scripts and forms, no popups, no navigation of the app's own page. */
+const SANDBOX = 'allow-scripts allow-same-origin allow-forms';
+
 function FrameWebView({ url, onNavigationRequest, onPageFinished, onTitle, onCreated, onProgress, style }: WebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
+  // The callers pass new functions on every render: the watch of the frame must not depend on them.
   const hook = useRef(onNavigationRequest);
   hook.current = onNavigationRequest;
   const progress = useRef(onProgress);
   progress.current = onProgress;
+  const finished = useRef(onPageFinished);
+  finished.current = onPageFinished;
+  const titled = useRef(onTitle);
+  titled.current = onTitle;
   const created = useRef(onCreated);
   const [src, setSrc] = useState<string | undefined>(undefined);
 
@@ -136,6 +167,13 @@ function FrameWebView({ url, onNavigationRequest, onPageFinished, onTitle, onCre
       GlobalConfig.log('web view page unloaded : ' + why);
       el.src = BLANK;
     };
+    // A page of the app's origin may reach its frame element: a sandbox it loosened counts from its next load.
+    const guard = new MutationObserver(() => {
+      if (el.getAttribute('sandbox') === SANDBOX) return;
+      el.setAttribute('sandbox', SANDBOX);
+      unload('sandbox changed');
+    });
+    guard.observe(el, { attributes: true, attributeFilter: ['sandbox'] });
     const onLoad = () => {
       detach?.();
       detach = undefined;
@@ -146,12 +184,12 @@ function FrameWebView({ url, onNavigationRequest, onPageFinished, onTitle, onCre
         loaded = win?.location.href;
       } catch {
         // A page of another origin cannot be read. One the hook let in as such has loaded; a page of the
-        // app's origin that ends up there was moved off it, so it does not stay.
+        // app's origin that ends up there was moved off it (or refused by the app page's frame policy).
         if (sameOrigin(src)) {
           unload('moved to another origin');
         } else {
           progress.current?.(100);
-          onPageFinished?.(src);
+          finished.current?.(src);
         }
         return;
       }
@@ -167,30 +205,33 @@ function FrameWebView({ url, onNavigationRequest, onPageFinished, onTitle, onCre
         // A change of the fragment alone loads nothing.
         else progress.current?.(e.destination.sameDocument ? 100 : 10);
       };
-      // Navigations to "javascript:" addresses fire no navigate event: their links ask the hook here.
-      const onClick = (e: MouseEvent) => {
-        const link = (e.target as Element | null)?.closest?.('a[href]');
-        const href = link?.getAttribute('href')?.trim() ?? '';
-        if (/^javascript:/i.test(href) && hook.current(href) !== 'navigate') e.preventDefault();
+      // Navigations to "javascript:" addresses fire no navigate event: their links and forms ask the hook
+      // here, judged as the browser reads the address ("java&#9;script:" is "javascript:").
+      const onActivate = (e: Event) => {
+        const target = targetOf(e);
+        if (target !== undefined && isScriptAddress(target) && hook.current(target) !== 'navigate') e.preventDefault();
       };
       nav?.addEventListener('navigate', onNavigate);
       const doc = win.document;
-      doc.addEventListener('click', onClick, true);
+      doc.addEventListener('click', onActivate, true);
+      doc.addEventListener('submit', onActivate, true);
       detach = () => {
         nav?.removeEventListener('navigate', onNavigate);
-        doc.removeEventListener('click', onClick, true);
+        doc.removeEventListener('click', onActivate, true);
+        doc.removeEventListener('submit', onActivate, true);
       };
       progress.current?.(100);
-      onPageFinished?.(loaded);
+      finished.current?.(loaded);
       const title = doc.title;
-      if (title) onTitle?.(title);
+      if (title) titled.current?.(title);
     };
     el.addEventListener('load', onLoad);
     return () => {
+      guard.disconnect();
       el.removeEventListener('load', onLoad);
       detach?.();
     };
-  }, [src, onPageFinished, onTitle]);
+  }, [src]);
 
   return (
     <iframe
@@ -198,7 +239,7 @@ function FrameWebView({ url, onNavigationRequest, onPageFinished, onTitle, onCre
       className="app-web-view"
       title="web"
       src={src}
-      sandbox="allow-scripts allow-same-origin allow-forms"
+      sandbox={SANDBOX}
       style={{ border: 0, width: '100%', flex: 1, display: 'block', background: '#fff', ...style }}
     />
   );

@@ -80,6 +80,7 @@ function PlatformWebView({ url, page, onProgress }: { url: string; page: string;
         onCreated={(controller) => void controller.clearCache()}
         onProgress={(percent) => onProgress?.(percent / 100)}
         onPageFinished={() => setLoaded(true)}
+        zoom
       />
       {!loaded && isPlatformPage(url) && (
         <div role="progressbar" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>

@@ -85,6 +85,15 @@ export class _RealNamePageState extends BaseNetState<RealNamePage> {
     return false;
   }
 
+  /**
+   * Phones: the view walks its own history on the back key and closes at its start (or on the driver's
+   * close): the page is left as by the back key with nothing left to go back to.
+   */
+  async onWebViewClosed(): Promise<void> {
+    if (!this.mounted) return;
+    await this.exitWebView(this.returnFlag);
+  }
+
   onCreated(controller: WebViewController): void {
     this.controller = controller;
     void controller.clearCache().catch((e: unknown) => GlobalConfig.log('real name clearCache error : ' + describeError(e)));
@@ -205,6 +214,8 @@ export class _RealNamePageState extends BaseNetState<RealNamePage> {
             onNavigationRequest={(u) => this.onNavigation(u)}
             onCreated={(c) => this.onCreated(c)}
             onProgress={(p) => this.onProgress(p)}
+            historyBack
+            onClosed={() => void this.onWebViewClosed()}
           />
         ) : null}
       </CommonContainer>
