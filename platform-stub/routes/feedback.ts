@@ -1,6 +1,8 @@
 import { BASES, fail, ok, type PlatformStub, type StubReply } from '../server';
 import { blackListData, feedbackInfoData, feedbackListData, satisfactionRateData, shipperScoreDetailData } from '../fixtures/feedback';
 import { findWaybill, platformTime } from './waybills';
+import { tokenUser } from './account';
+import { photoPicture } from '../pictures';
 
 // Feedback and complaints, the shipper evaluation and its details, the shippers' black list, the five
 // static pages and the customer-service page of the questionnaire.
@@ -97,7 +99,6 @@ function page<T>(rows: T[], query: Record<string, string>): { rows: T[]; count: 
 }
 
 // A 1×1 grey PNG: a feedback photo.
-const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGO4AQAA2gDZEE0EmAAAAABJRU5ErkJggg==', 'base64');
 
 const STATIC_PAGES: Record<string, string> = {
   'feedbackRules.html': '青石桥网络货运平台反馈处理规则',
@@ -183,9 +184,9 @@ export default function register(stub: PlatformStub): void {
   });
 
   stub.get(BASES.business + '/show/feedback/image', (req) => {
-    if (!req.headers['x-authorization']) return { status: 401, json: { code: 401, msg: '未登录' } };
+    if (!req.headers['x-authorization'] || tokenUser(stub, req) === undefined) return { status: 401, json: { code: 401, msg: '未登录' } };
     if (!req.query.file_id) return { status: 404, text: 'not found' };
-    return { bytes: PHOTO, headers: { 'content-type': 'image/png' } };
+    return { bytes: photoPicture(req.query.file_id, 480, 320, '反馈图片'), headers: { 'content-type': 'image/png', 'cache-control': 'no-store' } };
   });
 
   stub.post(BASES.business + '/evaluate/feedback', (req) => {
