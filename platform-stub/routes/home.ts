@@ -3,7 +3,7 @@ import { userInfoData } from '../fixtures/account';
 import { motorcadeDriverInfoData } from '../fixtures/motorcade';
 import { overviewKeys } from './real-name';
 import { cardsOf, defaultCard } from './bank';
-import { otherAccount } from '../accounts';
+import { ownDataOf } from '../accounts';
 
 // The main page and the personal centre: driver overview, upload switch, motorcade membership, consent
 // report, re-sign and continue-carriage look-ups, shipper avatars and the three agreement pages.
@@ -97,7 +97,10 @@ export default function register(stub: PlatformStub): void {
   stub.get('/v1/pbc/overview/driver/info', (req) => {
     const w = homeWorld(stub);
     if (w.overviewCode !== 0) return fail(w.overviewCode, '操作失败');
-    return ok({ ...userInfoData, ...driverKeys(stub), ...overviewKeys(stub, req), ...bankKeys(stub, req), ...w.userInfo });
+    // Another account's papers review, once it handed some in.
+    const papers = ownDataOf(stub, req)?.driver;
+    const review = papers ? { file_status: papers.file_status, error_desc: papers.error_desc ?? null } : {};
+    return ok({ ...userInfoData, ...driverKeys(stub), ...overviewKeys(stub, req), ...bankKeys(stub, req), ...review, ...w.userInfo });
   });
 
   stub.put('/v1/pbc/agree/privacy/agreement', () => {
@@ -114,13 +117,13 @@ export default function register(stub: PlatformStub): void {
 
   stub.get('/v1/pbc/motorcade/driver/use/info', (req) => {
     // Only the demo driver drives for the seeded motorcade.
-    const m = otherAccount(stub, req) === undefined ? homeWorld(stub).motorcade : undefined;
+    const m = ownDataOf(stub, req) === undefined ? homeWorld(stub).motorcade : undefined;
     return m ? ok(m) : fail(1, '未加入车队');
   });
 
-  stub.get('/v1/pbc/query/driver/afresh/sign/list/:userId', (req) => ok(otherAccount(stub, req) === undefined ? homeWorld(stub).resignList : []));
+  stub.get('/v1/pbc/query/driver/afresh/sign/list/:userId', (req) => ok(ownDataOf(stub, req) === undefined ? homeWorld(stub).resignList : []));
 
-  stub.get('/v1/pbc/query/carriage/continue/by/:userId', (req) => ok(otherAccount(stub, req) === undefined ? homeWorld(stub).continueCarriage : undefined));
+  stub.get('/v1/pbc/query/carriage/continue/by/:userId', (req) => ok(ownDataOf(stub, req) === undefined ? homeWorld(stub).continueCarriage : undefined));
 
   stub.get('/v1/puc/user/photo', () => ({ bytes: AVATAR, headers: { 'content-type': 'image/png' } }));
 

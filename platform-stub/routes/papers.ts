@@ -2,7 +2,7 @@ import { BASES, fail, ok, type PlatformStub, type StubReply, type StubRequest } 
 import { driverInfoData } from '../fixtures/account';
 import { carListData } from '../fixtures/vehicle';
 import { homeWorld } from './home';
-import { ownDataOf } from '../accounts';
+import { driverOf, ownDataOf } from '../accounts';
 import { tokenUser } from './account';
 import { photoPicture } from '../pictures';
 
@@ -73,6 +73,25 @@ export function trucksOf(stub: PlatformStub, req: StubRequest): Record<string, u
   return ownDataOf(stub, req)?.trucks ?? papersWorld(stub).trucks ?? carListData;
 }
 
+/** The papers record of the request's account; another driver's starts with nothing handed in. */
+export function papersOf(stub: PlatformStub, req: StubRequest): Record<string, unknown> {
+  const own = ownDataOf(stub, req);
+  if (!own) return papersWorld(stub).driver;
+  const driver = driverOf(stub, req);
+  return (own.driver ??= {
+    user_id: driver.user_id,
+    user_name: driver.name,
+    login_name: driver.phone,
+    phone: driver.phone,
+    auth_status: false,
+    file_status: -2,
+    file_status_desc: '未上传',
+    error_desc: null,
+    files: [],
+    driver_truck_items: [],
+  });
+}
+
 function filePart(req: StubRequest, name: string) {
   return req.parts?.find((p) => p.name === name && p.filename !== undefined && p.data.length > 0);
 }
@@ -126,7 +145,8 @@ export default function register(stub: PlatformStub): void {
   stub.get(BASES.business + '/query/driver/detail/by/:userId', (req) => {
     const w = papersWorld(stub);
     if (w.detailCode !== 0) return fail(w.detailCode, '操作失败');
-    return ok({ ...w.driver, user_id: req.params.userId, files: withFileHost(req, w.driver.files) });
+    const record = papersOf(stub, req);
+    return ok({ ...record, user_id: req.params.userId, files: withFileHost(req, record.files) });
   });
 
   stub.put(BASES.business + '/terminal/change/certification/info', (req) => {
@@ -135,11 +155,13 @@ export default function register(stub: PlatformStub): void {
     if (!body || typeof body !== 'object' || !Array.isArray(body.files)) return fail(400, '参数错误');
     if (w.certCode !== 0) return fail(w.certCode, w.certMsg ?? '操作失败');
     w.submissions.push(body);
+    const record = papersOf(stub, req);
     for (const key of ['quasi_driving_model', 'driving_license', 'issuing_unit', 'professional_qualification_certificate', 'start_date', 'invalid_date']) {
-      w.driver[key] = body[key];
+      record[key] = body[key];
     }
-    w.driver.files = body.files;
-    setReview(stub, 0, null);
+    record.files = body.files;
+    if (record === w.driver) setReview(stub, 0, null);
+    else Object.assign(record, { file_status: 0, file_status_desc: '待审核', error_desc: null });
     return ok({});
   });
 
