@@ -137,6 +137,7 @@ describe('each account has its own data', () => {
 
   it('a number signing in for the first time has an account of its own, empty too', async () => {
     const fresh = await signIn('13600136000');
+    expect((await overview(fresh)).data).toMatchObject({ user_name: '司机6000', login_name: '13600136000', auth_status: false, has_bank: false, file_status: -2 });
     expect((await trucks(fresh)).data).toEqual([]);
     expect((await cards(fresh)).data).toEqual([]);
     await call('POST', '/v1/pbc/add/simple/driver/truck', { token: fresh, json: { driver_id: 'u-13600136000', truck_number: '苏E12345', truck_type: 1, truck_length: 420 } });
