@@ -152,13 +152,13 @@ export function locate(city: string, text: string): LatLngPair {
  * but keeps heading towards its destination.
  */
 export function pathBetween(a: LatLngPair, b: LatLngPair, count: number): LatLngPair[] {
-  const points: LatLngPair[] = [];
+  return Array.from({ length: count }, (_, i) => pointAlong(a, b, count === 1 ? 1 : i / (count - 1)));
+}
+
+/** The point a share `t` of the way along the path `pathBetween` bends from `a` to `b`. */
+export function pointAlong(a: LatLngPair, b: LatLngPair, t: number): LatLngPair {
+  const bend = Math.sin(t * Math.PI) * 0.06;
   const dLat = b[0] - a[0];
   const dLng = b[1] - a[1];
-  for (let i = 0; i < count; i++) {
-    const t = count === 1 ? 1 : i / (count - 1);
-    const bend = Math.sin(t * Math.PI) * 0.06;
-    points.push([a[0] + dLat * t - dLng * bend, a[1] + dLng * t + dLat * bend]);
-  }
-  return points;
+  return [a[0] + dLat * t - dLng * bend, a[1] + dLng * t + dLat * bend];
 }

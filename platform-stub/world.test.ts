@@ -183,6 +183,11 @@ describe('places, routes and tracks', () => {
     expect(unloading).toMatchObject({ type: 2, address_name: '长沙市雨花区黎托物流园' });
     expect(nearestPlace(unloading!.lat, unloading!.lng).city).toBe('长沙市');
     expect(haversine([track.locus_point[0]!.lat, track.locus_point[0]!.lng], [loading!.lat, loading!.lng])).toBeLessThan(100);
+    // Days on the road from Chengdu: the truck is near Mianyang, and both ends are a short way apart.
+    const long = (await call<{ carriage_address: { lat: number; lng: number }[]; last_lat: number; last_lng: number }>('GET', '/v1/pbc/locus/info/by/carriage/text/track?carriage_id=c20240518004&source=1', { token: DEMO })).data;
+    const [from, to] = long.carriage_address.map((a) => [a.lat, a.lng] as [number, number]);
+    expect(nearestPlace(to![0], to![1]).city).toBe('绵阳市');
+    expect(haversine([long.last_lat, long.last_lng], to!)).toBeLessThan(haversine([long.last_lat, long.last_lng], from!));
   });
 });
 

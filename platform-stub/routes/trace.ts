@@ -1,7 +1,8 @@
 import { fail, ok, type PlatformStub } from '../server';
 import { textTraceData, traceInfoData } from '../fixtures/trace';
-import { locate, nearestPlace, pathBetween, type LatLngPair } from '../geo';
-import { findWaybill, type WaybillRecord } from './waybills';
+import { haversine, locate, nearestPlace, pathBetween, pointAlong, type LatLngPair } from '../geo';
+import { findWaybill, platformMoment, type WaybillRecord } from './waybills';
+
 
 // The tracks of a waybill: the vehicle's (source / type 1) and the driver's phone (source / type 2), on the
 // map and as timed text lines. A waybill's tracks run from its loading place towards its unloading place
@@ -71,8 +72,11 @@ function waybillTracks(w: WaybillRecord): { tracks: Record<string, Track>; texts
   const from = locate(cityOf(startStation), startName);
   const to = locate(cityOf(endStation), endName);
   const arrived = w.status >= 3;
+  // In transit, the truck is as far along as the time since the start allows at 60 km/h (short of the end).
+  const hours = (Date.now() - platformMoment(w.real_start_time)) / 3600000;
+  const progress = arrived ? 1 : Number.isFinite(hours) ? Math.min(0.9, Math.max(0.02, (hours * 60000) / (haversine(from, to) * 1.25))) : 0.5;
   const route = pathBetween(from, to, 9);
-  const driven = arrived ? route : route.slice(0, 5);
+  const driven = arrived ? route : [...route.filter((_, i) => i / 8 < progress), pointAlong(from, to, progress)];
   const last = driven[driven.length - 1]!;
   const track = (points: LatLngPair[], beside: number): Track => ({
     carriage_address: [

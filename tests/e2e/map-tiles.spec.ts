@@ -1,13 +1,12 @@
 import { expect, test } from '@playwright/test';
 import gcoord from 'gcoord';
 
-import { openDetailFromList, signInBySms, top } from './support';
+import { moveWaybill, openDetailFromList, signInBySms, top } from './support';
 
 // The browser build's map draws the stand-in's tiles under its markers and lines, and both agree on where a
 // coordinate is: the loading point's marker tip sits on the tile pixel of that coordinate.
 
-// In transit from Chengdu to Mianyang: the map opens on its track with both ends in view.
-const TRANSIT_ID = 'c20240518004';
+const DISPATCHED_ID = 'c20240521002';
 
 function tilePixel(lat: number, lng: number, z: number) {
   const scale = 256 * 2 ** z;
@@ -21,21 +20,21 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('the cargo trace map shows the stand-in tiles, and a marker sits on the tile pixel of its coordinate', async ({ page }) => {
+  await moveWaybill(page, DISPATCHED_ID, 2);
   // The waybill's loading point as the stand-in's track gives it, in the map's own type (BD-09); the tiles are GCJ-02.
-  const track = (await (await page.request.get(`/v1/pbc/locus/info/by/carriage/text/track?carriage_id=${TRANSIT_ID}&source=1`)).json()) as {
+  const track = (await (await page.request.get(`/v1/pbc/locus/info/by/carriage/text/track?carriage_id=${DISPATCHED_ID}&source=1`)).json()) as {
     data: { carriage_address: { lat: number; lng: number; type: number }[] };
   };
   const PICK_POINT = track.data.carriage_address.find((a) => a.type === 1)!;
   await signInBySms(page);
-  const detail = await openDetailFromList(page, '运输中', TRANSIT_ID);
+  const detail = await openDetailFromList(page, '运输中', DISPATCHED_ID);
   await detail.getByTestId('trace-row').click();
   const map = top(page).getByTestId('map-view');
   const marker = map.locator('[data-marker="resoures/icon_pick_point.png"]');
   await expect(marker).toHaveCount(1);
   await expect(map.locator('path[data-line]')).not.toHaveCount(0);
-  // The track runs from Chengdu towards Mianyang: loading and unloading points are both on screen.
+  // Just started: the truck is still by its loading point, which the map opens on.
   await expect(marker).toBeInViewport();
-  await expect(map.locator('[data-marker="resoures/icon_offload_point.png"]')).toBeInViewport();
 
   // Tiles from the stand-in, loaded, under the overlays.
   const tiles = map.locator('img.leaflet-tile-loaded');

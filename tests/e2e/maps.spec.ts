@@ -50,10 +50,10 @@ test('the cargo trace map draws both tracks with their ends and the addresses; "
   const records = top(page);
   await expect(records.getByText('轨迹记录')).toBeVisible();
   await expect(records.getByText('司机已启运')).toBeVisible();
-  await expect(records.getByText('车辆经过韶关市浈江区')).toBeVisible();
+  await expect(records.getByText('车辆经过广州市白云区')).toBeVisible();
   await records.getByText('司机轨迹').click();
   await expect(records.getByText('司机APP开始定位')).toBeVisible();
-  await expect(records.getByText('司机经过韶关市浈江区')).toBeInViewport();
+  await expect(records.getByText('司机经过广州市白云区')).toBeInViewport();
   await records.getByText('车辆轨迹').click();
   await expect(records.getByText('司机已启运')).toBeInViewport();
   const logs = await recorded(page, '/waybill/track/log/info');
