@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { useStub } from './testing';
 import { haversine, locate, nearestPlace } from './geo';
 import { currentVersionInfo } from './routes/update';
+import { findWaybill } from './routes/waybills';
 import { DEFAULT_LICENSE_READING } from './routes/papers';
 import { OCR_TEST_SECRET_ID, OCR_TEST_SECRET_KEY } from './ocr';
 import { Settings } from '../src/config/settings';
@@ -103,6 +104,13 @@ describe('what is written is read back', () => {
 
     await call('POST', '/v1/pbc/submit/feedback', { token: DEMO, json: { type: 1, content: '地图加载慢', contact_information: '13800138000', files: [] } });
     expect((await call<Row[]>('GET', '/v1/pbc/query/feedbacks/by?type=1', { token: DEMO })).data[0]).toMatchObject({ content: '地图加载慢', status: 0 });
+  });
+
+  it("a waybill's payee, once set, is its present payee in the next query and on the waybill", async () => {
+    await call('PUT', '/v1/pbc/set/account/payee', { token: DEMO, json: { carriage_id: 'c20240510007', account_payee_id: 'pb-02' } });
+    const payees = (await call<Row[]>('GET', '/v1/pbc/query/payee/carriage/msg?driver_id=u20240001&carriage_id=c20240510007', { token: DEMO })).data;
+    expect(payees.filter((p) => p.has_present_payee === true).map((p) => p.payee_id)).toEqual(['pb-02']);
+    expect(findWaybill(stub(), 'c20240510007')).toMatchObject({ payee_id: 'pb-02', payee_name: '李秀英' });
   });
 
   it('a papers hand-in is what the papers record answers next', async () => {

@@ -69,8 +69,10 @@ function waybillTracks(w: WaybillRecord): { tracks: Record<string, Track>; texts
   const endStation = text(w.end_short_station);
   const startName = text(w.start_location_text) || startStation.replace(/-/g, '');
   const endName = text(w.end_location_text) || endStation.replace(/-/g, '');
-  const from = locate(cityOf(startStation), startName);
-  const to = locate(cityOf(endStation), endName);
+  // The waybill's own coordinates where it has them, else the places it names.
+  const at = (lat: unknown, lng: unknown): LatLngPair | undefined => (typeof lat === 'number' && typeof lng === 'number' ? [lat, lng] : undefined);
+  const from = at(w.start_latitude, w.start_longitude) ?? locate(cityOf(startStation), startName);
+  const to = at(w.end_latitude, w.end_longitude) ?? locate(cityOf(endStation), endName);
   const arrived = w.status >= 3;
   // In transit, the truck is as far along as the time since the start allows at 60 km/h (short of the end).
   const hours = (Date.now() - platformMoment(w.real_start_time)) / 3600000;
