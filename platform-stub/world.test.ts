@@ -166,6 +166,9 @@ describe('places, routes and tracks', () => {
     const r = (await (await fetch(stub().url + `/map-service/geocode?lat=${lat}&lng=${lng}`)).json()) as Row;
     expect(r).toMatchObject({ errorCode: 0, province, city, adCode, districtCode: String(adCode) });
     expect(String(r.address)).toContain(city === province ? city : province + city);
+    // The weather card of that district names it too.
+    const weather = (await (await fetch(stub().url + '/map-service/weather?district=' + String(r.districtCode))).json()) as Row;
+    expect(weather).toMatchObject({ errorCode: 0, city });
   });
 
   it('a route runs from the origin towards the destination', async () => {

@@ -1,5 +1,5 @@
 import type { PlatformStub } from '../server';
-import { addressOf, haversine, locate, nearestPlace, pathBetween } from '../geo';
+import { addressOf, haversine, locate, nearestPlace, pathBetween, PLACES } from '../geo';
 
 // The map SDK's services of the browser build: a route from the origin towards the destination, the
 // district nearest to a position, a scripted weather.
@@ -26,6 +26,7 @@ export default function register(stub: PlatformStub): void {
       windPower: '2级',
     } satisfies Weather;
     stub.world.routeError = 0;
+    stub.world.weatherPlaceScripted = false;
   });
 
   stub.get('/map-service/route', (req) => {
@@ -81,9 +82,17 @@ export default function register(stub: PlatformStub): void {
     };
   });
 
-  stub.get('/map-service/weather', () => ({ json: stub.world.weather as Weather }));
+  // The weather of the district asked for, unless a test scripted the place.
+  stub.get('/map-service/weather', (req) => {
+    const weather = stub.world.weather as Weather;
+    const place = PLACES.find((p) => String(p.adCode) === req.query.district);
+    if (!place || weather.errorCode !== 0 || stub.world.weatherPlaceScripted) return { json: weather };
+    return { json: { ...weather, city: place.city, districtName: place.district } };
+  });
 
   stub.control('weather', (body) => {
-    stub.world.weather = { ...(stub.world.weather as Weather), ...(body as Partial<Weather>) };
+    const b = body as Partial<Weather>;
+    if ('city' in b || 'districtName' in b) stub.world.weatherPlaceScripted = true;
+    stub.world.weather = { ...(stub.world.weather as Weather), ...b };
   });
 }
