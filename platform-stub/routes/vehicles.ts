@@ -188,14 +188,15 @@ export default function register(stub: PlatformStub): void {
     if (w.declaration === undefined) return ok();
     // A picture a test put in stays as given; otherwise the declaration drawn for this vehicle.
     if (w.declaration !== DEFAULT_DECLARATION) return ok(w.declaration);
-    const signed = w.signedAt[String(car.id)];
+    const signed = w.signedAt[String(car.id)] ?? (car.property_declaration_status === 1 ? String(car.last_update_time ?? '').slice(0, 10) : undefined);
+    const detail = detailOf(stub, req, String(car.id));
     return ok(base64Lines(declarationPicture({
       title: '车辆属性声明',
       lines: [
         '声明人：' + driverOf(stub, req).name,
         '车牌号：' + String(car.truck_number ?? ''),
-        '本人声明上述车辆为本人所有或合法使用，',
-        '车辆信息真实有效，如有不实愿承担相应责任。',
+        '本人声明上述车辆为本人所有或合法使用，车辆信息真实有效，如有不实愿承担相应责任。',
+        ...(detail?.has_affiliated === true ? ['挂靠单位：' + String(detail.register_owner ?? ''), '本车挂靠于上述单位，双方权利义务以挂靠协议为准。'] : []),
       ],
       signedOn: signed,
     })));
