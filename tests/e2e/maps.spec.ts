@@ -75,7 +75,8 @@ test('the current carriage page shows the route, the remaining distance and time
   await expect(current.getByText('05月18日 成都市新都区去往绵阳市涪城区')).toBeVisible();
   await expect(current.getByText('启运时间')).toBeVisible();
   await expect(current.locator('.weather-card')).toContainText('当前所在地');
-  await expect(current.locator('.weather-card')).toContainText('南宁市 兴宁区');
+  // The weather names the district the stand-in finds for the page's position.
+  await expect(current.locator('.weather-card')).toContainText('柳州市 城中区');
   await expect(current.locator('.weather-card')).toContainText('26℃ 多云');
   await expect(current.locator('.weather-card')).toContainText('东南风 风力2级');
 
