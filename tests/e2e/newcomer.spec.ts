@@ -87,7 +87,7 @@ test('a vehicle added in three steps is in the vehicle list', async ({ page }) =
   await expect(top(page).locator('.car-item')).toHaveCount(6);
 });
 
-test('a card added and set as the default is the one the personal centre names', async ({ page }) => {
+test('a card added and set as the default is the one the personal centre names; the build is the current version', async ({ page }) => {
   await signIn(page, DEMO_PHONE);
   await expect(page.getByText('任务与运单')).toBeVisible();
   await page.getByText('个人', { exact: true }).click();
@@ -115,6 +115,11 @@ test('a card added and set as the default is the one the personal centre names',
   const bankRow = page.locator('.drawable-describe-layout', { hasText: '收款银行卡' });
   await expect(bankRow).toContainText('王建国-中国建设银行');
   await expect(bankRow).toContainText('0123');
+
+  // The version check answers that this build is the current one.
+  await page.locator('.drawable-describe-layout', { hasText: '版本更新' }).click();
+  await expect(page.getByText('当前已是最新版本')).toBeVisible();
+  await expect(page.getByText('发现新版本')).toHaveCount(0);
 });
 
 test('the driver without certification certifies, then the licence photo fills the papers from the OCR', async ({ page }) => {
