@@ -87,7 +87,7 @@ test('a vehicle added in three steps is in the vehicle list', async ({ page }) =
   await expect(top(page).locator('.car-item')).toHaveCount(6);
 });
 
-test('a card added and set as the default is the one the personal centre names; the build is the current version', async ({ page }) => {
+test('a card added and set as the default is the one the personal centre names; paper photos show; the build is the current version', async ({ page }) => {
   await signIn(page, DEMO_PHONE);
   await expect(page.getByText('任务与运单')).toBeVisible();
   await page.getByText('个人', { exact: true }).click();
@@ -115,6 +115,17 @@ test('a card added and set as the default is the one the personal centre names; 
   const bankRow = page.locator('.drawable-describe-layout', { hasText: '收款银行卡' });
   await expect(bankRow).toContainText('王建国-中国建设银行');
   await expect(bankRow).toContainText('0123');
+
+  // The papers on file show their photos, served by the stand-in.
+  await page.getByText('证件资料', { exact: true }).click();
+  await expect(page.getByText('以下证件资料已完善')).toBeVisible();
+  await page.getByRole('button', { name: '查看附件' }).click();
+  const photos = top(page).locator('.annex-picture img[src*="/v1/pbc/files/"]');
+  await expect(photos).toHaveCount(2);
+  await expect.poll(() => photos.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))).toEqual([600, 600]);
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/main/page');
 
   // The version check answers that this build is the current one.
   await page.locator('.drawable-describe-layout', { hasText: '版本更新' }).click();
