@@ -113,6 +113,21 @@ describe('what is written is read back', () => {
     expect(findWaybill(stub(), 'c20240510007')).toMatchObject({ payee_id: 'pb-02', payee_name: '李秀英' });
   });
 
+  it("a quick vehicle's papers are listed once uploaded, and with the required ones in it has its papers", async () => {
+    const created = await call<{ truck_id: string }>('POST', '/v1/pbc/add/simple/driver/truck', { token: DEMO, json: { driver_id: 'u20240001', truck_number: '鄂A88888', truck_type: 1, truck_length: 420 } });
+    const id = created.data.truck_id;
+    for (const type of [5, 6, 8]) {
+      expect((await trucks()).data.find((c) => c.id === id)?.truck_file_upload_status).toBe(true);
+      const form = new FormData();
+      form.set('link_id', id);
+      form.set('file_type', String(type));
+      form.set('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }), type + '.jpg');
+      await fetch(stub().url + '/v1/pbc/upload/temp/credentials', { method: 'POST', headers: { 'X-Authorization': DEMO }, body: form });
+    }
+    expect((await call<Row[]>('GET', '/v1/pbc/list/tmp/credentials?link_id=' + id, { token: DEMO })).data.map((c) => c.file_type)).toEqual([5, 6, 8]);
+    expect((await trucks()).data.find((c) => c.id === id)?.truck_file_upload_status).toBe(false);
+  });
+
   it('a papers hand-in is what the papers record answers next', async () => {
     const files = [{ file_type: 3, file_id: 'tmp-1', id: 'tmp-1', path: '' }];
     await call('PUT', '/v1/pbc/terminal/change/certification/info', { token: DEMO, json: { quasi_driving_model: 'B2', driving_license: '420115198805061234', issuing_unit: '孝感市公安局交通警察支队', start_date: '2020-01-01', invalid_date: '2030-01-01', files } });

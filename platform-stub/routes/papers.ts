@@ -49,6 +49,8 @@ export const DEFAULT_LICENSE_READING = {
   EndDate: '长期',
 };
 
+const REQUIRED_TRUCK_PAPERS = [5, 6, 8];
+
 const FILE_TYPE_DESC: Record<number, string> = { 1: '身份证人像面', 2: '身份证国徽面', 3: '驾驶证正页', 4: '从业资格证' };
 
 /** Paper photos on file are the stand-in's own addresses: absolute, as the platform sends them. */
@@ -185,6 +187,9 @@ export default function register(stub: PlatformStub): void {
     const list = (w.credentials[linkId] ??= []).filter((c) => c.file_type !== fileType);
     list.push({ id, file_type: fileType, file_type_desc: FILE_TYPE_DESC[fileType] ?? '', type: 'url' });
     w.credentials[linkId] = list;
+    // A vehicle whose required papers (both licence pages, the person-and-vehicle photo) are in has its papers.
+    const truck = trucksOf(stub, req).find((c) => c.id === linkId);
+    if (truck && REQUIRED_TRUCK_PAPERS.every((t) => list.some((c) => c.file_type === t))) truck.truck_file_upload_status = false;
     return ok({ id }, { msg: '上传成功' });
   });
 
