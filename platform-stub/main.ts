@@ -1,4 +1,5 @@
 import { createStub } from './server';
+import { currentVersionInfo } from './routes/update';
 
 // `npm run stub`, and the server behind `npm start` and the end-to-end tests:
 //   tsx platform-stub/main.ts [--port 4310] [--static dist]
@@ -11,11 +12,13 @@ const opt = (name: string) => {
 const stub = await createStub();
 stub.staticDir = opt('static');
 // The served app opens without an update offer (every screen's silent version check would otherwise put it
-// over the page); "/__stub/update" offers one, and `--offer-update` keeps the stand-in's default offer.
+// over the page): the version check answers the served build's own version as the newest. "/__stub/update"
+// offers one, and `--offer-update` keeps the stand-in's default offer.
 if (!args.includes('--offer-update')) {
+  const current = currentVersionInfo(process.env.VITE_APP_VERSION || '1.0.0', Number(process.env.VITE_APP_BUILD || '1') || 1);
   stub.onReset(() => {
     const update = stub.world.update as { info: Record<number, unknown> } | undefined;
-    if (update) update.info = { 0: null, 1: null };
+    if (update) update.info = { 0: { ...current }, 1: { ...current } };
   });
 }
 const url = await stub.start(Number(opt('port') ?? process.env.STUB_PORT ?? 4310), opt('host') ?? '127.0.0.1');

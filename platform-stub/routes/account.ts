@@ -116,6 +116,8 @@ export default function register(stub: PlatformStub): void {
       logouts: 0,
     };
     stub.world.account = world;
+    // Every other account's own data (see accounts.ts) starts afresh too.
+    stub.world.accounts = {};
   });
 
   stub.get(BASES.user + '/auth/sms/code', (req) => {

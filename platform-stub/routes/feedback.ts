@@ -1,6 +1,9 @@
 import { BASES, fail, ok, type PlatformStub, type StubReply } from '../server';
 import { blackListData, feedbackInfoData, feedbackListData, satisfactionRateData, shipperScoreDetailData } from '../fixtures/feedback';
 import { findWaybill, platformTime } from './waybills';
+import { tokenUser } from './account';
+import { otherAccount } from '../accounts';
+import { photoPicture } from '../pictures';
 
 // Feedback and complaints, the shipper evaluation and its details, the shippers' black list, the five
 // static pages and the customer-service page of the questionnaire.
@@ -13,6 +16,8 @@ export interface FeedbackRecord extends Record<string, unknown> {
   status: number;
   deal_evaluate: number;
   files: string[];
+  /** The account that sent it; absent: the demo driver. */
+  owner?: string;
 }
 
 export interface FeedbackWorld {
@@ -86,7 +91,7 @@ function seedFeedbacks(): FeedbackRecord[] {
 }
 
 function listRow(f: FeedbackRecord): Record<string, unknown> {
-  const { id, type: _type, files: _files, deal_evaluate: _e, ...rest } = f;
+  const { id, type: _type, files: _files, deal_evaluate: _e, owner: _owner, ...rest } = f;
   return { ...rest, feedback_id: id };
 }
 
@@ -97,7 +102,6 @@ function page<T>(rows: T[], query: Record<string, string>): { rows: T[]; count: 
 }
 
 // A 1×1 grey PNG: a feedback photo.
-const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGO4AQAA2gDZEE0EmAAAAABJRU5ErkJggg==', 'base64');
 
 const STATIC_PAGES: Record<string, string> = {
   'feedbackRules.html': '青石桥网络货运平台反馈处理规则',
@@ -142,13 +146,15 @@ export default function register(stub: PlatformStub): void {
   });
 
   stub.get(BASES.business + '/app/query/driver/appraisals/by', (req) => {
-    const { rows, count } = page(feedbackWorld(stub).evaluations, req.query);
+    // Only the demo driver has been evaluated by shippers.
+    const { rows, count } = page(otherAccount(stub, req) === undefined ? feedbackWorld(stub).evaluations : [], req.query);
     return ok(rows, { count });
   });
 
   stub.get(BASES.business + '/query/feedbacks/by', (req) => {
     const type = Number(req.query.type);
-    const rows = feedbackWorld(stub).feedbacks.filter((f) => f.type === type);
+    const owner = otherAccount(stub, req);
+    const rows = feedbackWorld(stub).feedbacks.filter((f) => f.type === type && f.owner === owner);
     return ok(rows.map(listRow), { count: rows.length });
   });
 
@@ -163,7 +169,9 @@ export default function register(stub: PlatformStub): void {
     const files = Array.isArray(b.files) ? b.files.filter((f): f is string => typeof f === 'string') : [];
     const w = feedbackWorld(stub);
     const id = 'fb-new-' + w.nextId++;
+    const owner = otherAccount(stub, req);
     w.feedbacks.unshift({
+      ...(owner === undefined ? {} : { owner }),
       id,
       type: b.type,
       create_time: platformTime(),
@@ -178,14 +186,16 @@ export default function register(stub: PlatformStub): void {
   });
 
   stub.get(BASES.business + '/feedback/info', (req) => {
-    const f = feedbackWorld(stub).feedbacks.find((x) => x.id === req.query.id);
-    return f ? ok({ ...f }) : fail(404, '反馈不存在');
+    const f = feedbackWorld(stub).feedbacks.find((x) => x.id === req.query.id && x.owner === otherAccount(stub, req));
+    if (!f) return fail(404, '反馈不存在');
+    const { owner: _owner, ...record } = f;
+    return ok(record);
   });
 
   stub.get(BASES.business + '/show/feedback/image', (req) => {
-    if (!req.headers['x-authorization']) return { status: 401, json: { code: 401, msg: '未登录' } };
+    if (!req.headers['x-authorization'] || tokenUser(stub, req) === undefined) return { status: 401, json: { code: 401, msg: '未登录' } };
     if (!req.query.file_id) return { status: 404, text: 'not found' };
-    return { bytes: PHOTO, headers: { 'content-type': 'image/png' } };
+    return { bytes: photoPicture(req.query.file_id, 480, 320, '反馈图片'), headers: { 'content-type': 'image/png', 'cache-control': 'no-store' } };
   });
 
   stub.post(BASES.business + '/evaluate/feedback', (req) => {

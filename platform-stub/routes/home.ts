@@ -1,7 +1,9 @@
-import { fail, ok, type PlatformStub, type StubReply } from '../server';
+import { fail, ok, type PlatformStub, type StubReply, type StubRequest } from '../server';
 import { userInfoData } from '../fixtures/account';
 import { motorcadeDriverInfoData } from '../fixtures/motorcade';
 import { overviewKeys } from './real-name';
+import { cardsOf, defaultCard } from './bank';
+import { ownDataOf } from '../accounts';
 
 // The main page and the personal centre: driver overview, upload switch, motorcade membership, consent
 // report, re-sign and continue-carriage look-ups, shipper avatars and the three agreement pages.
@@ -40,6 +42,19 @@ function driverKeys(stub: PlatformStub): Record<string, unknown> {
     keys.phone = login;
   }
   return keys;
+}
+
+/** The overview's bank keys from the account's cards: whether it has any, and its default card. */
+function bankKeys(stub: PlatformStub, req: StubRequest): Record<string, unknown> {
+  if (!stub.world.bank) return {};
+  const cards = cardsOf(stub, req);
+  const card = defaultCard(cards);
+  return {
+    has_bank: cards.length > 0,
+    payee_name: card?.payee_name ?? null,
+    bank_card_number: card?.bank_card_number ?? null,
+    bf_bank_card_name: card ? (card.pf_bank_card_name ?? card.bf_bank_card_name ?? null) : null,
+  };
 }
 
 const AGREEMENTS: Record<string, { title: string; body: string }> = {
@@ -82,7 +97,10 @@ export default function register(stub: PlatformStub): void {
   stub.get('/v1/pbc/overview/driver/info', (req) => {
     const w = homeWorld(stub);
     if (w.overviewCode !== 0) return fail(w.overviewCode, '操作失败');
-    return ok({ ...userInfoData, ...driverKeys(stub), ...overviewKeys(stub, req), ...w.userInfo });
+    // Another account's papers review, once it handed some in.
+    const papers = ownDataOf(stub, req)?.driver;
+    const review = papers ? { file_status: papers.file_status, error_desc: papers.error_desc ?? null } : {};
+    return ok({ ...userInfoData, ...driverKeys(stub), ...overviewKeys(stub, req), ...bankKeys(stub, req), ...review, ...w.userInfo });
   });
 
   stub.put('/v1/pbc/agree/privacy/agreement', () => {
@@ -97,14 +115,15 @@ export default function register(stub: PlatformStub): void {
     return ok(status === undefined ? {} : { driver_app_upload_status: status });
   });
 
-  stub.get('/v1/pbc/motorcade/driver/use/info', () => {
-    const m = homeWorld(stub).motorcade;
+  stub.get('/v1/pbc/motorcade/driver/use/info', (req) => {
+    // Only the demo driver drives for the seeded motorcade.
+    const m = ownDataOf(stub, req) === undefined ? homeWorld(stub).motorcade : undefined;
     return m ? ok(m) : fail(1, '未加入车队');
   });
 
-  stub.get('/v1/pbc/query/driver/afresh/sign/list/:userId', () => ok(homeWorld(stub).resignList));
+  stub.get('/v1/pbc/query/driver/afresh/sign/list/:userId', (req) => ok(ownDataOf(stub, req) === undefined ? homeWorld(stub).resignList : []));
 
-  stub.get('/v1/pbc/query/carriage/continue/by/:userId', () => ok(homeWorld(stub).continueCarriage));
+  stub.get('/v1/pbc/query/carriage/continue/by/:userId', (req) => ok(ownDataOf(stub, req) === undefined ? homeWorld(stub).continueCarriage : undefined));
 
   stub.get('/v1/puc/user/photo', () => ({ bytes: AVATAR, headers: { 'content-type': 'image/png' } }));
 

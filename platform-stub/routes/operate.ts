@@ -55,6 +55,22 @@ function filePart(req: StubRequest, name: string) {
   return req.parts?.find((p) => p.name === name && p.filename !== undefined && p.data.length > 0);
 }
 
+/** One plate reading, as the cloud OCR answers LicensePlateOCR; a body without an image is refused. */
+export function plateReading(stub: PlatformStub, body: unknown): { Response: Record<string, unknown> } {
+  const w = operateWorld(stub);
+  w.plateReadings++;
+  const requestId = 'stand-in-' + w.plateReadings;
+  const image = (body as { ImageBase64?: unknown } | undefined)?.ImageBase64;
+  if (typeof image !== 'string' || image === '') {
+    return { Response: { Error: { Code: 'InvalidParameter', Message: 'ImageBase64 missing' }, RequestId: requestId } };
+  }
+  const next = w.nextPlate.length ? w.nextPlate.shift() : DEFAULT_PLATE;
+  if (next === null || next === undefined) {
+    return { Response: { Confidence: 0, RequestId: requestId } };
+  }
+  return { Response: { Number: next, Confidence: 99, Rect: { X: 10, Y: 20, Width: 200, Height: 60 }, RequestId: requestId } };
+}
+
 export default function register(stub: PlatformStub): void {
   stub.onReset(() => {
     stub.world.operate = {
@@ -110,20 +126,6 @@ export default function register(stub: PlatformStub): void {
     for (let i = 0; i < (b.count ?? 1); i++) operateWorld(stub).nextPlate.push(b.Number ?? null);
     return { ok: true };
   });
-  // One plate reading, as the cloud OCR answers LicensePlateOCR; a body without an image is refused.
-  stub.control('ocr-plate', (body) => {
-    const w = operateWorld(stub);
-    w.plateReadings++;
-    const requestId = 'stand-in-' + w.plateReadings;
-    const image = (body as { ImageBase64?: unknown } | undefined)?.ImageBase64;
-    if (typeof image !== 'string' || image === '') {
-      return { Response: { Error: { Code: 'InvalidParameter', Message: 'ImageBase64 missing' }, RequestId: requestId } };
-    }
-    const next = w.nextPlate.length ? w.nextPlate.shift() : DEFAULT_PLATE;
-    if (next === null || next === undefined) {
-      return { Response: { Confidence: 0, RequestId: requestId } };
-    }
-    return { Response: { Number: next, Confidence: 99, Rect: { X: 10, Y: 20, Width: 200, Height: 60 }, RequestId: requestId } };
-  });
+  stub.control('ocr-plate', (body) => plateReading(stub, body));
   stub.control('operate-world', () => operateWorld(stub));
 }

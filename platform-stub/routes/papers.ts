@@ -2,6 +2,9 @@ import { BASES, fail, ok, type PlatformStub, type StubReply, type StubRequest } 
 import { driverInfoData } from '../fixtures/account';
 import { carListData } from '../fixtures/vehicle';
 import { homeWorld } from './home';
+import { driverOf, ownDataOf } from '../accounts';
+import { tokenUser } from './account';
+import { photoPicture } from '../pictures';
 
 // The driver's papers: the stored papers record with a review state that tests script, the hand-in of the
 // licence data, the temporary credential store of the quick completion pages, the driver's trucks, and a
@@ -46,16 +49,49 @@ export const DEFAULT_LICENSE_READING = {
   EndDate: '长期',
 };
 
+const REQUIRED_TRUCK_PAPERS = [5, 6, 8];
+
 const FILE_TYPE_DESC: Record<number, string> = { 1: '身份证人像面', 2: '身份证国徽面', 3: '驾驶证正页', 4: '从业资格证' };
 
-// A 1×1 blue PNG: every stored credential picture.
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
+/** Paper photos on file are the stand-in's own addresses: absolute, as the platform sends them. */
+export function withFileHost(req: StubRequest, files: unknown): unknown {
+  if (!Array.isArray(files)) return files;
+  const host = 'http://' + (req.headers.host ?? '127.0.0.1');
+  return files.map((f: unknown) => {
+    if (!f || typeof f !== 'object') return f;
+    const path = (f as { path?: unknown }).path;
+    return typeof path === 'string' && path.startsWith('/') ? { ...f, path: host + path } : f;
+  });
+}
+
+const FILE_LABELS: Record<string, string> = { id: '身份证', truck: '行驶证', driver: '驾驶证' };
 
 export function papersWorld(stub: PlatformStub): PapersWorld {
   return stub.world.papers as PapersWorld;
+}
+
+/** The trucks of the request's account: a list a test gave, else the demo driver's fixture; another driver's own. */
+export function trucksOf(stub: PlatformStub, req: StubRequest): Record<string, unknown>[] {
+  return ownDataOf(stub, req)?.trucks ?? papersWorld(stub).trucks ?? carListData;
+}
+
+/** The papers record of the request's account; another driver's starts with nothing handed in. */
+export function papersOf(stub: PlatformStub, req: StubRequest): Record<string, unknown> {
+  const own = ownDataOf(stub, req);
+  if (!own) return papersWorld(stub).driver;
+  const driver = driverOf(stub, req);
+  return (own.driver ??= {
+    user_id: driver.user_id,
+    user_name: driver.name,
+    login_name: driver.phone,
+    phone: driver.phone,
+    auth_status: false,
+    file_status: -2,
+    file_status_desc: '未上传',
+    error_desc: null,
+    files: [],
+    driver_truck_items: [],
+  });
 }
 
 function filePart(req: StubRequest, name: string) {
@@ -74,6 +110,22 @@ function setReview(stub: PlatformStub, fileStatus: number, errorDesc: string | n
   const home = homeWorld(stub);
   home.userInfo.file_status = fileStatus;
   home.userInfo.error_desc = errorDesc;
+}
+
+/** One licence reading, as the cloud OCR answers DriverLicenseOCR; a body without an image is refused. */
+export function licenseReading(stub: PlatformStub, body: unknown): { Response: Record<string, unknown> } {
+  const w = papersWorld(stub);
+  w.licenseReadings++;
+  const requestId = 'stand-in-license-' + w.licenseReadings;
+  const image = (body as { ImageBase64?: unknown } | undefined)?.ImageBase64;
+  if (typeof image !== 'string' || image === '') {
+    return { Response: { Error: { Code: 'InvalidParameter', Message: 'ImageBase64 missing' }, RequestId: requestId } };
+  }
+  const next = w.nextLicense.length ? w.nextLicense.shift() : DEFAULT_LICENSE_READING;
+  if (next === null || next === undefined) {
+    return { Response: { Error: { Code: 'FailedOperation.OcrFailed', Message: 'OCR识别失败' }, RequestId: requestId } };
+  }
+  return { Response: { ...next, RequestId: requestId } };
 }
 
 export default function register(stub: PlatformStub): void {
@@ -95,7 +147,8 @@ export default function register(stub: PlatformStub): void {
   stub.get(BASES.business + '/query/driver/detail/by/:userId', (req) => {
     const w = papersWorld(stub);
     if (w.detailCode !== 0) return fail(w.detailCode, '操作失败');
-    return ok({ ...w.driver, user_id: req.params.userId });
+    const record = papersOf(stub, req);
+    return ok({ ...record, user_id: req.params.userId, files: withFileHost(req, record.files) });
   });
 
   stub.put(BASES.business + '/terminal/change/certification/info', (req) => {
@@ -104,11 +157,13 @@ export default function register(stub: PlatformStub): void {
     if (!body || typeof body !== 'object' || !Array.isArray(body.files)) return fail(400, '参数错误');
     if (w.certCode !== 0) return fail(w.certCode, w.certMsg ?? '操作失败');
     w.submissions.push(body);
+    const record = papersOf(stub, req);
     for (const key of ['quasi_driving_model', 'driving_license', 'issuing_unit', 'professional_qualification_certificate', 'start_date', 'invalid_date']) {
-      w.driver[key] = body[key];
+      record[key] = body[key];
     }
-    w.driver.files = body.files;
-    setReview(stub, 0, null);
+    record.files = body.files;
+    if (record === w.driver) setReview(stub, 0, null);
+    else Object.assign(record, { file_status: 0, file_status_desc: '待审核', error_desc: null });
     return ok({});
   });
 
@@ -132,20 +187,31 @@ export default function register(stub: PlatformStub): void {
     const list = (w.credentials[linkId] ??= []).filter((c) => c.file_type !== fileType);
     list.push({ id, file_type: fileType, file_type_desc: FILE_TYPE_DESC[fileType] ?? '', type: 'url' });
     w.credentials[linkId] = list;
+    // A vehicle whose required papers (both licence pages, the person-and-vehicle photo) are in has its papers.
+    const truck = trucksOf(stub, req).find((c) => c.id === linkId);
+    if (truck && REQUIRED_TRUCK_PAPERS.every((t) => list.some((c) => c.file_type === t))) truck.truck_file_upload_status = false;
     return ok({ id }, { msg: '上传成功' });
   });
 
   stub.get(BASES.business + '/show/tmp/credentials/image', (req) => {
     // The credential store shows its pictures to a signed-in driver only.
-    if (!req.headers['x-authorization']) return { status: 401, text: 'unauthorized' };
-    if (!req.query.file_id) return { status: 404, text: 'not found' };
-    return { bytes: PICTURE, headers: { 'content-type': 'image/png', 'cache-control': 'no-store' } };
+    if (!req.headers['x-authorization'] || tokenUser(stub, req) === undefined) return { status: 401, text: 'unauthorized' };
+    const fileId = req.query.file_id ?? '';
+    if (!fileId) return { status: 404, text: 'not found' };
+    const stored = Object.values(papersWorld(stub).credentials).flat().find((c) => c.id === fileId);
+    return { bytes: photoPicture(fileId, 480, 300, stored?.file_type_desc ?? '证件照片'), headers: { 'content-type': 'image/png', 'cache-control': 'no-store' } };
+  });
+
+  // The papers' photos on file (public addresses, as the platform's file store serves them).
+  stub.get(BASES.business + '/files/:folder/:name', (req) => {
+    const label = FILE_LABELS[req.params.folder ?? ''];
+    if (!label || !/^[\w.-]+\.(jpg|png)$/.test(req.params.name ?? '')) return { status: 404, text: 'not found' };
+    return { bytes: photoPicture(req.params.folder + '/' + req.params.name, 600, 400, label), headers: { 'content-type': 'image/png', 'cache-control': 'no-store' } };
   });
 
   stub.get(BASES.business + '/query/trucks/by', (req) => {
-    const w = papersWorld(stub);
     if (!req.query.user_id) return fail(400, '参数错误');
-    const trucks = w.trucks ?? carListData;
+    const trucks = trucksOf(stub, req);
     return ok(trucks, { count: trucks.length });
   });
 
@@ -186,21 +252,7 @@ export default function register(stub: PlatformStub): void {
     return { ok: true };
   });
 
-  // One licence reading, as the cloud OCR answers DriverLicenseOCR; a body without an image is refused.
-  stub.control('ocr-driver-license', (body) => {
-    const w = papersWorld(stub);
-    w.licenseReadings++;
-    const requestId = 'stand-in-license-' + w.licenseReadings;
-    const image = (body as { ImageBase64?: unknown } | undefined)?.ImageBase64;
-    if (typeof image !== 'string' || image === '') {
-      return { Response: { Error: { Code: 'InvalidParameter', Message: 'ImageBase64 missing' }, RequestId: requestId } };
-    }
-    const next = w.nextLicense.length ? w.nextLicense.shift() : DEFAULT_LICENSE_READING;
-    if (next === null || next === undefined) {
-      return { Response: { Error: { Code: 'FailedOperation.OcrFailed', Message: 'OCR识别失败' }, RequestId: requestId } };
-    }
-    return { Response: { ...next, RequestId: requestId } };
-  });
+  stub.control('ocr-driver-license', (body) => licenseReading(stub, body));
 
   stub.control('papers-world', () => papersWorld(stub));
 }

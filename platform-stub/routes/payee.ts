@@ -1,5 +1,6 @@
 import { fail, ok, type PlatformStub } from '../server';
 import { payeeInfoData } from '../fixtures/bank-card';
+import { findWaybill } from './waybills';
 
 // The payees of one waybill, the payee setting and the acknowledgement of the payee prompt (the collection
 // declaration's picture is served with the bank cards).
@@ -23,9 +24,12 @@ export default function register(stub: PlatformStub): void {
     stub.world.payee = world;
   });
 
-  stub.get('/v1/pbc/query/payee/carriage/msg', () => {
-    const payees = payeeWorld(stub).payees;
-    return payees === undefined ? ok() : ok(payees);
+  stub.get('/v1/pbc/query/payee/carriage/msg', (req) => {
+    const w = payeeWorld(stub);
+    if (w.payees === undefined) return ok();
+    // The payee set for this waybill is its present one from then on.
+    const chosen = w.chosen[req.query.carriage_id ?? ''];
+    return ok(chosen === undefined ? w.payees : w.payees.map((p) => ({ ...p, has_present_payee: p.payee_id === chosen })));
   });
 
   stub.put('/v1/pbc/set/account/payee', (req) => {
@@ -34,6 +38,9 @@ export default function register(stub: PlatformStub): void {
     const body = (req.json ?? {}) as { carriage_id?: unknown; account_payee_id?: unknown };
     if (typeof body.carriage_id !== 'string' || typeof body.account_payee_id !== 'string') return fail(1, '参数错误');
     w.chosen[body.carriage_id] = body.account_payee_id;
+    const payee = w.payees?.find((p) => p.payee_id === body.account_payee_id);
+    const waybill = findWaybill(stub, body.carriage_id);
+    if (payee && waybill) Object.assign(waybill, { payee_id: payee.payee_id, payee_name: payee.payee_name, bank_card_number: payee.bank_card_number });
     return ok();
   });
 

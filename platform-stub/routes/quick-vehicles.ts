@@ -1,6 +1,7 @@
 import { BASES, fail, ok, type PlatformStub, type StubReply } from '../server';
 import { carListData } from '../fixtures/vehicle';
-import { papersWorld } from './papers';
+import { papersWorld, trucksOf } from './papers';
+import { driverOf } from '../accounts';
 
 // The quick vehicle road: a vehicle created from three values, its deletion, and the quick statuses of the
 // driver's trucks. The truck list is the one "/query/trucks/by" serves (the vehicle fixture itself unless a
@@ -29,7 +30,7 @@ export interface QuickVehicleWorld {
   nextId: number;
 }
 
-const TYPE_DESC: Record<number, string> = { 1: '平板', 2: '冷藏', 3: '厢式', 4: '高低板', 5: '高栏', 6: '飞翼' };
+export const TYPE_DESC: Record<number, string> = { 1: '平板', 2: '冷藏', 3: '厢式', 4: '高低板', 5: '高栏', 6: '飞翼' };
 
 // The fixture as the modules first saw it.
 const original: Truck[] = structuredClone(carListData);
@@ -66,16 +67,17 @@ export default function register(stub: PlatformStub): void {
     if (!body || number.trim() === '' || !Number.isInteger(type) || !(length > 0)) return fail(400, '参数错误');
     w.created.push(body);
     if (w.createCode !== 0) return fail(w.createCode, w.createMsg ?? '操作失败');
-    const list = trucks(stub);
+    const list = trucksOf(stub, req) as Truck[];
     if (list.some((c) => c.truck_number === number)) return fail(3003, '车辆已存在');
     const id = 'tq-' + String(w.nextId++).padStart(2, '0');
     const driverId = typeof body.driver_id === 'string' ? body.driver_id : '';
+    const driver = driverOf(stub, req);
     // Absent values as the platform writes them: null.
     const truck: Record<string, unknown> = {
       id,
       driver_id: driverId,
       truck_number: number,
-      driver_name: '王建国',
+      driver_name: driver.name,
       truck_type: type,
       truck_type_desc: TYPE_DESC[type] ?? '',
       // Waits for review until its papers are in.
@@ -84,7 +86,7 @@ export default function register(stub: PlatformStub): void {
       truck_weight: null,
       register_owner: null,
       error_desc: null,
-      last_update_name: '王建国',
+      last_update_name: driver.name,
       last_update_time: '2024-06-01 09:00:00',
       vehicle_models: null,
       property_declaration_status: null,
@@ -93,7 +95,7 @@ export default function register(stub: PlatformStub): void {
       truck_file_upload_status: true,
     };
     list.push(truck as Truck);
-    const data: Record<string, unknown> = { driver_id: driverId, driver_name: '王建国', driver_phone: '13800138000', truck_number: number };
+    const data: Record<string, unknown> = { driver_id: driverId, driver_name: driver.name, driver_phone: driver.phone, truck_number: number };
     if (!w.createNoId) data.truck_id = id;
     return ok(data);
   });
@@ -103,7 +105,7 @@ export default function register(stub: PlatformStub): void {
     const id = req.query.id ?? '';
     if (w.deleteEmpty) return { text: '' };
     if (w.deleteCode !== 0) return fail(w.deleteCode, w.deleteMsg ?? '删除失败');
-    const list = trucks(stub);
+    const list = trucksOf(stub, req) as Truck[];
     const i = list.findIndex((c) => c.id === id);
     if (id === '' || i < 0) return fail(3001, '车辆不存在');
     list.splice(i, 1);

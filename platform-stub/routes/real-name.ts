@@ -107,7 +107,12 @@ export function overviewKeys(stub: PlatformStub, req: StubRequest): Record<strin
   const userId = ownerOfRequest(stub, req);
   if (!userId) return {};
   const w = realNameWorld(stub);
-  const seeded = w.drivers.find((d) => d.user_id === userId);
+  const demo = (stub.world.driver as DemoDriver | undefined)?.user_id;
+  const phone = userId.startsWith('u-') ? userId.slice(2) : '';
+  // A number registered by its first sign-in is an account of its own, like a seeded one.
+  const seeded =
+    w.drivers.find((d) => d.user_id === userId) ??
+    (userId !== demo && phone !== '' ? { user_id: userId, name: '司机' + phone.slice(-4), login_name: phone, phone, id_card: '' } : undefined);
   const keys: Record<string, unknown> = {};
   if (seeded) {
     Object.assign(keys, {
@@ -130,7 +135,7 @@ export function overviewKeys(stub: PlatformStub, req: StubRequest): Record<strin
     });
   }
   const cert = w.certified[userId];
-  if (cert) Object.assign(keys, { auth_status: true, ...cert, ...(seeded ? { id_card: seeded.id_card } : {}) });
+  if (cert) Object.assign(keys, { auth_status: true, ...cert, ...(seeded?.id_card ? { id_card: seeded.id_card } : {}) });
   return keys;
 }
 

@@ -1,9 +1,13 @@
 import { fail, ok, type PlatformStub } from '../server';
 import { textTraceData, traceInfoData } from '../fixtures/trace';
+import { haversine, locate, nearestPlace, pathBetween, pointAlong, type LatLngPair } from '../geo';
+import { findWaybill, platformMoment, type WaybillRecord } from './waybills';
+
 
 // The tracks of a waybill: the vehicle's (source / type 1) and the driver's phone (source / type 2), on the
-// map and as timed text lines. Every waybill id gets the sample tracks unless a test scripted its own
-// through "/__stub/trace".
+// map and as timed text lines. A waybill's tracks run from its loading place towards its unloading place
+// (half way while in transit, the whole way once arrived); the sample tracks belong to the waybill they
+// were taken from, and serve ids the stand-in does not know. A test may script its own through "/__stub/trace".
 
 type Track = Record<string, unknown>;
 
@@ -47,6 +51,72 @@ function sampleTexts(): Record<string, unknown[]> {
   };
 }
 
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** "四川省-成都市-新都区" → ["成都市", the whole text]. */
+function cityOf(station: string): string {
+  return station.split('-')[1] ?? '';
+}
+
+function placeName(point: LatLngPair): string {
+  const place = nearestPlace(point[0], point[1]);
+  return place.city + place.district;
+}
+
+/** The two tracks and text records of a waybill, from its loading to its unloading place. */
+function waybillTracks(w: WaybillRecord): { tracks: Record<string, Track>; texts: Record<string, unknown[]> } {
+  const startStation = text(w.start_short_station);
+  const endStation = text(w.end_short_station);
+  const startName = text(w.start_location_text) || startStation.replace(/-/g, '');
+  const endName = text(w.end_location_text) || endStation.replace(/-/g, '');
+  // The waybill's own coordinates where it has them, else the places it names.
+  const at = (lat: unknown, lng: unknown): LatLngPair | undefined => (typeof lat === 'number' && typeof lng === 'number' ? [lat, lng] : undefined);
+  const from = at(w.start_latitude, w.start_longitude) ?? locate(cityOf(startStation), startName);
+  const to = at(w.end_latitude, w.end_longitude) ?? locate(cityOf(endStation), endName);
+  const arrived = w.status >= 3;
+  // In transit, the truck is as far along as the time since the start allows at 60 km/h (short of the end).
+  const hours = (Date.now() - platformMoment(w.real_start_time)) / 3600000;
+  const progress = arrived ? 1 : Number.isFinite(hours) ? Math.min(0.9, Math.max(0.02, (hours * 60000) / (haversine(from, to) * 1.25))) : 0.5;
+  const route = pathBetween(from, to, 9);
+  const driven = arrived ? route : [...route.filter((_, i) => i / 8 < progress), pointAlong(from, to, progress)];
+  const last = driven[driven.length - 1]!;
+  const track = (points: LatLngPair[], beside: number): Track => ({
+    carriage_address: [
+      { id: 'ad-' + w.carriage_id + '-1', status: true, address_id: 'a-' + w.carriage_id + '-1', address_name: startName, type: 1, fence: 500, lat: from[0], lng: from[1] },
+      { id: 'ad-' + w.carriage_id + '-2', status: arrived, address_id: 'a-' + w.carriage_id + '-2', address_name: endName, type: 2, fence: 500, lat: to[0], lng: to[1] },
+    ],
+    carriage_no: w.carriage_no ?? null,
+    status: w.status,
+    status_desc: w.status_desc ?? null,
+    truck_number: w.truck_number ?? null,
+    course: 90,
+    position_status: true,
+    last_address_name: placeName(last),
+    last_position_time: text(w.real_end_time) || text(w.real_start_time) || null,
+    last_lat: last[0] + beside,
+    last_lng: last[1] + beside,
+    locus_point: points.map((pt, i) => ({ lat: pt[0] + (i === 0 ? 0 : beside), lng: pt[1] + (i === 0 ? 0 : beside), address: i === 0 ? startName : i === points.length - 1 ? placeName(pt) : '' })),
+  });
+  const started = text(w.real_start_time);
+  const passed = '经过' + placeName(driven[Math.floor(driven.length / 2)]!);
+  return {
+    tracks: { '1': track(driven, 0), '2': track(driven, 0.004) },
+    texts: {
+      '1': [{ time: started, desc: '司机已启运' }, { time: started, desc: '车辆' + passed }, ...(arrived ? [{ time: text(w.real_end_time), desc: '车辆到达' + endName }] : [])],
+      '2': [{ time: started, desc: '司机APP开始定位' }, { time: started, desc: '司机' + passed }, ...(arrived ? [{ time: text(w.real_end_time), desc: '司机到达' + endName }] : [])],
+    },
+  };
+}
+
+/** The sample tracks were taken on this waybill. */
+const SAMPLE_WAYBILL_NO = traceInfoData.carriage_no;
+
+function tracksOf(stub: PlatformStub, id: string): { tracks: Record<string, Track>; texts: Record<string, unknown[]> } {
+  const w = findWaybill(stub, id);
+  if (!w || w.carriage_no === SAMPLE_WAYBILL_NO || !w.start_short_station || !w.end_short_station) return { tracks: sampleTracks(), texts: sampleTexts() };
+  return waybillTracks(w);
+}
+
 function world(stub: PlatformStub): TraceWorld {
   return stub.world.trace as TraceWorld;
 }
@@ -62,7 +132,7 @@ export default function register(stub: PlatformStub): void {
     const id = req.query.carriage_id ?? '';
     const source = req.query.source ?? '';
     if (id === '' || (source !== '1' && source !== '2')) return fail(400, '参数错误');
-    const track = (w.tracks[id] ?? sampleTracks())[source];
+    const track = (w.tracks[id] ?? tracksOf(stub, id).tracks)[source];
     return ok(track ?? null);
   });
 
@@ -72,7 +142,7 @@ export default function register(stub: PlatformStub): void {
     const id = req.query.carriage_id ?? '';
     const type = req.query.type ?? '';
     if (id === '' || (type !== '1' && type !== '2')) return fail(400, '参数错误');
-    const list = (w.texts[id] ?? sampleTexts())[type] ?? [];
+    const list = (w.texts[id] ?? tracksOf(stub, id).texts)[type] ?? [];
     return ok(list, { count: list.length });
   });
 
@@ -91,12 +161,12 @@ export default function register(stub: PlatformStub): void {
     if (b.carriage_id) {
       const id = b.carriage_id;
       if (b.vehicle || b.phone) {
-        const tracks = (w.tracks[id] ??= sampleTracks());
+        const tracks = (w.tracks[id] ??= tracksOf(stub, id).tracks);
         if (b.vehicle) tracks['1'] = b.vehicle;
         if (b.phone) tracks['2'] = b.phone;
       }
       if (b.vehicleTexts || b.phoneTexts) {
-        const texts = (w.texts[id] ??= sampleTexts());
+        const texts = (w.texts[id] ??= tracksOf(stub, id).texts);
         if (b.vehicleTexts) texts['1'] = b.vehicleTexts;
         if (b.phoneTexts) texts['2'] = b.phoneTexts;
       }

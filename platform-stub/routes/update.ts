@@ -40,6 +40,21 @@ function world(stub: PlatformStub): UpdateWorld {
   return stub.world.update as UpdateWorld;
 }
 
+/** The record of the version the driver already has: what the platform answers when there is nothing newer. */
+export function currentVersionInfo(version: string, build: number): Record<string, unknown> {
+  return {
+    ...updateInfoData,
+    id: 'rel-current',
+    update: false,
+    new_version: version,
+    version_code: build,
+    update_log: '当前已是最新版本',
+    apk_constraint: false,
+    apk_file_url: '',
+    md5: '',
+  };
+}
+
 function info(apk: Buffer): Record<string, unknown> {
   return { ...updateInfoData, apk_file_url: APK_PATH, md5: md5Hex(apk) };
 }
@@ -55,7 +70,8 @@ export default function register(stub: PlatformStub): void {
       const w = world(stub);
       const data = w.info[platform];
       if (w.code !== 0) return { json: { msg: '版本信息不存在', code: w.code } };
-      return data === null ? { json: { msg: '操作成功', code: 0 } } : ok(data);
+      if (data === null) return { json: { msg: '操作成功', code: 0 } };
+      return data.update === false ? { json: { code: 0, msg: '当前已是最新版本', data } } : ok(data);
     });
   }
 

@@ -1,4 +1,5 @@
 import { fail, ok, type PlatformStub } from '../server';
+import { otherAccount } from '../accounts';
 import { carriageInfoFinished, carriageInfoSettlement, resignCarriageData, taskInfoInTransit, taskInfoWaiting } from '../fixtures/waybill';
 
 // The demo driver's waybills in one consistent world: every list, count and move between states reads and
@@ -264,7 +265,8 @@ export default function register(stub: PlatformStub): void {
     if (code !== 0) return fail(code, '查询失败');
     const status = Number(req.query.status);
     if (status !== 1 && status !== 2) return fail(400, '参数错误');
-    const list = waybillsInState(stub, status);
+    // The seeded waybills are the demo driver's; no other account has been dispatched any.
+    const list = otherAccount(stub, req) === undefined ? waybillsInState(stub, status) : [];
     return ok(list, { count: list.length });
   });
 

@@ -56,7 +56,7 @@ test('with only the browser’s location a waybill starts and arrives, and its p
   await card(page, WAYBILL_ID).getByRole('button', { name: '启运' }).click();
   const sheet = page.getByTestId('carriage-operate-dialog');
   await expect(sheet).toBeVisible();
-  await expect(sheet.getByText('广西壮族自治区南宁市兴宁区民族大道')).toBeVisible({ timeout: 20_000 });
+  await expect(sheet.getByText('广东省广州市白云区白云大道')).toBeVisible({ timeout: 20_000 });
   await expect(sheet.getByText('暂无定位信息')).toHaveCount(0);
   await takePhoto(page, '人车合照');
   await expect(page.getByLabel('人车合照').last()).toHaveAttribute('data-filled', 'true', { timeout: 20_000 });
@@ -67,7 +67,7 @@ test('with only the browser’s location a waybill starts and arrives, and its p
   // "到达" from the in-transit card.
   await card(page, WAYBILL_ID).getByRole('button', { name: '到达' }).click();
   await expect(sheet).toBeVisible();
-  await expect(sheet.getByText('广西壮族自治区南宁市兴宁区民族大道')).toBeVisible({ timeout: 20_000 });
+  await expect(sheet.getByText('广东省广州市白云区白云大道')).toBeVisible({ timeout: 20_000 });
   await takePhoto(page, '人车合照');
   await expect(page.getByLabel('人车合照').last()).toHaveAttribute('data-filled', 'true', { timeout: 20_000 });
   await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
@@ -77,14 +77,14 @@ test('with only the browser’s location a waybill starts and arrives, and its p
   const operations = (await recorded(page, '/carriage/departure/arrivals/by/driver')).map((r) => r.query);
   expect(operations.map((q) => q.type)).toEqual(['1', '2']);
   for (const q of operations) {
-    expect(q.address).toBe('广西壮族自治区南宁市兴宁区民族大道');
+    expect(q.address).toBe('广东省广州市白云区白云大道');
     // GCJ-02 of the browser's position, a few hundred metres off the WGS-84 one
     expect(Math.abs(Number(q.lat) - HERE.latitude)).toBeLessThan(0.01);
     expect(Math.abs(Number(q.lng) - HERE.longitude)).toBeLessThan(0.01);
   }
   const reported = await points(page);
   expect(reported.length).toBeGreaterThan(0);
-  expect(reported[0]).toMatchObject({ address: '广西壮族自治区南宁市兴宁区民族大道' });
+  expect(reported[0]).toMatchObject({ address: '广东省广州市白云区白云大道' });
 });
 
 test('a redirect to another host does not carry the token there', async ({ page }) => {

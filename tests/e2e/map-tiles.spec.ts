@@ -7,8 +7,6 @@ import { moveWaybill, openDetailFromList, signInBySms, top } from './support';
 // coordinate is: the loading point's marker tip sits on the tile pixel of that coordinate.
 
 const DISPATCHED_ID = 'c20240521002';
-// The loading point of the trace fixture, in the map's own type (BD-09); the tiles are GCJ-02.
-const PICK_POINT = { lat: 30.572269, lng: 103.956264 };
 
 function tilePixel(lat: number, lng: number, z: number) {
   const scale = 256 * 2 ** z;
@@ -23,6 +21,11 @@ test.beforeEach(async ({ page }) => {
 
 test('the cargo trace map shows the stand-in tiles, and a marker sits on the tile pixel of its coordinate', async ({ page }) => {
   await moveWaybill(page, DISPATCHED_ID, 2);
+  // The waybill's loading point as the stand-in's track gives it, in the map's own type (BD-09); the tiles are GCJ-02.
+  const track = (await (await page.request.get(`/v1/pbc/locus/info/by/carriage/text/track?carriage_id=${DISPATCHED_ID}&source=1`)).json()) as {
+    data: { carriage_address: { lat: number; lng: number; type: number }[] };
+  };
+  const PICK_POINT = track.data.carriage_address.find((a) => a.type === 1)!;
   await signInBySms(page);
   const detail = await openDetailFromList(page, '运输中', DISPATCHED_ID);
   await detail.getByTestId('trace-row').click();
@@ -30,6 +33,8 @@ test('the cargo trace map shows the stand-in tiles, and a marker sits on the til
   const marker = map.locator('[data-marker="resoures/icon_pick_point.png"]');
   await expect(marker).toHaveCount(1);
   await expect(map.locator('path[data-line]')).not.toHaveCount(0);
+  // Just started: the truck is still by its loading point, which the map opens on.
+  await expect(marker).toBeInViewport();
 
   // Tiles from the stand-in, loaded, under the overlays.
   const tiles = map.locator('img.leaflet-tile-loaded');

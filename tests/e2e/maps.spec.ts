@@ -40,7 +40,7 @@ test('the cargo trace map draws both tracks with their ends and the addresses; "
   }
   // A tapped marker shows its title.
   await map.locator('[data-marker="resoures/icon_pick_point.png"]').dispatchEvent('click');
-  await expect(map.getByText('装货：成都市双流区西航港物流园')).toBeVisible();
+  await expect(map.getByText('装货：广州市白云区太和镇物流中心')).toBeVisible();
   const asked = await recorded(page, '/locus/info/by/carriage/text/track');
   expect(asked.map((r) => r.query.source)).toEqual(['2', '1']);
   expect(asked.map((r) => r.query.carriage_id)).toEqual([DISPATCHED_ID, DISPATCHED_ID]);
@@ -50,10 +50,10 @@ test('the cargo trace map draws both tracks with their ends and the addresses; "
   const records = top(page);
   await expect(records.getByText('轨迹记录')).toBeVisible();
   await expect(records.getByText('司机已启运')).toBeVisible();
-  await expect(records.getByText('2024-05-20 10:12:30')).toBeVisible();
+  await expect(records.getByText('车辆经过广州市白云区')).toBeVisible();
   await records.getByText('司机轨迹').click();
   await expect(records.getByText('司机APP开始定位')).toBeVisible();
-  await expect(records.getByText('司机经过资阳市雁江区')).toBeInViewport();
+  await expect(records.getByText('司机经过广州市白云区')).toBeInViewport();
   await records.getByText('车辆轨迹').click();
   await expect(records.getByText('司机已启运')).toBeInViewport();
   const logs = await recorded(page, '/waybill/track/log/info');
@@ -75,7 +75,8 @@ test('the current carriage page shows the route, the remaining distance and time
   await expect(current.getByText('05月18日 成都市新都区去往绵阳市涪城区')).toBeVisible();
   await expect(current.getByText('启运时间')).toBeVisible();
   await expect(current.locator('.weather-card')).toContainText('当前所在地');
-  await expect(current.locator('.weather-card')).toContainText('南宁市 兴宁区');
+  // The weather names the district the stand-in finds for the page's position.
+  await expect(current.locator('.weather-card')).toContainText('柳州市 城中区');
   await expect(current.locator('.weather-card')).toContainText('26℃ 多云');
   await expect(current.locator('.weather-card')).toContainText('东南风 风力2级');
 

@@ -31,10 +31,17 @@ export function setOcrHttpsAgentForTesting(agent: unknown): void {
   testHttpsAgent = agent;
 }
 
-function account(): OcrAccount | undefined {
+// A stand-in service on this machine may be reached without TLS ("http://127.0.0.1:4300"); every other
+// host only over https.
+const LOCAL_SERVICE = /^http:\/\/((?:127\.0\.0\.1|localhost)(?::\d{1,5})?)\/?$/;
+
+function account(): (OcrAccount & { address: string }) | undefined {
   const s = Settings.get();
   if (!s.ocrHost || !s.ocrSecretId || !s.ocrSecretKey) return undefined;
-  return { host: s.ocrHost, secretId: s.ocrSecretId, secretKey: s.ocrSecretKey, region: s.ocrRegion || 'ap-guangzhou' };
+  const local = LOCAL_SERVICE.exec(s.ocrHost);
+  const host = local ? local[1] : s.ocrHost;
+  const address = (local ? 'http://' : 'https://') + host + '/';
+  return { host, address, secretId: s.ocrSecretId, secretKey: s.ocrSecretKey, region: s.ocrRegion || 'ap-guangzhou' };
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -83,7 +90,7 @@ export class TencentOcr {
 
     let text: unknown;
     try {
-      const reply = await client.post<string>('https://' + acc.host + '/', signed.body.slice().buffer, {
+      const reply = await client.post<string>(acc.address, signed.body.slice().buffer, {
         headers: Object.fromEntries(signed.headers),
       });
       text = reply.data;
