@@ -12,7 +12,8 @@ import { UrlDispatchCenter } from './url-dispatch-center';
 // Every way the app fetches with the token, against a platform that redirects to another host.
 
 const stub = useStub();
-const TOKEN = 'Bearer tok-redirect-1';
+// The unit tests' token, which the stand-in knows (its protected pictures need a known token).
+const TOKEN = 'Bearer t-1';
 
 let foreign: Server;
 let foreignBase = '';
