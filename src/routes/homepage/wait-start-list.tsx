@@ -6,7 +6,7 @@ import { ListPaging } from '../../base/list-paging';
 import { GlobalConfig } from '../../config/global-config';
 import { GlobalEventBus, type EventSubscription } from '../../config/global-event-bus';
 import { AppRoute } from '../../config/navigator';
-import { RouteView } from '../../config/route-table';
+import { preloadWhenIdle, RouteView } from '../../config/route-table';
 import { Settings } from '../../config/settings';
 import { JsonTaskInfo, type TaskInfo } from '../../model/bean/waybill-detail';
 import { carriageMapOf } from '../../model/entity/carriage-map';
@@ -285,6 +285,8 @@ export class _WaitStartCarriagePageState extends CarriageStateListState<WaitStar
 
   private async _start(): Promise<void> {
     if (!this.mounted || !(await this.signedIn()) || !this.mounted) return;
+    const detail = detailModules['../carriage/carriage-detail-page.tsx'];
+    if (detail) preloadWhenIdle([detail]);
     void LocationUtils.startLocation(this.context, { needGps: false }).catch((e: unknown) =>
       GlobalConfig.log('startLocation error : ' + describeError(e)),
     );

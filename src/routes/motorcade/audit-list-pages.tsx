@@ -86,21 +86,17 @@ abstract class AuditListState<T extends AuditEntry, W extends StatefulPage = Sta
   items: T[] = [];
   subscription?: EventSubscription;
   readonly paging = new ListPaging(this, () => this.items.length);
-  private _startTimer?: ReturnType<typeof setTimeout>;
+  override readonly initBeforeBuild = true;
 
   abstract readonly kind: ListKind<T>;
 
   override initState(): void {
     this.listenToEventBus();
-    // One turn later, as if the driver had pulled the list down.
-    this._startTimer = setTimeout(() => {
-      this._startTimer = undefined;
-      if (!this.mounted) return;
-      this.page = 1;
-      this.refreshController._startRefresh();
-      this.setState();
-      void this.firstPage(true);
-    }, 0);
+    // As if the driver had pulled the list down, with the page.
+    this.page = 1;
+    this.refreshController._startRefresh();
+    this.setState();
+    void this.firstPage(true);
   }
 
   listenToEventBus(): void {
@@ -303,7 +299,6 @@ abstract class AuditListState<T extends AuditEntry, W extends StatefulPage = Sta
   }
 
   override dispose(): void {
-    clearTimeout(this._startTimer);
     this.subscription?.cancel();
     this.subscription = undefined;
     this.paging.invalidate();

@@ -1,5 +1,5 @@
 import { BaseState, StatefulPage } from '../../base/base-state';
-import { RouteView } from '../../config/route-table';
+import { RouteTable, RouteView } from '../../config/route-table';
 import { CommonContainer } from '../../widget/component/containers';
 import { asset, Colors, sp } from '../../widget/component/style';
 import { TitleBar } from '../../widget/component/title-bar';
@@ -41,6 +41,10 @@ function DrawableDescribeLayout({ label, onTap }: RowProps) {
 const divider = (key: string) => <div key={key} style={{ height: 0.5, background: '#F0F0F0' }} />;
 
 export class MyMotorcadeState extends BaseState<MyMotorcadePage> {
+  override initState(): void {
+    RouteTable.preload('/motorcade/fuelAudit/list', '/motorcade/Incidental/list');
+  }
+
   openList(name: string): void {
     // Whatever the list returns is of no use here.
     void this.context.navigator.pushNamed(name);

@@ -117,6 +117,7 @@ export class _PersonInfoState extends BaseNetRequestState<PersonInfoPage> {
     this._person.addListener(this._personListener);
     void this.getInfo();
     this.listenToEventBus();
+    RouteTable.preload('/car/list', '/bank/list');
     await new Promise((resolve) => setTimeout(resolve, 0));
     if (!this.mounted) return;
     if (!(await this.person.needLogin())) await this.refreshOverview();
