@@ -1,9 +1,10 @@
 // npm run bench:open: how soon a page shows its first rows after the driver taps its row. The production build
 // served by the stand-in, Debian's Chromium at 390×844 with the CPU slowed 4×, signed in by taps; for each page a
-// first open (a fresh profile, the page's module not loaded yet) and a reopen (back, then the same row again).
-// Times from the tap's touchstart: the page shell (the new page's frame on the stack) shown, the page's list request leaving, the
-// first row shown and the slide-in done; median of BENCH_RUNS trials (default 5) with min–max, and each median's
-// ratio to the page-shell median of the same run.
+// first open (a fresh profile: the page was never opened) and a reopen (back, then the same row again). The row
+// is tapped 0.8 s after its screen showed. Times from the tap's touchstart: the click handled (where the app
+// first hears of the tap), the page shell (the new page's frame on the stack) shown, the page's first request
+// leaving, the first row shown and the slide-in done; median of BENCH_RUNS trials (default 5) with min–max, and
+// each median's ratio to the page-shell median of the same run.
 // BENCH_DIST measures existing builds instead of building one: several, comma-separated, take turns trial by
 // trial (a before/after comparison on a busy machine). BENCH_PAGES picks pages by name (comma-separated).
 // BENCH_TRACE=<file> writes a Chromium trace of the first trial's first open (chrome://tracing, Perfetto).
@@ -93,6 +94,7 @@ const CASES: OpenCase[] = [
 ];
 
 interface Times {
+  click: number;
   shell: number;
   request: number;
   row: number;
@@ -109,14 +111,22 @@ const PROBE = `(() => {
     const arm = w.__openArm;
     if (!arm) return;
     w.__openArm = undefined;
-    const rec = { t0: e.timeStamp, shell: NaN, row: NaN, slide: NaN };
-    w.__openTimes = rec;
+    const t0 = e.timeStamp;
+    const rec = { click: NaN, shell: NaN, request: NaN, row: NaN, slide: NaN };
+    // The tap's click: where the app first hears of it.
+    document.addEventListener('click', () => { rec.click = performance.now() - t0; }, { capture: true, once: true });
+    const finish = () => {
+      if ([rec.shell, rec.row, rec.slide].some(Number.isNaN)) return;
+      const sent = performance.getEntriesByType('resource').filter((r) => r.name.includes(arm.request) && r.startTime >= t0);
+      rec.request = sent.length ? Math.min(...sent.map((r) => r.startTime)) - t0 : NaN;
+      arm.done(rec);
+    };
     const opened = () => {
       const pages = document.querySelectorAll('.nav-page');
       const top = pages[pages.length - 1];
       return top && top.getAttribute('data-route') === arm.route && top !== arm.below ? top : undefined;
     };
-    const frame = (key) => requestAnimationFrame((t) => { if (Number.isNaN(rec[key])) rec[key] = t; });
+    const frame = (key) => requestAnimationFrame((t) => { rec[key] = t - t0; finish(); });
     let shell = false, row = false;
     const check = () => {
       const top = opened();
@@ -129,45 +139,28 @@ const PROBE = `(() => {
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     const onEnd = (ev) => {
       if (ev.animationName !== 'nav-slide-in' || ev.target !== opened()) return;
-      rec.slide = ev.timeStamp;
+      rec.slide = ev.timeStamp - t0;
       document.removeEventListener('animationend', onEnd, true);
+      finish();
     };
     document.addEventListener('animationend', onEnd, true);
   }, true);
 })()`;
 
-async function arm(page: Page, c: OpenCase): Promise<void> {
-  await page.evaluate(
-    ({ route, row }) => {
-      const w = window as unknown as { __openArm?: unknown; __openTimes?: unknown };
-      const pages = document.querySelectorAll('.nav-page');
-      w.__openArm = { route, row, below: pages[pages.length - 1] };
-      w.__openTimes = undefined;
-    },
-    { route: c.route, row: c.firstRow },
-  );
-}
-
-/** Taps the case's row and waits for all four marks. */
+/** Taps the case's row and waits for all four marks, without running anything in the page meanwhile. */
 async function measureOpen(page: Page, c: OpenCase): Promise<Times> {
-  await arm(page, c);
-  await c.row(page).tap();
-  await page.waitForFunction(
-    () => {
-      const r = (window as unknown as { __openTimes?: { shell: number; row: number; slide: number } }).__openTimes;
-      return !!r && !Number.isNaN(r.shell) && !Number.isNaN(r.row) && !Number.isNaN(r.slide);
-    },
-    null,
-    { timeout: 30_000, polling: 100 },
+  const marks = page.evaluate(
+    ({ route, row, request }) =>
+      new Promise<Times>((done) => {
+        const pages = document.querySelectorAll('.nav-page');
+        (window as unknown as { __openArm?: unknown }).__openArm = { route, row, request, below: pages[pages.length - 1], done };
+      }),
+    { route: c.route, row: c.firstRow, request: c.request },
   );
-  return page.evaluate((request) => {
-    const r = (window as unknown as { __openTimes: { t0: number; shell: number; row: number; slide: number } }).__openTimes;
-    const sent = performance
-      .getEntriesByType('resource')
-      .filter((e) => e.name.includes(request) && e.startTime >= r.t0)
-      .map((e) => e.startTime);
-    return { shell: r.shell - r.t0, request: Math.min(...sent) - r.t0, row: r.row - r.t0, slide: r.slide - r.t0 };
-  }, c.request);
+  // The page holds the promise before the tap.
+  await page.waitForFunction(() => (window as unknown as { __openArm?: unknown }).__openArm !== undefined);
+  await c.row(page).tap();
+  return await Promise.race([marks, page.waitForTimeout(30_000).then(() => Promise.reject(new Error(c.name + ': the page did not open')))]);
 }
 
 /** Lets the app finish what the last step started (requests, timers, the slide-in). */
@@ -232,6 +225,7 @@ const median = (xs: number[]) => {
 function report(dist: string, results: Map<string, { first: Times[]; reopen: Times[] }>): void {
   console.log(`\n${dist}: times from touchstart, median (min–max) of ${RUNS}, and ratio to the page shell's median`);
   const cols: [keyof Times, string][] = [
+    ['click', 'click handled'],
     ['shell', 'page shell shown'],
     ['request', 'list request leaves'],
     ['row', 'first row shown'],

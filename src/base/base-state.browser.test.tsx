@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, expect, it, vi } from 'vitest';
 import { Navigator } from '../config/navigator';
 import { NavigatorView } from '../config/navigator-view';
+import { preloadRoutes } from '../config/route-preload';
 import { RouteTable, RouteView } from '../config/route-table';
 import { BaseState, StatefulPage } from './base-state';
 
@@ -60,7 +61,7 @@ async function preloaded(name: string, view: RouteView): Promise<void> {
     loaded = true;
     return view;
   });
-  RouteTable.preload(name);
+  preloadRoutes(name);
   await vi.waitFor(() => expect(loaded).toBe(true));
   // The loaded view is kept once its promise step has run.
   await new Promise((r) => setTimeout(r, 0));

@@ -180,19 +180,20 @@ export class KeyValueStore {
   private async read(key: string): Promise<Stored | undefined> {
     if (this.remembered.has(key)) return this.remembered.get(key);
     const changes = this.changes;
-    const value = this.decode(await this.backendFor(key).get(key));
-    if (REMEMBERED_KEYS.has(key) && changes === this.changes) this.remembered.set(key, value);
+    const raw = await this.backendFor(key).get(key);
+    let value: Stored | undefined;
+    try {
+      const v: unknown = raw == null ? undefined : JSON.parse(raw);
+      if (typeof v === 'string' || typeof v === 'boolean' || typeof v === 'number') value = v;
+    } catch {
+      // not a value this store wrote: absent
+    }
+    if (changes === this.changes) this.remember(key, value);
     return value;
   }
 
-  private decode(raw: string | null): Stored | undefined {
-    if (raw == null) return undefined;
-    try {
-      const v: unknown = JSON.parse(raw);
-      return typeof v === 'string' || typeof v === 'boolean' || typeof v === 'number' ? v : undefined;
-    } catch {
-      return undefined;
-    }
+  private remember(key: string, value: Stored | undefined): void {
+    if (REMEMBERED_KEYS.has(key)) this.remembered.set(key, value);
   }
 
   private async write(key: string, value: Stored): Promise<boolean> {
@@ -200,7 +201,7 @@ export class KeyValueStore {
     this.changes++;
     this.remembered.delete(key);
     await this.backendFor(key).set(key, JSON.stringify(value));
-    if (REMEMBERED_KEYS.has(key)) this.remembered.set(key, value);
+    this.remember(key, value);
     return true;
   }
 
@@ -232,7 +233,7 @@ export class KeyValueStore {
     this.changes++;
     this.remembered.delete(key);
     await this.backendFor(key).remove(key);
-    if (REMEMBERED_KEYS.has(key)) this.remembered.set(key, undefined);
+    this.remember(key, undefined);
     return true;
   }
 }

@@ -1,5 +1,6 @@
 import { BaseState, StatefulPage } from '../../base/base-state';
-import { RouteTable, RouteView } from '../../config/route-table';
+import { preloadRoutes } from '../../config/route-preload';
+import { RouteView } from '../../config/route-table';
 import { CommonContainer } from '../../widget/component/containers';
 import { asset, Colors, sp } from '../../widget/component/style';
 import { TitleBar } from '../../widget/component/title-bar';
@@ -42,7 +43,7 @@ const divider = (key: string) => <div key={key} style={{ height: 0.5, background
 
 export class MyMotorcadeState extends BaseState<MyMotorcadePage> {
   override initState(): void {
-    RouteTable.preload('/motorcade/fuelAudit/list', '/motorcade/Incidental/list');
+    preloadRoutes('/motorcade/fuelAudit/list', '/motorcade/Incidental/list');
   }
 
   openList(name: string): void {

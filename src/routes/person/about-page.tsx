@@ -1,7 +1,8 @@
 import { BaseNetState } from '../../base/base-net-state';
 import { StatefulPage } from '../../base/base-state';
 import { GlobalConfig } from '../../config/global-config';
-import { RouteTable, RouteView } from '../../config/route-table';
+import { preloadRoutes } from '../../config/route-preload';
+import { RouteView } from '../../config/route-table';
 import { Settings } from '../../config/settings';
 import { describeError } from '../../utils/error-text';
 import { PersonProvider } from '../../providers/person-provider';
@@ -54,7 +55,7 @@ export class _AboutPageState extends BaseNetState<AboutPage> {
   override initState(): void {
     void this.getInfo();
     this.updateManager = new UpdateManager(this.context, { isShow: true });
-    RouteTable.preload('/feedback/list');
+    preloadRoutes('/feedback/list');
   }
 
   async getInfo(): Promise<void> {
