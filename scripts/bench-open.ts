@@ -157,6 +157,7 @@ async function measureOpen(page: Page, c: OpenCase): Promise<Times> {
       }),
     { route: c.route, row: c.firstRow, request: c.request },
   );
+  marks.catch(() => undefined);
   // The page holds the promise before the tap.
   await page.waitForFunction(() => (window as unknown as { __openArm?: unknown }).__openArm !== undefined);
   await c.row(page).tap();
