@@ -9,6 +9,12 @@ import { BuildContextReact, type BuildContext } from '../config/build-context';
 export abstract class BaseState<W extends StatefulPage<object> = StatefulPage<object>> {
   context!: BuildContext;
   mounted = false;
+  /**
+   * The page's first request leaves from initState: the host then runs initState before the page's first
+   * build, which follows in the next task, so the request need not wait for the render of the whole page (a
+   * pushed page slides in from off screen meanwhile). initState must not need the page's elements.
+   */
+  readonly initBeforeBuild: boolean = false;
   private _rebuild?: () => void;
 
   constructor(readonly widget: W) {}
@@ -43,10 +49,14 @@ export abstract class StatefulPage<P extends object = object> extends Component<
   static override contextType = BuildContextReact;
   declare context: ContextType<typeof BuildContextReact>;
   readonly pageState: BaseState<StatefulPage<P>>;
+  /** A state that starts first draws nothing until this host's first build, in the task after initState. */
+  private _holdBuild: boolean;
+  private _buildTimer?: ReturnType<typeof setTimeout>;
 
   constructor(props: P) {
     super(props);
     this.pageState = this.createState();
+    this._holdBuild = this.pageState.initBeforeBuild;
   }
 
   abstract createState(): BaseState<StatefulPage<P>>;
@@ -56,16 +66,27 @@ export abstract class StatefulPage<P extends object = object> extends Component<
     if (!ctx) throw new Error('A page needs a BuildContext (render it inside the navigator view).');
     this.pageState._attach(ctx, () => this.forceUpdate());
     void Promise.resolve(this.pageState.initState());
-    this.forceUpdate();
+    if (!this._holdBuild) {
+      this.forceUpdate();
+      return;
+    }
+    // A build now would run before the promise steps of initState's requests, and they would wait for it.
+    this._buildTimer = setTimeout(() => {
+      this._holdBuild = false;
+      this.forceUpdate();
+    }, 0);
   }
 
   override componentWillUnmount(): void {
+    clearTimeout(this._buildTimer);
     this.pageState._detach();
     this.pageState.dispose();
   }
 
   override render(): ReactNode {
-    // The first render happens before initState; a state's build must cope with its starting fields.
+    // The first render happens before initState (but for a state that starts first); a state's build must
+    // cope with its starting fields.
+    if (this._holdBuild) return null;
     if (!this.pageState.context && this.context) this.pageState.context = this.context;
     return this.pageState.build();
   }

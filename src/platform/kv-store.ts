@@ -136,9 +136,20 @@ export function webCryptoBackend(inner: KvBackend): KvBackend {
 
 type Stored = string | boolean | number;
 
+/**
+ * Entries read before every request (the request headers), kept in memory once read or written: a read of
+ * the protected token waits for its decryption (or the phone's secure storage), which would hold the request
+ * back. Only the app writes them, and only through this store.
+ */
+const REMEMBERED_KEYS: ReadonlySet<string> = new Set(['X-Authorization', 'User-Agent']);
+
 export class KeyValueStore {
   private static _instance?: Promise<KeyValueStore>;
   private static backends?: { plain: KvBackend; secret: KvBackend };
+
+  private readonly remembered = new Map<string, Stored | undefined>();
+  /** Counts writes and removals: a read that one overtook does not remember what it found. */
+  private changes = 0;
 
   private constructor(
     private readonly plain: KvBackend,
@@ -167,18 +178,30 @@ export class KeyValueStore {
   }
 
   private async read(key: string): Promise<Stored | undefined> {
+    if (this.remembered.has(key)) return this.remembered.get(key);
+    const changes = this.changes;
     const raw = await this.backendFor(key).get(key);
-    if (raw == null) return undefined;
+    let value: Stored | undefined;
     try {
-      const v: unknown = JSON.parse(raw);
-      return typeof v === 'string' || typeof v === 'boolean' || typeof v === 'number' ? v : undefined;
+      const v: unknown = raw == null ? undefined : JSON.parse(raw);
+      if (typeof v === 'string' || typeof v === 'boolean' || typeof v === 'number') value = v;
     } catch {
-      return undefined;
+      // not a value this store wrote: absent
     }
+    if (changes === this.changes) this.remember(key, value);
+    return value;
+  }
+
+  private remember(key: string, value: Stored | undefined): void {
+    if (REMEMBERED_KEYS.has(key)) this.remembered.set(key, value);
   }
 
   private async write(key: string, value: Stored): Promise<boolean> {
+    // Forgotten first: a failed write leaves the entry to be read from the backend again.
+    this.changes++;
+    this.remembered.delete(key);
     await this.backendFor(key).set(key, JSON.stringify(value));
+    this.remember(key, value);
     return true;
   }
 
@@ -207,7 +230,10 @@ export class KeyValueStore {
     return (await this.backendFor(key).get(key)) != null;
   }
   async remove(key: string): Promise<boolean> {
+    this.changes++;
+    this.remembered.delete(key);
     await this.backendFor(key).remove(key);
+    this.remember(key, undefined);
     return true;
   }
 }

@@ -61,14 +61,20 @@ export class _MyBankCardListState extends BaseRefreshState<MyBankCardListPage> {
   readonly paging = new ListPaging(this, () => this.bankList.length);
   private _disposed = false;
 
+  override readonly initBeforeBuild = true;
+
   override initState(): void {
-    setTimeout(() => void this._start(), 0);
+    const person = this.context.read(PersonProvider);
+    // Signed in, the id is known: the list's request leaves with the page.
+    if (person.userId !== '') this._start(person.userId);
+    else
+      void person.getUserId().then((id) => {
+        if (!this._disposed) this._start(id);
+      });
   }
 
-  private async _start(): Promise<void> {
-    if (this._disposed) return;
-    this.driverId = await this.context.read(PersonProvider).getUserId();
-    if (this._disposed) return;
+  private _start(driverId: string): void {
+    this.driverId = driverId;
     this.refreshController.callRefresh(() => void this.onRefresh());
     this.subscription = GlobalEventBus.instance.eventBus.on(RefreshBankListEvent, () => void this.queryBankCardList());
   }

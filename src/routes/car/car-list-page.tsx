@@ -67,15 +67,19 @@ export class _CarListState extends BaseNetRequestState<CarListPage> {
   subscription?: EventSubscription;
   /** Loads may overlap: only the reply of the latest one counts. */
   private _generation = 0;
-  private _openTimer?: ReturnType<typeof setTimeout>;
+  override readonly initBeforeBuild = true;
 
   override initState(): void {
-    this._openTimer = setTimeout(() => void this._open(), 0);
+    const person = this.context.read(PersonProvider);
+    // Signed in, the id is known: the list's request leaves with the page.
+    if (person.userId !== '') this._open(person.userId);
+    else
+      void person.getUserId().then((userId) => {
+        if (this.mounted) this._open(userId);
+      });
   }
 
-  private async _open(): Promise<void> {
-    const userId = await this.context.read(PersonProvider).getUserId();
-    if (!this.mounted) return;
+  private _open(userId: string): void {
     this.userId = userId;
     this.subscription = GlobalEventBus.instance.eventBus.on(UpdateCarListEvent, () => this.queryDriverTruck(false));
     // Through the list, so its refresh header runs over the list until the first reply.
@@ -140,7 +144,6 @@ export class _CarListState extends BaseNetRequestState<CarListPage> {
   }
 
   override dispose(): void {
-    clearTimeout(this._openTimer);
     this.subscription?.cancel();
     this.refreshController.dispose();
     super.dispose();

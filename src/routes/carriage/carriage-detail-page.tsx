@@ -108,8 +108,8 @@ export class _DetailsCarriageState extends BasePayeeState<DetailsCarriagePage> {
   _endLatitude?: string;
   _endLongitude?: string;
   _endPlace?: string;
-  private _openTimer?: ReturnType<typeof setTimeout>;
   private _disposed = false;
+  override readonly initBeforeBuild = true;
 
   get carriageId(): string {
     return this.widget.carriageId;
@@ -122,11 +122,7 @@ export class _DetailsCarriageState extends BasePayeeState<DetailsCarriagePage> {
       this._close();
       return;
     }
-    // After the first frame.
-    this._openTimer = setTimeout(() => {
-      this._openTimer = undefined;
-      this.refreshCarriage();
-    }, 0);
+    this.refreshCarriage();
   }
 
   /** Takes this page off the stack (with what it opened), whatever is on top. */
@@ -393,7 +389,6 @@ export class _DetailsCarriageState extends BasePayeeState<DetailsCarriagePage> {
 
   override dispose(): void {
     this._disposed = true;
-    clearTimeout(this._openTimer);
     this._subscription?.cancel();
     super.dispose();
   }

@@ -54,27 +54,23 @@ export class _ComplaintListState extends BaseRefreshState<ComplaintListPage> {
   satisfactionRate = '';
   loginName = '';
   readonly paging = new ListPaging(this, () => this.feedbackItems.length);
-  private _startTimer?: ReturnType<typeof setTimeout>;
+  override readonly initBeforeBuild = true;
 
   get type(): number {
     return this.widget.props.type;
   }
 
   override initState(): void {
-    this._startTimer = setTimeout(() => {
-      this._startTimer = undefined;
-      if (!this.mounted) return;
-      let person: PersonProvider | undefined;
-      try {
-        person = this.context.read(PersonProvider);
-      } catch {
-        person = undefined;
-      }
-      this.loginName = person?.userInfo?.login_name ?? '';
-      void this.showLoadingDialog();
-      void this.getFeedback(false);
-      if (this.type === 2) void this.getFeedbackRate();
-    }, 0);
+    let person: PersonProvider | undefined;
+    try {
+      person = this.context.read(PersonProvider);
+    } catch {
+      person = undefined;
+    }
+    this.loginName = person?.userInfo?.login_name ?? '';
+    void this.showLoadingDialog();
+    void this.getFeedback(false);
+    if (this.type === 2) void this.getFeedbackRate();
   }
 
   private _event(isOperate: boolean): void {
@@ -282,7 +278,6 @@ export class _ComplaintListState extends BaseRefreshState<ComplaintListPage> {
   }
 
   override dispose(): void {
-    clearTimeout(this._startTimer);
     this.paging.invalidate();
     super.dispose();
   }

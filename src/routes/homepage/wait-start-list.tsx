@@ -6,6 +6,7 @@ import { ListPaging } from '../../base/list-paging';
 import { GlobalConfig } from '../../config/global-config';
 import { GlobalEventBus, type EventSubscription } from '../../config/global-event-bus';
 import { AppRoute } from '../../config/navigator';
+import { preloadWhenIdle } from '../../config/route-preload';
 import { RouteView } from '../../config/route-table';
 import { Settings } from '../../config/settings';
 import { decodePageRows } from '../../model/bean/page-rows';
@@ -287,6 +288,8 @@ export class _WaitStartCarriagePageState extends CarriageStateListState<WaitStar
 
   private async _start(): Promise<void> {
     if (!this.mounted || !(await this.signedIn()) || !this.mounted) return;
+    const detail = detailModules['../carriage/carriage-detail-page.tsx'];
+    if (detail) preloadWhenIdle([detail]);
     void LocationUtils.startLocation(this.context, { needGps: false }).catch((e: unknown) =>
       GlobalConfig.log('startLocation error : ' + describeError(e)),
     );

@@ -86,18 +86,14 @@ abstract class AuditListState<T extends AuditEntry, W extends StatefulPage = Sta
   items: T[] = [];
   subscription?: EventSubscription;
   readonly paging = new ListPaging(this, () => this.items.length);
-  private _startTimer?: ReturnType<typeof setTimeout>;
+  override readonly initBeforeBuild = true;
 
   abstract readonly kind: ListKind<T>;
 
   override initState(): void {
     this.listenToEventBus();
-    // One turn later, as if the driver had pulled the list down.
-    this._startTimer = setTimeout(() => {
-      this._startTimer = undefined;
-      if (!this.mounted) return;
-      this.refreshController.callRefresh(() => void this.onRefresh());
-    }, 0);
+    // As if the driver had pulled the list down, with the page.
+    this.refreshController.callRefresh(() => void this.onRefresh());
   }
 
   listenToEventBus(): void {
@@ -289,7 +285,6 @@ abstract class AuditListState<T extends AuditEntry, W extends StatefulPage = Sta
   }
 
   override dispose(): void {
-    clearTimeout(this._startTimer);
     this.subscription?.cancel();
     this.subscription = undefined;
     this.paging.invalidate();

@@ -1,4 +1,5 @@
 import { BaseState, StatefulPage } from '../../base/base-state';
+import { preloadRoutes } from '../../config/route-preload';
 import { RouteView } from '../../config/route-table';
 import { CommonContainer } from '../../widget/component/containers';
 import { asset, Colors, sp } from '../../widget/component/style';
@@ -41,6 +42,10 @@ function DrawableDescribeLayout({ label, onTap }: RowProps) {
 const divider = (key: string) => <div key={key} style={{ height: 0.5, background: '#F0F0F0' }} />;
 
 export class MyMotorcadeState extends BaseState<MyMotorcadePage> {
+  override initState(): void {
+    preloadRoutes('/motorcade/fuelAudit/list', '/motorcade/Incidental/list');
+  }
+
   openList(name: string): void {
     // Whatever the list returns is of no use here.
     void this.context.navigator.pushNamed(name);

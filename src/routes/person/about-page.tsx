@@ -1,6 +1,7 @@
 import { BaseNetState } from '../../base/base-net-state';
 import { StatefulPage } from '../../base/base-state';
 import { GlobalConfig } from '../../config/global-config';
+import { preloadRoutes } from '../../config/route-preload';
 import { RouteView } from '../../config/route-table';
 import { Settings } from '../../config/settings';
 import { describeError } from '../../utils/error-text';
@@ -54,6 +55,7 @@ export class _AboutPageState extends BaseNetState<AboutPage> {
   override initState(): void {
     void this.getInfo();
     this.updateManager = new UpdateManager(this.context, { isShow: true });
+    preloadRoutes('/feedback/list');
   }
 
   async getInfo(): Promise<void> {

@@ -3,6 +3,7 @@ import { BaseNetRequestState } from '../../base/base-net-state';
 import { withoutQuery } from '../../platform/webview/navigation-policy';
 import { GlobalConfig } from '../../config/global-config';
 import { GlobalEventBus, type EventSubscription } from '../../config/global-event-bus';
+import { preloadRoutes } from '../../config/route-preload';
 import { RouteTable, RouteView } from '../../config/route-table';
 import { Settings } from '../../config/settings';
 import { JsonUserInfo, type UserInfo } from '../../model/bean/login';
@@ -118,6 +119,7 @@ export class _PersonInfoState extends BaseNetRequestState<PersonInfoPage> {
     this._person.addListener(this._personListener);
     void this.getInfo();
     this.listenToEventBus();
+    preloadRoutes('/car/list', '/bank/list');
     await new Promise((resolve) => setTimeout(resolve, 0));
     if (!this.mounted) return;
     if (!(await this.person.needLogin())) await this.refreshOverview();

@@ -1,0 +1,287 @@
+// npm run bench:open: how soon a page shows its first rows after the driver taps its row. The production build
+// served by the stand-in, Debian's Chromium at 390×844 with the CPU slowed 4×, signed in by taps; for each page a
+// first open (a fresh profile: the page was never opened) and a reopen (back, then the same row again). The row
+// is tapped 0.8 s after its screen showed. Times from the tap's touchstart: the click handled (where the app
+// first hears of the tap), the page shell (the new page's frame on the stack) shown, the page's first request
+// leaving, the first row shown and the slide-in done; median of BENCH_RUNS trials (default 5) with min–max, and
+// each median's ratio to the page-shell median of the same run.
+// BENCH_DIST measures existing builds instead of building one: several, comma-separated, take turns trial by
+// trial (a before/after comparison on a busy machine). BENCH_PAGES picks pages by name (comma-separated).
+// BENCH_TRACE=<file> writes a Chromium trace of the first trial's first open (chrome://tracing, Perfetto).
+import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import { createStub } from '../platform-stub/server';
+import { findChromium } from './browser-deps.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const DISTS = (process.env.BENCH_DIST ?? 'dist-bench-open').split(',').filter(Boolean);
+const TRACE = process.env.BENCH_TRACE;
+
+interface OpenCase {
+  name: string;
+  /** From the signed-in main page to the screen with the row to tap. */
+  reach(page: Page): Promise<void>;
+  /** The row the driver taps. */
+  row(page: Page): Locator;
+  /** The opened page's `data-route`. */
+  route: string;
+  /** Path of the page's list request. */
+  request: string;
+  /** A row of the opened page (a selector in it), and text it must have when it counts as shown. */
+  firstRow: string;
+}
+
+const topPage = (page: Page) => page.locator('.nav-page').last();
+const tapText = (page: Page, text: string) => page.getByText(text, { exact: true }).first().tap();
+
+async function personTab(page: Page): Promise<void> {
+  await tapText(page, '个人');
+  await page.getByText('关于青石桥', { exact: true }).waitFor();
+}
+
+const CASES: OpenCase[] = [
+  {
+    name: '车辆管理',
+    reach: personTab,
+    row: (page) => page.getByText('车辆管理', { exact: true }),
+    route: '/car/list',
+    request: '/query/trucks/by',
+    firstRow: '.car-item',
+  },
+  {
+    name: '收款银行卡',
+    reach: personTab,
+    row: (page) => page.getByText('收款银行卡', { exact: true }),
+    route: '/bank/list',
+    request: '/account/payee/bank/information',
+    firstRow: '.bank-card',
+  },
+  {
+    name: '加油报备',
+    reach: async (page) => {
+      await personTab(page);
+      await tapText(page, '我的车队');
+      await topPage(page).getByText('加油报备', { exact: true }).waitFor();
+    },
+    row: (page) => topPage(page).getByText('加油报备', { exact: true }),
+    route: '/motorcade/fuelAudit/list',
+    request: '/list/motorcade/fuel/audit',
+    firstRow: '.audit-entry',
+  },
+  {
+    name: '投诉举报',
+    reach: async (page) => {
+      await personTab(page);
+      await tapText(page, '关于青石桥');
+      await topPage(page).getByText('投诉举报', { exact: true }).waitFor();
+    },
+    row: (page) => topPage(page).getByText('投诉举报', { exact: true }),
+    route: '/feedback/list',
+    request: '/query/feedbacks/by',
+    firstRow: '.feedback-item',
+  },
+  {
+    name: '运单详情',
+    reach: async (page) => {
+      await page.locator('.carriage-card[data-carriage-id="c20240521002"]').waitFor();
+    },
+    row: (page) => page.locator('.carriage-card[data-carriage-id="c20240521002"] > div').first(),
+    route: '/carriage/detail',
+    request: '/query/carriage/detail/by/',
+    firstRow: '[data-testid="status-desc"]:not(:empty)',
+  },
+];
+
+interface Times {
+  click: number;
+  shell: number;
+  request: number;
+  row: number;
+  slide: number;
+}
+
+// Runs in the page before anything else. Armed before a tap, it takes that tap's touchstart as time zero and
+// notes the frames in which the opened page (its frame on the stack) and its first row are first in the
+// document, and the end of its slide-in.
+const PROBE = `(() => {
+  const w = window;
+  performance.setResourceTimingBufferSize(100000);
+  document.addEventListener('touchstart', (e) => {
+    const arm = w.__openArm;
+    if (!arm) return;
+    w.__openArm = undefined;
+    const t0 = e.timeStamp;
+    const rec = { click: NaN, shell: NaN, request: NaN, row: NaN, slide: NaN };
+    // The tap's click: where the app first hears of it.
+    document.addEventListener('click', () => { rec.click = performance.now() - t0; }, { capture: true, once: true });
+    const finish = () => {
+      if ([rec.shell, rec.row, rec.slide].some(Number.isNaN)) return;
+      const sent = performance.getEntriesByType('resource').filter((r) => r.name.includes(arm.request) && r.startTime >= t0);
+      rec.request = sent.length ? Math.min(...sent.map((r) => r.startTime)) - t0 : NaN;
+      arm.done(rec);
+    };
+    const opened = () => {
+      const pages = document.querySelectorAll('.nav-page');
+      const top = pages[pages.length - 1];
+      return top && top.getAttribute('data-route') === arm.route && top !== arm.below ? top : undefined;
+    };
+    const frame = (key) => requestAnimationFrame((t) => { rec[key] = t - t0; finish(); });
+    let shell = false, row = false;
+    const check = () => {
+      const top = opened();
+      if (!top) return;
+      if (!shell) { shell = true; frame('shell'); }
+      if (!row && top.querySelector(arm.row)) { row = true; frame('row'); }
+      if (shell && row) observer.disconnect();
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    const onEnd = (ev) => {
+      if (ev.animationName !== 'nav-slide-in' || ev.target !== opened()) return;
+      rec.slide = ev.timeStamp - t0;
+      document.removeEventListener('animationend', onEnd, true);
+      finish();
+    };
+    document.addEventListener('animationend', onEnd, true);
+  }, true);
+})()`;
+
+/** Taps the case's row and waits for all four marks, without running anything in the page meanwhile. */
+async function measureOpen(page: Page, c: OpenCase): Promise<Times> {
+  const marks = page.evaluate(
+    ({ route, row, request }) =>
+      new Promise<Times>((done) => {
+        const pages = document.querySelectorAll('.nav-page');
+        (window as unknown as { __openArm?: unknown }).__openArm = { route, row, request, below: pages[pages.length - 1], done };
+      }),
+    { route: c.route, row: c.firstRow, request: c.request },
+  );
+  marks.catch(() => undefined);
+  // The page holds the promise before the tap.
+  await page.waitForFunction(() => (window as unknown as { __openArm?: unknown }).__openArm !== undefined);
+  await c.row(page).tap();
+  return await Promise.race([marks, page.waitForTimeout(30_000).then(() => Promise.reject(new Error(c.name + ': the page did not open')))]);
+}
+
+/** Lets the app finish what the last step started (requests, timers, the slide-in). */
+const settle = (page: Page) => page.waitForTimeout(800);
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByText('同意', { exact: true }).tap({ timeout: 15_000 });
+  await tapText(page, '任务');
+  await tapText(page, '验证码登录');
+  await page.getByLabel('请输入手机号码').fill('13800138000');
+  await tapText(page, '获取验证码');
+  await page.getByLabel('请输入验证码').fill('123456');
+  await page.getByRole('button', { name: '登录' }).tap();
+  await page.getByText('任务与运单').waitFor();
+}
+
+async function trial(browser: Browser, base: string, c: OpenCase, trace?: string): Promise<{ first: Times; reopen: Times }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    baseURL: base,
+  });
+  try {
+    // tsx keeps function names with a helper that the page does not have.
+    await context.addInitScript('window.__name = (f) => f');
+    await context.addInitScript(PROBE);
+    const page = await context.newPage();
+    await page.request.post('/__stub/reset');
+    await page.request.post('/__stub/update', { data: { info: null } });
+    await page.request.post('/__stub/home', { data: { userInfo: { has_bank: true, auth_status: true } } });
+    await signIn(page);
+    await c.reach(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await settle(page);
+    if (trace) await browser.startTracing(page, { path: trace, screenshots: true });
+    const first = await measureOpen(page, c);
+    if (trace) await browser.stopTracing();
+    await settle(page);
+    await topPage(page).getByRole('button', { name: '返回' }).first().tap();
+    await page.waitForFunction((route) => {
+      const pages = document.querySelectorAll('.nav-page');
+      return pages[pages.length - 1]?.getAttribute('data-route') !== route;
+    }, c.route);
+    await settle(page);
+    const reopen = await measureOpen(page, c);
+    return { first, reopen };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+function report(dist: string, results: Map<string, { first: Times[]; reopen: Times[] }>): void {
+  console.log(`\n${dist}: times from touchstart, median (min–max) of ${RUNS}, and ratio to the page shell's median`);
+  const cols: [keyof Times, string][] = [
+    ['click', 'click handled'],
+    ['shell', 'page shell shown'],
+    ['request', 'list request leaves'],
+    ['row', 'first row shown'],
+    ['slide', 'slide-in done'],
+  ];
+  console.log('row tapped'.padEnd(18) + cols.map(([, h]) => h.padEnd(27)).join(''));
+  for (const [name, r] of results) {
+    for (const which of ['first', 'reopen'] as const) {
+      const times = r[which];
+      const shell = median(times.map((t) => t.shell));
+      const cells = cols.map(([k]) => {
+        const xs = times.map((t) => t[k]);
+        const m = median(xs);
+        const cell = `${m.toFixed(0)} (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}) ${(m / shell).toFixed(1)}×`;
+        return cell.padEnd(27);
+      });
+      console.log(`${name}, ${which === 'first' ? 'first open' : 'reopened'}`.padEnd(18) + cells.join(''));
+    }
+  }
+}
+
+async function main() {
+  if (!process.env.BENCH_DIST) {
+    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, BUILD_OUT: DISTS[0], VITE_TEST_HOOKS: '' } });
+    if (b.status !== 0) process.exit(b.status ?? 1);
+  }
+  for (const d of DISTS) if (!fs.existsSync(d + '/index.html')) throw new Error(`no build in ${d}`);
+  const picked = process.env.BENCH_PAGES?.split(',');
+  const cases = picked ? CASES.filter((c) => picked.includes(c.name)) : CASES;
+  const stub = await createStub();
+  const base = await stub.start(Number(process.env.BENCH_PORT ?? 0));
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("Chromium not found: run npm test (it installs Debian's chromium) or set CHROMIUM_PATH");
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  const results = new Map(DISTS.map((d) => [d, new Map(cases.map((c) => [c.name, { first: [] as Times[], reopen: [] as Times[] }]))]));
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      for (const c of cases) {
+        // The builds take turns, so a busy moment of the machine hits them alike.
+        for (const d of i % 2 ? [...DISTS].reverse() : DISTS) {
+          stub.staticDir = d;
+          const trace = TRACE && i === 0 && c === cases[0] && d === DISTS[0] ? TRACE : undefined;
+          const r = await trial(browser, base, c, trace);
+          const into = results.get(d)!.get(c.name)!;
+          into.first.push(r.first);
+          into.reopen.push(r.reopen);
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+    await stub.stop();
+  }
+  console.log(`pages opened at 4× CPU throttle, 390×844, ${RUNS} trials`);
+  for (const d of DISTS) report(d, results.get(d)!);
+}
+
+await main();
