@@ -132,6 +132,11 @@ export class _FacePageState extends BaseNetState<FacePage> {
     if (await AppLauncher.canLaunch(url)) await AppLauncher.launch(url);
   }
 
+  /** Phones: the view went by itself (its close button, the back key, a page it may not show): leaving as by the back arrow. */
+  onWebViewClosed(): void {
+    if (this.mounted) this.exitWebView();
+  }
+
   /** Leaves for the result page; the signing page stays beneath it. */
   exitWebView(): void {
     GlobalEventBus.instance.eventBus.fire(new RefreshResignCarriageEvent());
@@ -145,7 +150,7 @@ export class _FacePageState extends BaseNetState<FacePage> {
     return (
       <CommonContainer backgroundColor="#F3F4F8">
         <TitleBar title="人脸识别认证" onBack={() => this.exitWebView()} />
-        <WebView url={this.widget.props.url} onNavigationRequest={(u) => this.onNavigation(u)} />
+        <WebView url={this.widget.props.url} onNavigationRequest={(u) => this.onNavigation(u)} onClosed={() => this.onWebViewClosed()} />
       </CommonContainer>
     );
   }

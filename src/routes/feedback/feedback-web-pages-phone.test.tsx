@@ -2,53 +2,91 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { mountState, unmountState } from '../../base/base-state';
+import { mountState, unmountState, type BaseState } from '../../base/base-state';
 import { makeContext } from '../../config/build-context';
 import { AppRoute, Navigator } from '../../config/navigator';
 import { Settings } from '../../config/settings';
 import { Platform } from '../../platform/platform';
+import { inAppBrowser } from '../../platform/testing/in-app-browser-fake';
 import { Toast } from '../../platform/toast';
-import { EvaluateRulePage, FeedbackRulePage, _EvaluateRulePageState, _FeedbackRulePageState } from './feedback-web-pages';
+import {
+  EvaluateRulePage,
+  FeedbackDeclarePage,
+  FeedbackRulePage,
+  QuestionnairePage,
+  _EvaluateRulePageState,
+  _FeedbackDeclarePageState,
+  _FeedbackRulePageState,
+  _QuestionnairePageState,
+} from './feedback-web-pages';
 
-// The rule pages on a phone: what they ask of the in-app browser plugin's web view.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const opened = vi.hoisted(() => [] as { url: string; options: Record<string, unknown> }[]);
-vi.mock('@capacitor/inappbrowser', () => ({
-  InAppBrowser: {
-    openInWebView: async (model: { url: string; options: Record<string, unknown> }) => void opened.push(model),
-    close: async () => undefined,
-    addListener: async () => ({ remove: async () => undefined }),
-  },
-}));
+// The rule, explanation and questionnaire pages on a phone: the in-app browser plugin's web view, as the
+// phone answers it.
+
+vi.mock('@capacitor/inappbrowser', async () => ({ InAppBrowser: (await import('../../platform/testing/in-app-browser-fake')).inAppBrowser.InAppBrowser }));
+
+const STATIC = 'https://api.example.cn/v1/static/';
 
 let root: Root | undefined;
+let nav: Navigator;
+let state: BaseState | undefined;
 beforeEach(() => {
-  opened.length = 0;
+  inAppBrowser.reset();
   vi.spyOn(Platform, 'isNative', 'get').mockReturnValue(true);
   Settings.override({ businessBase: 'https://api.example.cn/v1/pbc' });
+  nav = new Navigator((s) => new AppRoute(() => null, { settings: s }));
 });
 afterEach(() => {
   act(() => root?.unmount());
   root = undefined;
+  if (state?.mounted) unmountState(state);
+  state = undefined;
   Settings.reset();
   vi.restoreAllMocks();
 });
 
-it.each([
-  ['the feedback rules', () => new _FeedbackRulePageState(new FeedbackRulePage({})), 'feedbackRules.html'],
-  ['the evaluation rules', () => new _EvaluateRulePageState(new EvaluateRulePage({})), 'evaluationRules.html'],
-])('%s open with two-finger zoom allowed and media only after a tap', async (_n, make, page) => {
-  const nav = new Navigator((s) => new AppRoute(() => null, { settings: s }));
-  const route = new AppRoute(() => null, { settings: { name: '/rule' } });
+const names = () => nav.routes.map((r) => r.name ?? '(page)');
+
+/** Opens the page above the feedback list, draws it and waits for the phone's view. */
+async function openOnPhone(make: () => BaseState, name: string): Promise<void> {
+  void nav.push(new AppRoute(() => null, { settings: { name: '/feedback/list' } }));
+  const route = new AppRoute(() => null, { settings: { name } });
   void nav.push(route);
-  const state = make();
+  state = make();
   await mountState(state, makeContext(nav, route, Toast.get()));
   const host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
-  await act(async () => root!.render(state.build()));
-  await vi.waitFor(() => expect(opened).toHaveLength(1));
-  expect(opened[0]!.url).toBe('https://api.example.cn/v1/static/' + page);
-  expect(opened[0]!.options).toMatchObject({ mediaPlaybackRequiresUserAction: true, android: { allowZoom: true }, iOS: { enableViewportScale: true } });
-  unmountState(state);
+  await act(async () => root!.render(state!.build()));
+  await vi.waitFor(() => expect(inAppBrowser.calls).toHaveLength(1));
+}
+
+const PAGES: [string, () => BaseState, string, string][] = [
+  ['the explanation of a type', () => new _FeedbackDeclarePageState(new FeedbackDeclarePage({ type: 1 })), '/feedback/declare', STATIC + 'comments.html'],
+  ['the feedback rules', () => new _FeedbackRulePageState(new FeedbackRulePage({})), '/feedback/rule', STATIC + 'feedbackRules.html'],
+  ['the evaluation rules', () => new _EvaluateRulePageState(new EvaluateRulePage({})), '/evaluate/rule', STATIC + 'evaluationRules.html'],
+  ['the questionnaire', () => new _QuestionnairePageState(new QuestionnairePage({ url: STATIC + 'survey.html' })), '/questionnaire', STATIC + 'survey.html'],
+];
+
+it.each(PAGES)('%s open with two-finger zoom allowed and media only after a tap', async (_n, make, name, url) => {
+  await openOnPhone(make, name);
+  expect(inAppBrowser.calls).toEqual(['open ' + url]);
+  expect(inAppBrowser.options[0]).toMatchObject({ mediaPlaybackRequiresUserAction: true, android: { allowZoom: true }, iOS: { enableViewportScale: true } });
+});
+
+it.each(PAGES)('%s: the back key closes the view and then the page, leaving the list on screen', async (_n, make, name) => {
+  await openOnPhone(make, name);
+  // the back key closes the view at once rather than walking the page's history
+  expect(inAppBrowser.options[0]).toMatchObject({ android: { hardwareBack: false } });
+  inAppBrowser.emit('browserClosed');
+  await vi.waitFor(() => expect(names()).toEqual(['/feedback/list']));
+});
+
+it('a page the view may not show closes it, and the rules page goes with it', async () => {
+  await openOnPhone(PAGES[1]![1], '/feedback/rule');
+  inAppBrowser.emit('browserPageNavigationCompleted', { url: 'https://ads.example.com/' });
+  await vi.waitFor(() => expect(names()).toEqual(['/feedback/list']));
+  expect(inAppBrowser.calls).toEqual(['open ' + STATIC + 'feedbackRules.html', 'close']);
 });

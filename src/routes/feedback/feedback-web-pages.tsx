@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { BaseNetState } from '../../base/base-net-state';
 import { BaseState, StatefulPage } from '../../base/base-state';
+import type { BuildContext } from '../../config/build-context';
 import { GlobalConfig } from '../../config/global-config';
 import { RouteView } from '../../config/route-table';
 import { Settings } from '../../config/settings';
@@ -69,8 +70,24 @@ export function platformNavigation(page: string): (url: string) => NavigationDec
   };
 }
 
+/**
+ * Phones: the web view went by itself (its close button, the back key, a refused page) and the page goes
+ * with it, as the back key closes the view and then the page.
+ */
+function closeWithWebView(state: { mounted: boolean; context: BuildContext }): void {
+  const route = state.context.route;
+  if (state.mounted && route) state.context.navigator.close(route);
+}
+
+interface PlatformWebViewProps {
+  url: string;
+  page: string;
+  onProgress?: (progress: number) => void;
+  onClosed: () => void;
+}
+
 /** A loading circle over the web view until its page has come; the cache is cleared at launch. */
-function PlatformWebView({ url, page, onProgress }: { url: string; page: string; onProgress?: (progress: number) => void }) {
+function PlatformWebView({ url, page, onProgress, onClosed }: PlatformWebViewProps) {
   const [loaded, setLoaded] = useState(false);
   return (
     <div className="platform-web-view" style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
@@ -81,6 +98,7 @@ function PlatformWebView({ url, page, onProgress }: { url: string; page: string;
         onProgress={(percent) => onProgress?.(percent / 100)}
         onPageFinished={() => setLoaded(true)}
         zoom
+        onClosed={onClosed}
       />
       {!loaded && isPlatformPage(url) && (
         <div role="progressbar" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
@@ -93,11 +111,11 @@ function PlatformWebView({ url, page, onProgress }: { url: string; page: string;
   );
 }
 
-function webPage(title: string, url: string, page: string): ReactNode {
+function webPage(state: { mounted: boolean; context: BuildContext }, title: string, url: string, page: string): ReactNode {
   return (
     <CommonContainer>
       <TitleBar title={title} />
-      <PlatformWebView url={url} page={page} />
+      <PlatformWebView url={url} page={page} onClosed={() => closeWithWebView(state)} />
     </CommonContainer>
   );
 }
@@ -145,7 +163,7 @@ export class _FeedbackDeclarePageState extends BaseState<FeedbackDeclarePage> {
         </CommonContainer>
       );
     }
-    return webPage(this.getTitle(), this.pageUrl, 'feedback declare');
+    return webPage(this, this.getTitle(), this.pageUrl, 'feedback declare');
   }
 }
 
@@ -168,7 +186,7 @@ export class FeedbackRulePage extends StatefulPage {
 
 export class _FeedbackRulePageState extends BaseNetState<FeedbackRulePage> {
   build() {
-    return webPage(FEEDBACK_RULE_TITLE, staticBase() + 'feedbackRules.html', 'feedback rule');
+    return webPage(this, FEEDBACK_RULE_TITLE, staticBase() + 'feedbackRules.html', 'feedback rule');
   }
 }
 
@@ -186,7 +204,7 @@ export class EvaluateRulePage extends StatefulPage {
 
 export class _EvaluateRulePageState extends BaseNetState<EvaluateRulePage> {
   build() {
-    return webPage(EVALUATE_RULE_TITLE, staticBase() + 'evaluationRules.html', 'evaluate rule');
+    return webPage(this, EVALUATE_RULE_TITLE, staticBase() + 'evaluationRules.html', 'evaluate rule');
   }
 }
 
@@ -263,7 +281,7 @@ export class _QuestionnairePageState extends BaseState<QuestionnairePage> {
       <CommonContainer>
         <TitleBar title="用户评价" onBack={() => void this.back()} />
         {this.progressBar(this.progress)}
-        {this.webView && <PlatformWebView url={this.widget.props.url} page="questionnaire" onProgress={(p) => this.onProgress(p)} />}
+        {this.webView && <PlatformWebView url={this.widget.props.url} page="questionnaire" onProgress={(p) => this.onProgress(p)} onClosed={() => void this.back()} />}
       </CommonContainer>
     );
   }

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { BaseState, StatefulPage } from '../../base/base-state';
+import type { BuildContext } from '../../config/build-context';
 import { GlobalConfig } from '../../config/global-config';
 import { RouteView } from '../../config/route-table';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
@@ -52,7 +53,7 @@ export function agreementNavigation(page: AgreementPage, url: string): Navigatio
   return 'prevent';
 }
 
-function AgreementWebView({ page }: { page: AgreementPage }) {
+function AgreementWebView({ page, onClosed }: { page: AgreementPage; onClosed: () => void }) {
   const [loaded, setLoaded] = useState(false);
   // Mounted afresh on every opening; the platform serves the pages uncached, so each opening loads anew.
   return (
@@ -62,6 +63,7 @@ function AgreementWebView({ page }: { page: AgreementPage }) {
         onNavigationRequest={(url) => agreementNavigation(page, url)}
         onPageFinished={() => setLoaded(true)}
         zoom={page.zoom}
+        onClosed={onClosed}
         style={{ touchAction: page.zoom ? 'auto' : 'pan-x pan-y' }}
       />
       {!loaded && (
@@ -75,11 +77,17 @@ function AgreementWebView({ page }: { page: AgreementPage }) {
   );
 }
 
-function agreementBody(page: AgreementPage) {
+/** Phones: the web view went by itself (its close button, the back key, a refused page); the page goes with it. */
+function closeWithWebView(state: { mounted: boolean; context: BuildContext }): void {
+  const route = state.context.route;
+  if (state.mounted && route) state.context.navigator.close(route);
+}
+
+function agreementBody(state: { mounted: boolean; context: BuildContext }, page: AgreementPage) {
   return (
     <CommonContainer>
       <TitleBar title={page.title} />
-      <AgreementWebView page={page} />
+      <AgreementWebView page={page} onClosed={() => closeWithWebView(state)} />
     </CommonContainer>
   );
 }
@@ -147,7 +155,7 @@ export class ServerProtocolPage extends StatefulPage {
 
 export class _ServerProtocolPageState extends BaseState<ServerProtocolPage> {
   build() {
-    return agreementBody(SERVER_PROTOCOL);
+    return agreementBody(this, SERVER_PROTOCOL);
   }
 }
 
@@ -165,7 +173,7 @@ export class PrivacyProtocolPage extends StatefulPage {
 
 export class _PrivacyProtocolPageState extends BaseState<PrivacyProtocolPage> {
   build() {
-    return agreementBody(PRIVACY_PROTOCOL);
+    return agreementBody(this, PRIVACY_PROTOCOL);
   }
 }
 
@@ -183,6 +191,6 @@ export class ExitProtocolPage extends StatefulPage {
 
 export class _ExitProtocolPageState extends BaseState<ExitProtocolPage> {
   build() {
-    return agreementBody(EXIT_PROTOCOL);
+    return agreementBody(this, EXIT_PROTOCOL);
   }
 }
