@@ -125,13 +125,15 @@ test('the wait page back arrow returns to the main page', async ({ page }) => {
 });
 
 test('a refused review shows its reason and hands in again from step 1', async ({ page }, testInfo) => {
+  // The stand-in serves the stored pictures; here they fail to load, as on a bad connection.
+  await page.route('**/v1/pbc/files/**', (route) => route.abort());
   await openPapers(page, -1, '驾驶证照片模糊');
   await expect(page.getByText('驳回原因:驾驶证照片模糊')).toBeVisible();
   await shot(page, testInfo, 'refused');
   await page.getByRole('button', { name: '重新提交' }).click();
   await expect(top(page).getByText('身份证人像页照片(必填)')).toBeVisible();
-  // The stored sides come back with the record; their addresses do not answer here, so both show the
-  // failure picture rather than the empty "add photo" one.
+  // The stored sides come back with the record; their addresses do not answer, so both show the failure
+  // picture rather than the empty "add photo" one.
   const stored = top(page).locator('[data-testid="network-image"]');
   await expect(stored).toHaveCount(2);
   await expect(top(page).locator('[data-testid="network-image"][data-status="failed"]')).toHaveCount(2);
@@ -145,6 +147,8 @@ test('a refused review shows its reason and hands in again from step 1', async (
 });
 
 test('accepted papers show the six rows and the attachments, or "暂无图片"', async ({ page }, testInfo) => {
+  // The stand-in serves the attachments (the newcomer walk sees them load); here they fail to load.
+  await page.route('**/v1/pbc/files/**', (route) => route.abort());
   await openPapers(page, 1);
   await expect(page.getByText('以下证件资料已完善')).toBeVisible();
   await expect(top(page).locator('[data-label="驾驶证发证机关"]')).toHaveText('武汉市公安局交通管理局');
