@@ -228,6 +228,23 @@ describe('pictures', () => {
     expect((await picture()).equals(unsigned)).toBe(false);
   });
 
+  it('the contract of a waybill to take is a readable page that changes once signed; a changed contract awaits its signature', async () => {
+    const base64 = async (path: string) => (await call<string[]>('GET', path, { token: DEMO })).data[0]!.replace(/\s/g, '');
+    const unsigned = await base64('/v1/pbc/show/contract/images/by/ct-88002');
+    const picture = png(Buffer.from(unsigned, 'base64'));
+    expect(picture.width).toBeGreaterThan(300);
+    expect(picture.inked).toBeGreaterThan(2000);
+    // Another waybill's contract reads differently; once signed the page changes.
+    expect(await base64('/v1/pbc/show/contract/images/by/ct-88005')).not.toBe(unsigned);
+    await call('PUT', '/v1/pbc/sign/contract/by?contract_id=ct-88002&verification_code=123456', { token: DEMO });
+    expect(await base64('/v1/pbc/show/contract/images/by/ct-88002')).not.toBe(unsigned);
+    // The changed contract of the re-sign waybill shows unsigned until it is signed again.
+    const resign = await base64('/v1/pbc/show/carriage/contract/images/by/c20240522005');
+    expect(resign).not.toBe(await base64('/v1/pbc/show/contract/images/by/ct-88005'));
+    await call('PUT', '/v1/pbc/sign/contract/by?contract_id=ct-88005&verification_code=123456', { token: DEMO });
+    expect(await base64('/v1/pbc/show/carriage/contract/images/by/c20240522005')).not.toBe(resign);
+  });
+
   it('the vehicle declaration is a PNG in Base64 lines', async () => {
     const r = await call<string>('GET', '/v1/pbc/show/truck/property/base64?truck_id=tr-02', { token: DEMO });
     expect(r.data).toContain('\r\n');

@@ -1,6 +1,9 @@
-import { fail, ok, type PlatformStub, type StubReply } from '../server';
-import { checkDriverData, contractPathData, faceAuthData, signAuthUrlData } from '../fixtures/waybill';
+import { fail, ok, type PlatformStub, type StubReply, type StubRequest } from '../server';
+import { checkDriverData, faceAuthData, signAuthUrlData } from '../fixtures/waybill';
 import { tokenUser } from './account';
+import { driverOf } from '../accounts';
+import { declarationPicture } from '../pictures';
+import { findWaybill, waybills, type WaybillRecord } from './waybills';
 
 // Taking a waybill and signing its contract: the driver check, the contract pages, the SMS codes and the
 // signature, the face-check link with a small face-check page, and its result.
@@ -9,15 +12,18 @@ export interface ContractWorld {
   /** Data of the driver check; absent sends a reply without data. */
   checkDriver: Record<string, unknown> | undefined;
   checkCode: number;
-  /** Pages of every contract (Base64 pictures); absent sends a reply without data. */
-  pages: string[] | undefined;
-  resignPages: string[] | undefined;
+  /** Pages of every contract (Base64 pictures); absent sends a reply without data; null draws the
+   * contract of the waybill asked for. */
+  pages: string[] | undefined | null;
+  resignPages: string[] | undefined | null;
   /** The reply of the next code requests: code, msg, and data (interval, times). */
   sms: { code: number; msg?: string; data?: Record<string, unknown> };
   /** The code that signs; any other is refused. */
   validCode: string;
   /** Contract ids signed so far. */
   signed: string[];
+  /** The signature date by contract id. */
+  signedAt: Record<string, string>;
   signAuthCode: number;
   /** The face-check address handed out; "self" is the stand-in's own face-check page. */
   faceUrl: string | undefined;
@@ -50,16 +56,50 @@ function failedPage(): StubReply {
   return { text: html, headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' } };
 }
 
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const place = (station: unknown): string => text(station).split('-').slice(1).join('');
+
+function today(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** The contract page of a waybill as the platform draws it: the parties, the goods, the route and the freight. */
+function contractPage(stub: PlatformStub, req: StubRequest, w: WaybillRecord | undefined, resign: boolean): string {
+  const contractId = text(w?.contract_id);
+  const signedOn = contractWorld(stub).signedAt[contractId];
+  // A contract signed before this run carries the day its waybill started; a changed one awaits a new signature.
+  const signedBefore = !resign && w?.contract_status === true ? text(w.real_start_time || w.create_time).slice(0, 10) : '';
+  const weight = typeof w?.cargo_weight === 'number' ? (w.cargo_weight / 1000).toFixed(2) + '吨' : '';
+  const fee = typeof w?.transport_fee === 'number' ? (w.transport_fee / 100).toFixed(2) + '元' : '';
+  const picture = declarationPicture({
+    title: '货物运输合同',
+    lines: [
+      '运单号：' + text(w?.carriage_no),
+      '承运人：' + driverOf(stub, req).name,
+      '车牌号：' + text(w?.truck_number),
+      '货物：' + text(w?.cargo_name) + ' ' + weight,
+      '起运地：' + (text(w?.start_location_text) || place(w?.start_short_station)),
+      '目的地：' + (text(w?.end_location_text) || place(w?.end_short_station)),
+      '运费：' + fee,
+      '承运人按约定时间将货物安全运抵目的地，托运人按约定支付运费；货物在运输途中毁损、灭失的，由承运人依法承担赔偿责任。',
+    ],
+    signedOn: signedOn ?? (signedBefore || undefined),
+  });
+  return picture.toString('base64');
+}
+
 export default function register(stub: PlatformStub): void {
   stub.onReset(() => {
     const world: ContractWorld = {
       checkDriver: { ...checkDriverData },
       checkCode: 0,
-      pages: [...contractPathData],
-      resignPages: [...contractPathData],
+      pages: null,
+      resignPages: null,
       sms: { code: 0, data: { interval: 60, times: 2 } },
       validCode: '123456',
       signed: [],
+      signedAt: {},
       signAuthCode: 0,
       faceUrl: signAuthUrlData.url,
       faceCode: 0,
@@ -74,11 +114,16 @@ export default function register(stub: PlatformStub): void {
     return w.checkDriver === undefined ? ok() : ok(w.checkDriver);
   });
 
-  const pages = (list: string[] | undefined) => (list === undefined ? ok() : ok(list));
-  stub.get('/v1/pbc/show/contract/images/by/:contractId', () => pages(contractWorld(stub).pages));
+  const pages = (req: StubRequest, list: string[] | undefined | null, waybill: () => WaybillRecord | undefined, resign = false) =>
+    list === null ? ok([contractPage(stub, req, waybill(), resign)]) : list === undefined ? ok() : ok(list);
+  stub.get('/v1/pbc/show/contract/images/by/:contractId', (req) =>
+    pages(req, contractWorld(stub).pages, () => waybills(stub).find((w) => w.contract_id === req.params.contractId)),
+  );
   // The re-sign pages; an empty carriage id still reaches the stand-in.
-  stub.get('/v1/pbc/show/carriage/contract/images/by/:carriageId', () => pages(contractWorld(stub).resignPages));
-  stub.get('/v1/pbc/show/carriage/contract/images/by/', () => pages(contractWorld(stub).resignPages));
+  stub.get('/v1/pbc/show/carriage/contract/images/by/:carriageId', (req) =>
+    pages(req, contractWorld(stub).resignPages, () => findWaybill(stub, req.params.carriageId ?? ''), true),
+  );
+  stub.get('/v1/pbc/show/carriage/contract/images/by/', (req) => pages(req, contractWorld(stub).resignPages, () => undefined, true));
 
   const sms = (): StubReply => {
     const s = contractWorld(stub).sms;
@@ -92,6 +137,7 @@ export default function register(stub: PlatformStub): void {
     const w = contractWorld(stub);
     if (req.query.verification_code !== w.validCode) return fail(1012, '验证码错误');
     w.signed.push(req.query.contract_id ?? '');
+    w.signedAt[req.query.contract_id ?? ''] = today();
     return ok();
   });
 

@@ -57,6 +57,7 @@ describe('contract view', () => {
   });
 
   it('loads the pages by contract id; line breaks do not change a page', async () => {
+    contractWorld(stub()).pages = [PNG, PNG.slice(0, 44) + '\r\n' + PNG.slice(44, 80) + '\n' + PNG.slice(80)];
     const state = await loaded();
     expect(stub().requests.map((r) => r.path)).toEqual(['/v1/pbc/show/contract/images/by/ct-1']);
     expect(state.pageImages).toHaveLength(2);
