@@ -92,7 +92,6 @@ export class _MyBankCardListState extends BaseRefreshState<MyBankCardListPage> {
   /** Loads the cards without a header of its own: only the list's refresh shows one. Its end ends the header. */
   async queryBankCardList(): Promise<void> {
     const { generation, end } = this.paging.startFirst(true, false);
-    this.isFirstLoad = false;
     await DioRequest.getInstance().get(
       UrlDispatchCenter.getFormatUrl('/account/payee/bank/information?page_number=1&limit=' + BANK_LIST_LIMIT + '&driver_id=' + q(this.driverId)),
       new RequestCallback(
@@ -101,6 +100,7 @@ export class _MyBankCardListState extends BaseRefreshState<MyBankCardListPage> {
           GlobalConfig.log('queryBankCardList error : ' + describeError(e));
           this.dismissDialog();
           if (!this.paging.isCurrent(generation)) return;
+          this.isFirstLoad = false;
           this.showToast(NET_ERROR_TEXT);
           this.setState(() => (this.noNetwork = true));
         },
@@ -111,6 +111,9 @@ export class _MyBankCardListState extends BaseRefreshState<MyBankCardListPage> {
 
   querySuccess(response: DioResponse, generation = this.paging.generation): void {
     if (!this.paging.isCurrent(generation)) return;
+    // Cleared by the answer, not the start: the page may draw first while its opening load is on its way,
+    // and then shows the list under its refresh header rather than the empty view.
+    this.isFirstLoad = false;
     const bean = JsonBankList.decodeResponse(response.data ?? '');
     this.dismissDialog();
     if (!this.checkResponse(bean, response, { decodedAs: JsonBankList }) || !this.mounted) return;

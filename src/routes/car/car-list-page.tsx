@@ -87,7 +87,6 @@ export class _CarListState extends BaseNetRequestState<CarListPage> {
   }
 
   queryDriverTruck(refresh: boolean): void {
-    this.noLoadYet = false;
     const generation = ++this._generation;
     void DioRequest.getInstance().get(
       UrlDispatchCenter.getFormatUrl('/query/trucks/by?page_number=1&limit=999&user_id=' + q(this.userId)),
@@ -108,6 +107,9 @@ export class _CarListState extends BaseNetRequestState<CarListPage> {
 
   onSuccess(response: DioResponse, generation = this._generation): void {
     if (generation !== this._generation || !this.mounted) return;
+    // Cleared by the answer, not the start: the page may draw first while its opening load is on its way,
+    // and then shows the list under its refresh header rather than the empty view.
+    this.noLoadYet = false;
     const text = response.data ?? '';
     if (text === '') {
       void this.toastService.show(NET_ERROR_TEXT);
@@ -124,6 +126,7 @@ export class _CarListState extends BaseNetRequestState<CarListPage> {
 
   onError(_error: unknown, generation = this._generation): void {
     if (generation !== this._generation) return;
+    this.noLoadYet = false;
     if (this.mounted) this.setState(() => (this.isNetError = true));
     this.dismissDialog();
   }
