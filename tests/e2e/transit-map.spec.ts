@@ -65,11 +65,14 @@ test('the truck stands on the phone’s position and follows it; the weather car
   await expect(map.locator('[data-marker="resoures/icon_truck.png"]')).toHaveCount(1);
   await expect(map.locator('img.leaflet-tile-loaded').first()).toBeVisible();
 
-  // At the page's zoom (street level, 20) the tip is on the fix's pixel.
+  // At the page's zoom (street level, 20) the tip is on the fix's pixel, once the camera has settled.
   await expect.poll(async () => offset(map, HERE)).toMatchObject({ zoom: 20 });
-  let at = await offset(map, HERE);
-  expect(at.dx).toBeLessThan(1.5);
-  expect(at.dy).toBeLessThan(1.5);
+  await expect
+    .poll(async () => {
+      const o = await offset(map, HERE);
+      return o.dx < 1.5 && o.dy < 1.5;
+    })
+    .toBe(true);
 
   // The weather card is what a finger at its centre meets, not the map under it.
   const weather = current.locator('.weather-card');
@@ -93,7 +96,6 @@ test('the truck stands on the phone’s position and follows it; the weather car
       return o.dx < 1.5 && o.dy < 1.5;
     })
     .toBe(true);
-  at = await offset(map, THERE);
-  expect(at.zoom).toBe(20);
+  expect((await offset(map, THERE)).zoom).toBe(20);
   await expect(map.locator('[data-marker="resoures/icon_truck.png"]')).toHaveCount(1);
 });
