@@ -7,6 +7,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { expect, vi } from 'vitest';
 import { mountState, unmountState, type BaseState } from '../../base/base-state';
 import type { BuildContext } from '../../config/build-context';
+import { AppRoute, Navigator } from '../../config/navigator';
+import { Settings } from '../../config/settings';
 import { Platform } from '../platform';
 
 const listeners = new Map<string, ((data?: unknown) => void)[]>();
@@ -42,14 +44,18 @@ export const inAppBrowser = {
   },
 };
 
-/** A page state drawn on a phone whose in-app browser is the fake: `start` before each test, `stop` after. */
+/**
+ * A page state drawn on a phone whose in-app browser is the fake: `start` before each test (it gives a navigator
+ * that builds every name as an empty route), `stop` after (it also undoes settings and mocks).
+ */
 export function phoneWebView() {
   let root: Root | undefined;
   let state: BaseState | undefined;
   return {
-    start(): void {
+    start(): Navigator {
       inAppBrowser.reset();
       vi.spyOn(Platform, 'isNative', 'get').mockReturnValue(true);
+      return new Navigator((s) => new AppRoute(() => null, { settings: s }));
     },
     /** Mounts and draws `page`, then waits until it has opened the view. */
     async open<S extends BaseState>(page: S, context: BuildContext): Promise<S> {
@@ -66,6 +72,8 @@ export function phoneWebView() {
       root = undefined;
       if (state?.mounted) unmountState(state);
       state = undefined;
+      Settings.reset();
+      vi.restoreAllMocks();
     },
   };
 }

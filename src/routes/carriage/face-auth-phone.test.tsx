@@ -25,20 +25,17 @@ let handed: string[];
 let resignEvents: number;
 let sub: { cancel(): void };
 beforeEach(() => {
-  phone.start();
+  nav = phone.start();
   handed = [];
   resignEvents = 0;
   sub = GlobalEventBus.instance.eventBus.on(RefreshResignCarriageEvent, () => void resignEvents++);
   vi.spyOn(PhonePlugins, 'canOpenUrl').mockResolvedValue(true);
   vi.spyOn(PhonePlugins, 'openUrl').mockImplementation(async (url: string) => (handed.push(url), true));
   Settings.override({ faceCheckHosts: 'face.example.cn' });
-  nav = new Navigator((s) => new AppRoute(() => null, { settings: s }));
 });
 afterEach(() => {
   phone.stop();
   sub.cancel();
-  Settings.reset();
-  vi.restoreAllMocks();
 });
 
 const names = () => nav.routes.map((r) => r.name ?? '(page)');

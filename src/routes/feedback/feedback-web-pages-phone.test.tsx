@@ -29,15 +29,10 @@ const STATIC = 'https://api.example.cn/v1/static/';
 const phone = phoneWebView();
 let nav: Navigator;
 beforeEach(() => {
-  phone.start();
+  nav = phone.start();
   Settings.override({ businessBase: 'https://api.example.cn/v1/pbc' });
-  nav = new Navigator((s) => new AppRoute(() => null, { settings: s }));
 });
-afterEach(() => {
-  phone.stop();
-  Settings.reset();
-  vi.restoreAllMocks();
-});
+afterEach(() => phone.stop());
 
 const names = () => nav.routes.map((r) => r.name ?? '(page)');
 

@@ -24,16 +24,11 @@ vi.mock('@capacitor/inappbrowser', async () => ({ InAppBrowser: (await import('.
 const phone = phoneWebView();
 let nav: Navigator;
 beforeEach(() => {
-  phone.start();
+  nav = phone.start();
   Settings.override({ businessBase: 'https://api.example.cn/v1/pbc' });
-  nav = new Navigator((s) => new AppRoute(() => null, { settings: s }));
   void nav.push(new AppRoute(() => null, { settings: { name: '/main/page' } }));
 });
-afterEach(() => {
-  phone.stop();
-  Settings.reset();
-  vi.restoreAllMocks();
-});
+afterEach(() => phone.stop());
 
 const names = () => nav.routes.map((r) => r.name ?? r.kind);
 

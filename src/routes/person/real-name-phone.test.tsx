@@ -33,7 +33,6 @@ beforeEach(async () => {
 afterEach(() => {
   phone.stop();
   kit.person.dispose();
-  vi.restoreAllMocks();
 });
 
 async function openOnPhone(): Promise<void> {
