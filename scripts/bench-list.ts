@@ -2,20 +2,14 @@
 // thousand rows from the stand-in. Reports how long the next rows take to show once the end is reached, and the frame times of a
 // steady scroll through the list at 150 rows and again at the full length (a list that stays smooth keeps
 // them alike). BENCH_SKIP_BUILD=1 reuses dist-bench; BENCH_ROWS sets the length (default 5000).
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { createStub } from '../platform-stub/server';
-import { findChromium } from './browser-deps.mjs';
+import { launchChromium, phoneContext } from './bench-browser';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 5000);
 const DIST = 'dist-bench';
-
-function chromiumPath(): string {
-  const found = findChromium();
-  if (!found) throw new Error("Chromium not found: run npm test (it installs Debian's chromium) or set CHROMIUM_PATH");
-  return found;
-}
 
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -70,16 +64,9 @@ async function main() {
     if (update) update.info = { 0: null, 1: null };
   });
   const base = await stub.start(0);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      baseURL: base,
-    });
+    const context = await phoneContext(browser, base);
     // tsx keeps function names with a helper that the page does not have.
     await context.addInitScript('window.__name = (f) => f');
     const page = await context.newPage();

@@ -8,11 +8,11 @@
 // BENCH_DIST measures existing builds instead of building one: several, comma-separated, take turns trial by
 // trial (a before/after comparison on a busy machine). BENCH_PAGES picks pages by name (comma-separated).
 // BENCH_TRACE=<file> writes a Chromium trace of the first trial's first open (chrome://tracing, Perfetto).
-import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import { createStub } from '../platform-stub/server';
-import { findChromium } from './browser-deps.mjs';
+import { launchChromium, phoneContext, throttleCpu } from './bench-browser';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const DISTS = (process.env.BENCH_DIST ?? 'dist-bench-open').split(',').filter(Boolean);
@@ -40,6 +40,19 @@ async function personTab(page: Page): Promise<void> {
   await page.getByText('关于青石桥', { exact: true }).waitFor();
 }
 
+/** A row on the page a "个人" row (`via`) opens. */
+function behindPersonRow(via: string, text: string): Pick<OpenCase, 'reach' | 'row'> {
+  const row = (page: Page) => topPage(page).getByText(text, { exact: true });
+  return {
+    reach: async (page) => {
+      await personTab(page);
+      await tapText(page, via);
+      await row(page).waitFor();
+    },
+    row,
+  };
+}
+
 const CASES: OpenCase[] = [
   {
     name: '车辆管理',
@@ -59,24 +72,14 @@ const CASES: OpenCase[] = [
   },
   {
     name: '加油报备',
-    reach: async (page) => {
-      await personTab(page);
-      await tapText(page, '我的车队');
-      await topPage(page).getByText('加油报备', { exact: true }).waitFor();
-    },
-    row: (page) => topPage(page).getByText('加油报备', { exact: true }),
+    ...behindPersonRow('我的车队', '加油报备'),
     route: '/motorcade/fuelAudit/list',
     request: '/list/motorcade/fuel/audit',
     firstRow: '.audit-entry',
   },
   {
     name: '投诉举报',
-    reach: async (page) => {
-      await personTab(page);
-      await tapText(page, '关于青石桥');
-      await topPage(page).getByText('投诉举报', { exact: true }).waitFor();
-    },
-    row: (page) => topPage(page).getByText('投诉举报', { exact: true }),
+    ...behindPersonRow('关于青石桥', '投诉举报'),
     route: '/feedback/list',
     request: '/query/feedbacks/by',
     firstRow: '.feedback-item',
@@ -180,14 +183,7 @@ async function signIn(page: Page): Promise<void> {
 }
 
 async function trial(browser: Browser, base: string, c: OpenCase, trace?: string): Promise<{ first: Times; reopen: Times }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    baseURL: base,
-  });
+  const context = await phoneContext(browser, base);
   try {
     // tsx keeps function names with a helper that the page does not have.
     await context.addInitScript('window.__name = (f) => f');
@@ -198,8 +194,7 @@ async function trial(browser: Browser, base: string, c: OpenCase, trace?: string
     await page.request.post('/__stub/home', { data: { userInfo: { has_bank: true, auth_status: true } } });
     await signIn(page);
     await c.reach(page);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await throttleCpu(context, page);
     await settle(page);
     if (trace) await browser.startTracing(page, { path: trace, screenshots: true });
     const first = await measureOpen(page, c);
@@ -258,9 +253,7 @@ async function main() {
   const cases = picked ? CASES.filter((c) => picked.includes(c.name)) : CASES;
   const stub = await createStub();
   const base = await stub.start(Number(process.env.BENCH_PORT ?? 0));
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("Chromium not found: run npm test (it installs Debian's chromium) or set CHROMIUM_PATH");
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await launchChromium();
   const results = new Map(DISTS.map((d) => [d, new Map(cases.map((c) => [c.name, { first: [] as Times[], reopen: [] as Times[] }]))]));
   try {
     for (let i = 0; i < RUNS; i++) {

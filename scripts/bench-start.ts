@@ -2,13 +2,12 @@
 // Debian's Chromium at 390×844 with the CPU slowed 4×, a fresh profile per run; reports the median time from
 // navigation to first paint and to the frame that shows the welcome text, and the gzip size of the start
 // JavaScript. BENCH_RUNS sets the number of runs (default 9); BENCH_DIST measures an existing build.
-import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { createStub } from '../platform-stub/server';
-import { findChromium } from './browser-deps.mjs';
+import { launchChromium, phoneContext, throttleCpu } from './bench-browser';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const DIST = process.env.BENCH_DIST ?? 'dist-bench-start';
@@ -45,18 +44,15 @@ async function main() {
   const stub = await createStub();
   stub.staticDir = DIST;
   const base = await stub.start(0);
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("Chromium not found: run npm test (it installs Debian's chromium) or set CHROMIUM_PATH");
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await launchChromium();
   const text: number[] = [];
   const paint: number[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      const context = await phoneContext(browser);
       await context.addInitScript(PROBE);
       const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await throttleCpu(context, page);
       await page.goto(base + '/', { waitUntil: 'load' });
       await page.waitForFunction(() => (window as unknown as { __welcomeShown?: number }).__welcomeShown !== undefined, null, { timeout: 30_000 });
       await page.waitForFunction(() => performance.getEntriesByType('paint').some((e) => e.name === 'first-contentful-paint'));

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_PHONE, DEMO_SMS_CODE, takePhoto, top } from './support';
+import { DEMO_PHONE, DEMO_SMS_CODE, fillVehiclePhotoNumberAndLength, submitSmsSignIn, takePhoto, top } from './support';
 
 // A newcomer's first walk through `npm start`, in its own configuration (its own build and stand-in, the
 // OCR answered by the stand-in, nothing scripted): taps only, as the README describes it.
@@ -33,16 +33,7 @@ test.afterAll(() => {
   if (server?.pid) process.kill(-server.pid, 'SIGTERM');
 });
 
-async function signIn(page: Page, phone: string): Promise<void> {
-  await page.goto(BASE + '/');
-  await page.getByText('同意', { exact: true }).click({ timeout: 15_000 });
-  await page.getByText('任务', { exact: true }).click();
-  await page.getByText('验证码登录').click();
-  await page.getByLabel('请输入手机号码').fill(phone);
-  await page.getByText('获取验证码').click();
-  await page.getByLabel('请输入验证码').fill(DEMO_SMS_CODE);
-  await page.getByRole('button', { name: '登录' }).click();
-}
+const signIn = (page: Page, phone: string) => submitSmsSignIn(page, phone, DEMO_SMS_CODE, BASE + '/');
 
 test('a vehicle added in three steps is in the vehicle list', async ({ page }) => {
   test.setTimeout(120_000);
@@ -66,12 +57,7 @@ test('a vehicle added in three steps is in the vehicle list', async ({ page }) =
   await top(page).getByText('下一步').click();
   await expect(top(page)).toHaveAttribute('data-route', '/edit/car/other');
 
-  await takePhoto(page, '人车合照');
-  await expect(top(page).getByLabel('人车合照')).toHaveAttribute('data-filled', 'true');
-  await top(page).getByLabel('道路运输证号').fill('420115009999');
-  await top(page).locator('.input-select-layout', { hasText: '车长' }).click();
-  await page.locator('.length-chip', { hasText: '9.6' }).click();
-  await page.locator('.length-sheet').getByText('确定').click();
+  await fillVehiclePhotoNumberAndLength(page);
   await top(page).locator('.input-select-layout', { hasText: '车辆类型' }).click();
   await page.locator('.choice-sheet').getByText('厢式').click();
   await top(page).locator('.input-select-layout', { hasText: '车牌颜色' }).click();

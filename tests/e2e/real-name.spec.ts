@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_SMS_CODE, recorded, top } from './support';
+import { recorded, submitSmsSignIn, top } from './support';
 
 // A driver without real-name certification: from sign-in over the guide into the certification web page
 // and back with a refreshed token.
@@ -31,14 +31,7 @@ async function backKey(page: Page): Promise<void> {
 
 /** From a fresh start: consent, then an SMS sign-in of the uncertified driver, which ends on the guide. */
 async function signInUncertified(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByText('同意', { exact: true }).click({ timeout: 15_000 });
-  await page.getByText('任务', { exact: true }).click();
-  await page.getByText('验证码登录').click();
-  await page.getByLabel('请输入手机号码').fill(UNCERTIFIED_PHONE);
-  await page.getByText('获取验证码').click();
-  await page.getByLabel('请输入验证码').fill(DEMO_SMS_CODE);
-  await page.getByRole('button', { name: '登录' }).click();
+  await submitSmsSignIn(page, UNCERTIFIED_PHONE);
   await expect(top(page)).toHaveAttribute('data-route', '/auth/guide');
   await expect(page.getByText('您还未实名认证，请立即前往认证吧！')).toBeVisible();
 }

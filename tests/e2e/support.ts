@@ -71,7 +71,13 @@ export const tab = (page: Page, title: string): Locator => page.locator('.top-na
  * From a fresh start: agree to the terms, open "任务", sign in by SMS code and land on the waybill tab.
  */
 export async function signInBySms(page: Page, phone = DEMO_PHONE, code = DEMO_SMS_CODE): Promise<void> {
-  await page.goto('/');
+  await submitSmsSignIn(page, phone, code);
+  await expect(page.getByText('任务与运单')).toBeVisible();
+}
+
+/** From a fresh start at `start`: agree to the terms, open "任务" and send an SMS sign-in, wherever it ends. */
+export async function submitSmsSignIn(page: Page, phone: string, code = DEMO_SMS_CODE, start = '/'): Promise<void> {
+  await page.goto(start);
   await page.getByText('同意', { exact: true }).click({ timeout: 15_000 });
   await page.getByText('任务', { exact: true }).click();
   await page.getByText('验证码登录').click();
@@ -79,7 +85,6 @@ export async function signInBySms(page: Page, phone = DEMO_PHONE, code = DEMO_SM
   await page.getByText('获取验证码').click();
   await page.getByLabel('请输入验证码').fill(code);
   await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByText('任务与运单')).toBeVisible();
 }
 
 /** Picks a state tab of the waybill tab. */
@@ -149,4 +154,53 @@ export async function answerOcrFromStub(page: Page, reply: string): Promise<void
     const answer = await page.request.post('/__stub/' + reply, { data: route.request().postData() ?? '' });
     await route.fulfill({ status: 200, headers: { ...cors, 'content-type': 'application/json' }, body: await answer.text() });
   });
+}
+
+/** Gives the stand-in two payees: 王建国, the present one, and 李明. */
+export async function offerTwoPayees(page: Page): Promise<void> {
+  await page.request.post('/__stub/payee', {
+    data: {
+      payees: [
+        { payee_id: 'pb-01', payee_name: '王建国', bank_card_number: '6222021234567897890', bf_bank_card_name: '中国工商银行', collection_statement_type: 1, payee_datum_status: 1, has_present_payee: true },
+        { payee_id: 'pb-03', payee_name: '李明', bank_card_number: '6228480012345670123', bf_bank_card_name: '中国农业银行', collection_statement_type: 1, payee_datum_status: 1, has_present_payee: false },
+      ],
+    },
+  });
+}
+
+/** Step 3 of adding a vehicle, its first fields: the person-and-vehicle photo, the certificate number, 9.6 m. */
+export async function fillVehiclePhotoNumberAndLength(page: Page): Promise<void> {
+  await takePhoto(page, '人车合照');
+  await expect(top(page).getByLabel('人车合照')).toHaveAttribute('data-filled', 'true');
+  await top(page).getByLabel('道路运输证号').fill('420115009999');
+  await top(page).locator('.input-select-layout', { hasText: '车长' }).click();
+  await page.locator('.length-chip', { hasText: '9.6' }).click();
+  await page.locator('.length-sheet').getByText('确定').click();
+}
+
+/** The Web Mercator pixel of a position at zoom `z`, as the tile servers count it. */
+function worldPixel(lat: number, lng: number, z: number): { x: number; y: number } {
+  const scale = 256 * 2 ** z;
+  const sin = Math.sin((lat * Math.PI) / 180);
+  return { x: ((lng + 180) / 360) * scale, y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale };
+}
+
+/**
+ * Where a position (in the tiles' own coordinates) stands in the page, read from the one loaded tile under
+ * `point`, and the zoom that tile is drawn at; null unless exactly one tile lies under the point.
+ */
+export async function onTileUnder(tiles: Locator, point: { x: number; y: number }, at: { lat: number; lng: number }): Promise<{ x: number; y: number; zoom: number } | null> {
+  const under = await tiles.evaluateAll(
+    (imgs, p) =>
+      imgs
+        .map((i) => ({ src: i.getAttribute('src') ?? '', r: i.getBoundingClientRect() }))
+        .filter(({ r }) => p.x >= r.left && p.x < r.right && p.y >= r.top && p.y < r.bottom)
+        .map(({ src, r }) => ({ src, left: r.left, top: r.top, width: r.width })),
+    point,
+  );
+  if (under.length !== 1) return null;
+  const [z, x, y] = under[0].src.match(/(\d+)\/(\d+)\/(\d+)\.png$/)!.slice(1).map(Number);
+  const world = worldPixel(at.lat, at.lng, z);
+  const k = under[0].width / 256;
+  return { x: under[0].left + (world.x - x * 256) * k, y: under[0].top + (world.y - y * 256) * k, zoom: Math.round((z + Math.log2(k)) * 100) / 100 };
 }

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { answerOcrFromStub, cameraPicture, card, OCR_HOST, openBankCards, openDetailFromList, recorded, signInBySms, top } from './support';
+import { answerOcrFromStub, cameraPicture, card, offerTwoPayees, OCR_HOST, openBankCards, openDetailFromList, recorded, signInBySms, top } from './support';
 
 // The driver reads the app's confirmations: each toast stays on screen for its own duration, also when its
 // page closes, the page below reloads or the next request (a position report among them) goes out.
@@ -84,14 +84,7 @@ test('"操作成功" after deleting a card outlives the reloads it starts', asyn
 });
 
 test('"设置成功" of a waybill\'s new payee outlives the prompt acknowledgement sent after it', async ({ page }) => {
-  await page.request.post('/__stub/payee', {
-    data: {
-      payees: [
-        { payee_id: 'pb-01', payee_name: '王建国', bank_card_number: '6222021234567897890', bf_bank_card_name: '中国工商银行', collection_statement_type: 1, payee_datum_status: 1, has_present_payee: true },
-        { payee_id: 'pb-03', payee_name: '李明', bank_card_number: '6228480012345670123', bf_bank_card_name: '中国农业银行', collection_statement_type: 1, payee_datum_status: 1, has_present_payee: false },
-      ],
-    },
-  });
+  await offerTwoPayees(page);
   await signInBySms(page);
   const detail = await openDetailFromList(page, '待结算', 'c20240510007', '西安市');
   await detail.getByRole('button', { name: '更换收款人' }).click();

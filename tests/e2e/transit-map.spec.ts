@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import gcoord from 'gcoord';
 
-import { signInBySms, top } from './support';
+import { onTileUnder, signInBySms, top } from './support';
 
 // The live map of the waybill in transit with nothing but the browser's own location: the truck stands on
 // the tile pixel of the phone's position and follows it, and the weather card lies above the map.
@@ -16,12 +16,6 @@ interface Point {
 }
 const reported = async (page: Page) => (await (await page.request.post('/__stub/location-points')).json()) as Point[];
 
-function worldPixel(lat: number, lng: number, z: number) {
-  const scale = 256 * 2 ** z;
-  const sin = Math.sin((lat * Math.PI) / 180);
-  return { x: ((lng + 180) / 360) * scale, y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale };
-}
-
 /**
  * How far the truck marker's tip (the bottom centre of its icon) stands from the tile pixel of a browser
  * position, read from the tile drawn under the tip (the tiles are GCJ-02, the type the phone's fixes come in).
@@ -30,21 +24,10 @@ async function offset(map: Locator, position: { latitude: number; longitude: num
   const box = await map.locator('[data-marker="resoures/icon_truck.png"]').boundingBox();
   if (!box) return { dx: Infinity, dy: Infinity, zoom: NaN };
   const tip = { x: box.x + box.width / 2, y: box.y + box.height };
-  const under = await map.locator('img.leaflet-tile-loaded').evaluateAll(
-    (imgs, p) =>
-      imgs
-        .map((i) => ({ src: i.getAttribute('src') ?? '', r: i.getBoundingClientRect() }))
-        .filter(({ r }) => p.x >= r.left && p.x < r.right && p.y >= r.top && p.y < r.bottom)
-        .map(({ src, r }) => ({ src, left: r.left, top: r.top, width: r.width })),
-    tip,
-  );
-  if (under.length !== 1) return { dx: Infinity, dy: Infinity, zoom: NaN };
-  const [z, x, y] = under[0].src.match(/(\d+)\/(\d+)\/(\d+)\.png$/)!.slice(1).map(Number);
   const [lng, lat] = gcoord.transform([position.longitude, position.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
-  const k = under[0].width / 256;
-  const world = worldPixel(lat, lng, z);
-  const expected = { x: under[0].left + (world.x - x * 256) * k, y: under[0].top + (world.y - y * 256) * k };
-  return { dx: Math.abs(tip.x - expected.x), dy: Math.abs(tip.y - expected.y), zoom: Math.round((z + Math.log2(k)) * 100) / 100 };
+  const expected = await onTileUnder(map.locator('img.leaflet-tile-loaded'), tip, { lat, lng });
+  if (!expected) return { dx: Infinity, dy: Infinity, zoom: NaN };
+  return { dx: Math.abs(tip.x - expected.x), dy: Math.abs(tip.y - expected.y), zoom: expected.zoom };
 }
 
 test.beforeEach(async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { recorded, signInBySms, takePhoto, top, answerOcrFromStub, OCR_HOST } from './support';
+import { fillVehiclePhotoNumberAndLength, recorded, signInBySms, takePhoto, top, answerOcrFromStub, OCR_HOST } from './support';
 
 // A driver's vehicles: the list by review state, the three-step editor with the licence read by OCR, the
 // plate check, the save and the review wait page.
@@ -109,12 +109,7 @@ test('a vehicle added in three steps with the licence read by OCR, saved and wai
   await expect(top(page)).toHaveAttribute('data-route', '/edit/car/other');
 
   // Step 3: the person-and-vehicle photo, the certificate number, length, type and colour.
-  await takePhoto(page, '人车合照');
-  await expect(top(page).getByLabel('人车合照')).toHaveAttribute('data-filled', 'true');
-  await top(page).getByLabel('道路运输证号').fill('420115009999');
-  await top(page).locator('.input-select-layout', { hasText: '车长' }).click();
-  await page.locator('.length-chip', { hasText: '9.6' }).click();
-  await page.locator('.length-sheet').getByText('确定').click();
+  await fillVehiclePhotoNumberAndLength(page);
   await expect(top(page).locator('.input-select-layout', { hasText: '车长' })).toContainText('9.6 米');
   await top(page).locator('.input-select-layout', { hasText: '车辆类型' }).click();
   await page.locator('.choice-sheet').getByText('厢式').click();

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { moveWaybill, openDetailFromList, openStateTab, recorded, signInBySms, stateCard, top } from './support';
+import { moveWaybill, offerTwoPayees, openDetailFromList, openStateTab, recorded, signInBySms, stateCard, top } from './support';
 
 // A small real picture for the simulated camera.
 const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=', 'base64');
@@ -45,14 +45,7 @@ for (const s of STATES) {
 }
 
 test('the payee of an unpaid waybill can be changed', async ({ page }) => {
-  await page.request.post('/__stub/payee', {
-    data: {
-      payees: [
-        { payee_id: 'pb-01', payee_name: '王建国', bank_card_number: '6222021234567897890', bf_bank_card_name: '中国工商银行', collection_statement_type: 1, payee_datum_status: 1, has_present_payee: true },
-        { payee_id: 'pb-03', payee_name: '李明', bank_card_number: '6228480012345670123', bf_bank_card_name: '中国农业银行', collection_statement_type: 1, payee_datum_status: 1, has_present_payee: false },
-      ],
-    },
-  });
+  await offerTwoPayees(page);
   await signInBySms(page);
   const detail = await openDetailFromList(page, '待结算', 'c20240510007', '西安市');
   await expect(detail.getByTestId('pay-info')).toHaveText('收款人 王建国(卡尾号7890)');

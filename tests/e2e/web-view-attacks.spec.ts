@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test, type FrameLocator, type Page } from '@playwright/test';
-import { moveWaybill, openDetailFromList, signInBySms, top } from './support';
+import { moveWaybill, openDetailFromList, signInBySms, submitSmsSignIn, top } from './support';
 
 // The web views against a page that tries to leave for another host: a foreign server on the loopback
 // records every request it gets (its pages report each script run with one more). Nothing here uses the
@@ -62,9 +62,17 @@ interface WebViewUnderTest {
   open(page: Page): Promise<FrameLocator>;
 }
 
+/** Signs the demo driver in and opens the "个人" tab. */
 async function openPersonTab(page: Page): Promise<void> {
+  await signInBySms(page);
   await page.getByText('个人', { exact: true }).click();
   await expect(page.getByText('关于青石桥')).toBeVisible();
+}
+
+/** The web view of the page on top, once that page is `route`. */
+async function webViewOf(page: Page, route: string): Promise<FrameLocator> {
+  await expect(top(page)).toHaveAttribute('data-route', route);
+  return top(page).frameLocator('iframe.app-web-view');
 }
 
 const VIEWS: WebViewUnderTest[] = [
@@ -83,13 +91,11 @@ const VIEWS: WebViewUnderTest[] = [
     path: '/v1/static/feedbackRules.html',
     later: '/v1/static/comments.html',
     async open(page) {
-      await signInBySms(page);
       await openPersonTab(page);
       await page.getByText('关于青石桥').click();
       await top(page).getByText('问题咨询', { exact: true }).click();
       await top(page).getByText('《青石桥网络货运平台反馈处理规则》').click();
-      await expect(top(page)).toHaveAttribute('data-route', '/feedback/rule');
-      return top(page).frameLocator('iframe.app-web-view');
+      return webViewOf(page, '/feedback/rule');
     },
   },
   {
@@ -103,8 +109,7 @@ const VIEWS: WebViewUnderTest[] = [
       const detail = await openDetailFromList(page, '已完结', 'c20240510007', '西安市');
       await detail.getByTestId('shipper-row').click();
       await top(page).getByText('评分规则').click();
-      await expect(top(page)).toHaveAttribute('data-route', '/evaluate/rule');
-      return top(page).frameLocator('iframe.app-web-view');
+      return webViewOf(page, '/evaluate/rule');
     },
   },
   {
@@ -112,11 +117,9 @@ const VIEWS: WebViewUnderTest[] = [
     path: '/v1/scmp/h5/',
     later: '/v1/static/problem.html',
     async open(page) {
-      await signInBySms(page);
       await openPersonTab(page);
       await page.getByText('用户评价', { exact: true }).click();
-      await expect(top(page)).toHaveAttribute('data-route', '/questionnaire');
-      return top(page).frameLocator('iframe.app-web-view');
+      return webViewOf(page, '/questionnaire');
     },
   },
   {
@@ -124,17 +127,10 @@ const VIEWS: WebViewUnderTest[] = [
     path: '/web/',
     later: '/web/real/name/help',
     async open(page) {
-      await page.goto('/');
-      await page.getByText('同意', { exact: true }).click({ timeout: 15_000 });
-      await page.getByText('任务', { exact: true }).click();
-      await page.getByText('验证码登录').click();
-      await page.getByLabel('请输入手机号码').fill('13700137000');
-      await page.getByText('获取验证码').click();
-      await page.getByLabel('请输入验证码').fill('123456');
-      await page.getByRole('button', { name: '登录' }).click();
+      // the uncertified driver, whose sign-in ends on the certification guide
+      await submitSmsSignIn(page, '13700137000');
       await page.getByText('前往认证', { exact: true }).click();
-      await expect(top(page)).toHaveAttribute('data-route', '/real/name');
-      return top(page).frameLocator('iframe.app-web-view');
+      return webViewOf(page, '/real/name');
     },
   },
 ];

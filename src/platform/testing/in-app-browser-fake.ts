@@ -2,6 +2,15 @@
 //   vi.mock('@capacitor/inappbrowser', async () => ({ InAppBrowser: (await import('…/in-app-browser-fake')).inAppBrowser.InAppBrowser }));
 // Calls are recorded; the test sends the events the phone would.
 
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { expect, vi } from 'vitest';
+import { mountState, unmountState, type BaseState } from '../../base/base-state';
+import type { BuildContext } from '../../config/build-context';
+import { AppRoute, Navigator } from '../../config/navigator';
+import { Settings } from '../../config/settings';
+import { Platform } from '../platform';
+
 const listeners = new Map<string, ((data?: unknown) => void)[]>();
 const calls: string[] = [];
 const options: Record<string, unknown>[] = [];
@@ -34,3 +43,37 @@ export const inAppBrowser = {
     },
   },
 };
+
+/**
+ * A page state drawn on a phone whose in-app browser is the fake: `start` before each test (it gives a navigator
+ * that builds every name as an empty route), `stop` after (it also undoes settings and mocks).
+ */
+export function phoneWebView() {
+  let root: Root | undefined;
+  let state: BaseState | undefined;
+  return {
+    start(): Navigator {
+      inAppBrowser.reset();
+      vi.spyOn(Platform, 'isNative', 'get').mockReturnValue(true);
+      return new Navigator((s) => new AppRoute(() => null, { settings: s }));
+    },
+    /** Mounts and draws `page`, then waits until it has opened the view. */
+    async open<S extends BaseState>(page: S, context: BuildContext): Promise<S> {
+      state = await mountState(page, context);
+      const host = document.createElement('div');
+      document.body.append(host);
+      root = createRoot(host);
+      await act(async () => root!.render(page.build()));
+      await vi.waitFor(() => expect(inAppBrowser.calls).toHaveLength(1));
+      return page;
+    },
+    stop(): void {
+      act(() => root?.unmount());
+      root = undefined;
+      if (state?.mounted) unmountState(state);
+      state = undefined;
+      Settings.reset();
+      vi.restoreAllMocks();
+    },
+  };
+}

@@ -1,16 +1,12 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { mountState, unmountState } from '../../base/base-state';
 import { makeContext } from '../../config/build-context';
 import { GlobalEventBus } from '../../config/global-event-bus';
 import { AppRoute, Navigator } from '../../config/navigator';
 import { Settings } from '../../config/settings';
 import { RefreshResignCarriageEvent } from '../../model/event/events';
 import { PhonePlugins } from '../../platform/phone-plugins';
-import { Platform } from '../../platform/platform';
-import { inAppBrowser } from '../../platform/testing/in-app-browser-fake';
+import { inAppBrowser, phoneWebView } from '../../platform/testing/in-app-browser-fake';
 import { Toast } from '../../platform/toast';
 import { FacePage, _FacePageState } from './face-auth-pages';
 
@@ -23,31 +19,23 @@ vi.mock('@capacitor/inappbrowser', async () => ({ InAppBrowser: (await import('.
 const FACE_URL = 'https://face.example.cn/start?token=t';
 const RETURN_LINK = 'driver://com.stoneford.driver:1111/main';
 
-let root: Root | undefined;
+const phone = phoneWebView();
 let nav: Navigator;
-let state: _FacePageState | undefined;
 let handed: string[];
 let resignEvents: number;
 let sub: { cancel(): void };
 beforeEach(() => {
-  inAppBrowser.reset();
+  nav = phone.start();
   handed = [];
   resignEvents = 0;
   sub = GlobalEventBus.instance.eventBus.on(RefreshResignCarriageEvent, () => void resignEvents++);
-  vi.spyOn(Platform, 'isNative', 'get').mockReturnValue(true);
   vi.spyOn(PhonePlugins, 'canOpenUrl').mockResolvedValue(true);
   vi.spyOn(PhonePlugins, 'openUrl').mockImplementation(async (url: string) => (handed.push(url), true));
   Settings.override({ faceCheckHosts: 'face.example.cn' });
-  nav = new Navigator((s) => new AppRoute(() => null, { settings: s }));
 });
 afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  if (state?.mounted) unmountState(state);
-  state = undefined;
+  phone.stop();
   sub.cancel();
-  Settings.reset();
-  vi.restoreAllMocks();
 });
 
 const names = () => nav.routes.map((r) => r.name ?? '(page)');
@@ -58,12 +46,8 @@ async function openOnPhone(): Promise<void> {
   void nav.push(new AppRoute(() => null, { settings: { name: '/sign/contract' } }));
   const route = new AppRoute(() => null);
   void nav.push(route);
-  state = await mountState(new _FacePageState(new FacePage({ url: FACE_URL, contractId: 'ct-1', carriageId: 'c-1' })), makeContext(nav, route, Toast.get()));
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () => root!.render(state!.build()));
-  await vi.waitFor(() => expect(inAppBrowser.calls).toEqual(['open ' + FACE_URL]));
+  await phone.open(new _FacePageState(new FacePage({ url: FACE_URL, contractId: 'ct-1', carriageId: 'c-1' })), makeContext(nav, route, Toast.get()));
+  expect(inAppBrowser.calls).toEqual(['open ' + FACE_URL]);
 }
 
 it('the back key closes the view and leaves as the back arrow does: the result page above the signing page', async () => {

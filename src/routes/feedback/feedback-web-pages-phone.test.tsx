@@ -1,13 +1,10 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { mountState, unmountState, type BaseState } from '../../base/base-state';
+import type { BaseState } from '../../base/base-state';
 import { makeContext } from '../../config/build-context';
 import { AppRoute, Navigator } from '../../config/navigator';
 import { Settings } from '../../config/settings';
-import { Platform } from '../../platform/platform';
-import { inAppBrowser } from '../../platform/testing/in-app-browser-fake';
+import { inAppBrowser, phoneWebView } from '../../platform/testing/in-app-browser-fake';
 import { Toast } from '../../platform/toast';
 import {
   EvaluateRulePage,
@@ -29,23 +26,13 @@ vi.mock('@capacitor/inappbrowser', async () => ({ InAppBrowser: (await import('.
 
 const STATIC = 'https://api.example.cn/v1/static/';
 
-let root: Root | undefined;
+const phone = phoneWebView();
 let nav: Navigator;
-let state: BaseState | undefined;
 beforeEach(() => {
-  inAppBrowser.reset();
-  vi.spyOn(Platform, 'isNative', 'get').mockReturnValue(true);
+  nav = phone.start();
   Settings.override({ businessBase: 'https://api.example.cn/v1/pbc' });
-  nav = new Navigator((s) => new AppRoute(() => null, { settings: s }));
 });
-afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  if (state?.mounted) unmountState(state);
-  state = undefined;
-  Settings.reset();
-  vi.restoreAllMocks();
-});
+afterEach(() => phone.stop());
 
 const names = () => nav.routes.map((r) => r.name ?? '(page)');
 
@@ -54,13 +41,7 @@ async function openOnPhone(make: () => BaseState, name: string): Promise<void> {
   void nav.push(new AppRoute(() => null, { settings: { name: '/feedback/list' } }));
   const route = new AppRoute(() => null, { settings: { name } });
   void nav.push(route);
-  state = make();
-  await mountState(state, makeContext(nav, route, Toast.get()));
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () => root!.render(state!.build()));
-  await vi.waitFor(() => expect(inAppBrowser.calls).toHaveLength(1));
+  await phone.open(make(), makeContext(nav, route, Toast.get()));
 }
 
 const PAGES: [string, () => BaseState, string, string][] = [

@@ -1,13 +1,10 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { mountState, unmountState, type BaseState } from '../../base/base-state';
+import type { BaseState } from '../../base/base-state';
 import { makeContext } from '../../config/build-context';
 import { AppRoute, Navigator, type RouteKind } from '../../config/navigator';
 import { Settings } from '../../config/settings';
-import { Platform } from '../../platform/platform';
-import { inAppBrowser } from '../../platform/testing/in-app-browser-fake';
+import { inAppBrowser, phoneWebView } from '../../platform/testing/in-app-browser-fake';
 import { Toast } from '../../platform/toast';
 import {
   ExitProtocolPage,
@@ -24,24 +21,14 @@ import {
 
 vi.mock('@capacitor/inappbrowser', async () => ({ InAppBrowser: (await import('../../platform/testing/in-app-browser-fake')).inAppBrowser.InAppBrowser }));
 
-let root: Root | undefined;
+const phone = phoneWebView();
 let nav: Navigator;
-let state: BaseState | undefined;
 beforeEach(() => {
-  inAppBrowser.reset();
-  vi.spyOn(Platform, 'isNative', 'get').mockReturnValue(true);
+  nav = phone.start();
   Settings.override({ businessBase: 'https://api.example.cn/v1/pbc' });
-  nav = new Navigator((s) => new AppRoute(() => null, { settings: s }));
   void nav.push(new AppRoute(() => null, { settings: { name: '/main/page' } }));
 });
-afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  if (state?.mounted) unmountState(state);
-  state = undefined;
-  Settings.reset();
-  vi.restoreAllMocks();
-});
+afterEach(() => phone.stop());
 
 const names = () => nav.routes.map((r) => r.name ?? r.kind);
 
@@ -50,13 +37,7 @@ async function openOnPhone(make: () => BaseState, name: string, opener: { name?:
   void nav.push(new AppRoute(() => null, { settings: { name: opener.name }, kind: opener.kind }));
   const route = new AppRoute(() => null, { settings: { name } });
   void nav.push(route);
-  state = make();
-  await mountState(state, makeContext(nav, route, Toast.get()));
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () => root!.render(state!.build()));
-  await vi.waitFor(() => expect(inAppBrowser.calls).toHaveLength(1));
+  await phone.open(make(), makeContext(nav, route, Toast.get()));
 }
 
 const LIST: { name?: string; kind: RouteKind } = { name: '/protocol', kind: 'page' };
