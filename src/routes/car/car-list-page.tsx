@@ -87,7 +87,6 @@ export class _CarListState extends BaseNetRequestState<CarListPage> {
   }
 
   queryDriverTruck(refresh: boolean): void {
-    this.noLoadYet = false;
     const generation = ++this._generation;
     void DioRequest.getInstance().get(
       UrlDispatchCenter.getFormatUrl('/query/trucks/by?page_number=1&limit=999&user_id=' + q(this.userId)),
@@ -97,6 +96,8 @@ export class _CarListState extends BaseNetRequestState<CarListPage> {
         () => {
           // A load may run under the loading dialog (the quick list's event loads): it ends with the latest load.
           if (generation === this._generation) this.dismissDialog();
+          // Until the first reply the list stays, with its refresh header, in place of "no vehicles yet".
+          if (this.noLoadYet && this.mounted) this.setState(() => (this.noLoadYet = false));
           if (refresh && this.mounted) {
             this.refreshController.finishRefresh();
             this.refreshController.resetLoadState();
@@ -117,6 +118,7 @@ export class _CarListState extends BaseNetRequestState<CarListPage> {
     this.dismissDialog();
     if (!this.checkResponse(bean, response)) return;
     this.setState(() => {
+      this.noLoadYet = false;
       this.isNetError = false;
       this.cars = [...(bean?.data ?? [])];
     });
@@ -124,7 +126,11 @@ export class _CarListState extends BaseNetRequestState<CarListPage> {
 
   onError(_error: unknown, generation = this._generation): void {
     if (generation !== this._generation) return;
-    if (this.mounted) this.setState(() => (this.isNetError = true));
+    if (this.mounted)
+      this.setState(() => {
+        this.noLoadYet = false;
+        this.isNetError = true;
+      });
     this.dismissDialog();
   }
 
