@@ -93,3 +93,57 @@ it('a preloaded page is in the document with the push itself; one not loaded yet
   expect(document.querySelectorAll('.logging-page')).toHaveLength(1);
   await vi.waitFor(() => expect(document.querySelectorAll('.logging-page')).toHaveLength(2));
 });
+
+class CountingPage extends StatefulPage<{ first: boolean }> {
+  createState() {
+    return new CountingState(this);
+  }
+}
+
+class CountingState extends BaseState<CountingPage> {
+  override readonly initBeforeBuild = this.widget.props.first;
+  count = 0;
+  builds = 0;
+  build() {
+    this.builds++;
+    return <p className="counting-page">{this.count}</p>;
+  }
+}
+
+class CountingRoute extends RouteView {
+  state?: CountingState;
+  constructor(private readonly first: boolean) {
+    super();
+  }
+  build() {
+    return <CountingPage first={this.first} ref={(p: CountingPage | null) => void (this.state = p?.pageState as CountingState)} />;
+  }
+}
+
+it.each([
+  [true, '2', 1],
+  [false, '0', 0],
+])('a state that starts first (%s) draws the setStates of a reply at the end of its task, once', async (first, drawn, draws) => {
+  const name = '/counting/' + String(first);
+  const view = new CountingRoute(first);
+  await preloaded(name, view);
+  const nav = new Navigator((s) => RouteTable.resolve(s));
+  show(nav);
+  act(() => void nav.pushNamed(name));
+  await vi.waitFor(() => expect(document.querySelector('.counting-page')?.textContent).toBe('0'));
+  await new Promise((r) => setTimeout(r, 20));
+  const state = view.state!;
+  const before = state.builds;
+  // Where a reply lands: a task of its own, outside any event; what the driver could see before the next task.
+  const seen = await new Promise<[string | undefined, number]>((done) =>
+    setTimeout(() => {
+      state.setState(() => state.count++);
+      state.setState(() => state.count++);
+      void Promise.resolve()
+        .then(() => undefined)
+        .then(() => done([document.querySelector('.counting-page')?.textContent ?? undefined, state.builds - before]));
+    }, 0),
+  );
+  expect(seen).toEqual([drawn, draws]);
+  await vi.waitFor(() => expect(document.querySelector('.counting-page')?.textContent).toBe('2'));
+});
