@@ -60,6 +60,11 @@ export class _MyBankCardListState extends BaseRefreshState<MyBankCardListPage> {
   /** A later reload replaces the list: the reply of an earlier one is dropped. */
   readonly paging = new ListPaging(this, () => this.bankList.length);
   private _disposed = false;
+  /**
+   * The first load, started before the first build, clears the first-load flag at once: until its reply the
+   * list stands with its refresh header instead of the empty view.
+   */
+  private _opening = false;
 
   override readonly initBeforeBuild = true;
 
@@ -75,6 +80,7 @@ export class _MyBankCardListState extends BaseRefreshState<MyBankCardListPage> {
 
   private _start(driverId: string): void {
     this.driverId = driverId;
+    this._opening = true;
     this.refreshController.callRefresh(() => void this.onRefresh());
     this.subscription = GlobalEventBus.instance.eventBus.on(RefreshBankListEvent, () => void this.queryBankCardList());
   }
@@ -104,7 +110,10 @@ export class _MyBankCardListState extends BaseRefreshState<MyBankCardListPage> {
           this.showToast(NET_ERROR_TEXT);
           this.setState(() => (this.noNetwork = true));
         },
-        end,
+        () => {
+          end();
+          if (this._opening && this.mounted) this.setState(() => (this._opening = false));
+        },
       ),
     );
   }
@@ -304,7 +313,7 @@ export class _MyBankCardListState extends BaseRefreshState<MyBankCardListPage> {
 
   bankWidget(): ReactNode {
     if (this.noNetwork) return <NoNetwork onReload={() => void this.queryBankCardList()} />;
-    if (this.isEmpty) {
+    if (this.isEmpty && !this._opening) {
       return (
         <EmptyContainer
           message={NO_CARD_TEXT}
