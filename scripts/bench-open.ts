@@ -3,8 +3,9 @@
 // first open (a fresh profile: the page was never opened) and a reopen (back, then the same row again). The row
 // is tapped 0.8 s after its screen showed. Times from the tap's touchstart: the click handled (where the app
 // first hears of the tap), the page shell (the new page's frame on the stack) shown, the page's first request
-// leaving and its reply received (the stand-in shares this process), the first row shown and the slide-in done; median of BENCH_RUNS trials (default 5) with min–max, and
-// each median's ratio to the page-shell median of the same run.
+// leaving and its reply received (the stand-in shares this process), the first row shown and the slide-in done;
+// median of BENCH_RUNS trials (default 5) with min–max, and each median's ratio to the page-shell median of the
+// same run.
 // BENCH_DIST measures existing builds instead of building one: several, comma-separated, take turns trial by
 // trial (a before/after comparison on a busy machine). BENCH_PAGES picks pages by name (comma-separated).
 // BENCH_TRACE=<file> writes a Chromium trace of the first trial's first open (chrome://tracing, Perfetto).
