@@ -1,5 +1,4 @@
 import { Component, type ContextType, type ReactNode } from 'react';
-import { flushSync } from 'react-dom';
 import { BuildContextReact, type BuildContext } from '../config/build-context';
 
 /**
@@ -13,9 +12,7 @@ export abstract class BaseState<W extends StatefulPage<object> = StatefulPage<ob
   /**
    * The page's first request leaves from initState: the host then runs initState before the page's first
    * build, which follows in the next task, so the request need not wait for the render of the whole page (a
-   * pushed page slides in from off screen meanwhile). initState must not need the page's elements. Such a
-   * page also draws each setState at the end of the task that made it, so a reply's rows do not wait behind
-   * the frames of the slide-in.
+   * pushed page slides in from off screen meanwhile). initState must not need the page's elements.
    */
   readonly initBeforeBuild: boolean = false;
   private _rebuild?: () => void;
@@ -67,8 +64,7 @@ export abstract class StatefulPage<P extends object = object> extends Component<
   override componentDidMount(): void {
     const ctx = this.context;
     if (!ctx) throw new Error('A page needs a BuildContext (render it inside the navigator view).');
-    const early = this.pageState.initBeforeBuild;
-    this.pageState._attach(ctx, early ? () => this._drawSoon() : () => this.forceUpdate());
+    this.pageState._attach(ctx, () => this.forceUpdate());
     void Promise.resolve(this.pageState.initState());
     if (!this._holdBuild) {
       this.forceUpdate();
@@ -77,21 +73,8 @@ export abstract class StatefulPage<P extends object = object> extends Component<
     // A build now would run before the promise steps of initState's requests, and they would wait for it.
     this._buildTimer = setTimeout(() => {
       this._holdBuild = false;
-      if (this.pageState.mounted) flushSync(() => this.forceUpdate());
+      this.forceUpdate();
     }, 0);
-  }
-
-  private _drawQueued = false;
-
-  // React would draw an update made outside an event in a task of its own, after the next frame. Drawn
-  // from a microtask, the setStates of one task still make one draw, and React is not rendering then.
-  private _drawSoon(): void {
-    if (this._holdBuild || this._drawQueued) return;
-    this._drawQueued = true;
-    queueMicrotask(() => {
-      this._drawQueued = false;
-      if (this.pageState.mounted && !this._holdBuild) flushSync(() => this.forceUpdate());
-    });
   }
 
   override componentWillUnmount(): void {
