@@ -96,7 +96,6 @@ export abstract class BaseNetState<W extends StatefulPage<object> = StatefulPage
   /** True while this page's loading dialog is believed to be on screen. */
   isShowing = false;
   private _loading?: PopupHandle<void>;
-  private _cardTimer?: ReturnType<typeof setTimeout>;
   private _loggingOut = false;
 
   protected get toastService(): ToastService {
@@ -134,22 +133,8 @@ export abstract class BaseNetState<W extends StatefulPage<object> = StatefulPage
     });
   }
 
-  /**
-   * The loading dialog of requests sent in this same task, opened in the next one: opened at once it would
-   * be drawn before their fetches start and hold them back. A load that ends before then opens none.
-   */
-  showLoadingDialogAfterSend(named: { text?: string } = {}): void {
-    clearTimeout(this._cardTimer);
-    this._cardTimer = setTimeout(() => {
-      this._cardTimer = undefined;
-      void this.showLoadingDialog(named);
-    }, 0);
-  }
-
   /** Closes this page's loading dialog by its own handle; whatever was opened above it stays. */
   dismissDialog(_named: { buildContext?: BuildContext } = {}): void {
-    clearTimeout(this._cardTimer);
-    this._cardTimer = undefined;
     if (!this.isShowing) return;
     const handle = this._loading;
     this._loading = undefined;

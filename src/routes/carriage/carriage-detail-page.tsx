@@ -7,6 +7,7 @@ import { GlobalConfig } from '../../config/global-config';
 import { GlobalEventBus, type EventSubscription } from '../../config/global-event-bus';
 import { AppRoute, type Navigator } from '../../config/navigator';
 import { RouteView } from '../../config/route-table';
+import type { BuildContext } from '../../config/build-context';
 import { CarriageDetail, JsonCarriageDetail } from '../../model/bean/waybill-detail';
 import { CarriageAddress, JsonCarriageAddress } from '../../model/bean/waybill-papers';
 import { CarriageMap, coordinateText } from '../../model/entity/carriage-map';
@@ -109,6 +110,7 @@ export class _DetailsCarriageState extends BasePayeeState<DetailsCarriagePage> {
   _endLongitude?: string;
   _endPlace?: string;
   private _disposed = false;
+  private _cardTimer?: ReturnType<typeof setTimeout>;
   override readonly initBeforeBuild = true;
 
   get carriageId(): string {
@@ -143,7 +145,19 @@ export class _DetailsCarriageState extends BasePayeeState<DetailsCarriagePage> {
     if (this._disposed) return;
     void this.getCarriageDetail();
     void this.getCarriageAddressList();
-    this.showLoadingDialogAfterSend();
+    // The card opens in the next task, once both requests are out: opened here it would be drawn first and
+    // hold them back. A load that ends before then leaves no card behind.
+    clearTimeout(this._cardTimer);
+    this._cardTimer = setTimeout(() => {
+      this._cardTimer = undefined;
+      if (!this._disposed) void this.showLoadingDialog();
+    }, 0);
+  }
+
+  override dismissDialog(named: { buildContext?: BuildContext } = {}): void {
+    clearTimeout(this._cardTimer);
+    this._cardTimer = undefined;
+    super.dismissDialog(named);
   }
 
   async getCarriageDetail(): Promise<void> {
@@ -389,6 +403,7 @@ export class _DetailsCarriageState extends BasePayeeState<DetailsCarriagePage> {
 
   override dispose(): void {
     this._disposed = true;
+    clearTimeout(this._cardTimer);
     this._subscription?.cancel();
     super.dispose();
   }

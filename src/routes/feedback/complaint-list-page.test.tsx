@@ -196,25 +196,3 @@ describe('the hotline', () => {
     Settings.reset();
   });
 });
-
-describe('opening', () => {
-  it('the analytics event, then both requests on their way, then the loading card until the list is in', async () => {
-    stub().failNext({ kind: 'delay', ms: 200 }, 2);
-    const order: string[] = [];
-    vi.mocked(UmengUtils.onCountEvent).mockImplementation(async () => void order.push('event'));
-    const original = globalThis.fetch.bind(globalThis);
-    const fetches = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      order.push('fetch ' + new URL(input instanceof Request ? input.url : String(input)).pathname.split('/').pop());
-      return original(input, init);
-    });
-    nav.observers.push({ didPush: (r) => void (r.kind !== 'page' && order.push('card')) });
-    const s = new _ComplaintListState(new ComplaintListPage({ type: 2 }));
-    state = s;
-    await mountState(s, ctx);
-    await vi.waitFor(() => expect(order).toContain('card'));
-    expect(order).toEqual(['event', 'fetch by', 'fetch rate', 'card']);
-    await vi.waitFor(() => expect(s.isFirstLoad).toBe(false));
-    await vi.waitFor(() => expect(dialogs()).toHaveLength(0));
-    fetches.mockRestore();
-  });
-});

@@ -68,9 +68,9 @@ export class _ComplaintListState extends BaseRefreshState<ComplaintListPage> {
       person = undefined;
     }
     this.loginName = person?.userInfo?.login_name ?? '';
+    void this.showLoadingDialog();
     void this.getFeedback(false);
     if (this.type === 2) void this.getFeedbackRate();
-    this.showLoadingDialogAfterSend();
   }
 
   private _event(isOperate: boolean): void {
