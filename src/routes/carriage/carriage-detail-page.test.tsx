@@ -161,38 +161,6 @@ describe('opening and replies', () => {
     expect(s._endLatitude).toBe('29.718143');
   });
 
-  it('the requests are on their way before the loading card opens; it stays until the detail is in', async () => {
-    stub().failNext({ kind: 'delay', ms: 200 }, 2);
-    const s = make();
-    s._attach(ctx, () => undefined);
-    const fetches = vi.spyOn(globalThis, 'fetch');
-    let startedAtCard: string[] = [];
-    nav.observers.push({
-      didPush(route) {
-        if (route.kind === 'dialog') startedAtCard = fetches.mock.calls.map((c) => String(c[0] instanceof Request ? c[0].url : c[0]));
-      },
-    });
-    void s.initState();
-    // Opened with the requests, the card would be drawn before their fetches start.
-    expect(dialogs()).toHaveLength(0);
-    await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
-    expect(startedAtCard).toEqual([
-      expect.stringContaining('/query/carriage/detail/by/' + ID),
-      expect.stringContaining('/list/carriage/address'),
-    ]);
-    await vi.waitFor(() => expect(s._detail).toBeDefined());
-    await vi.waitFor(() => expect(dialogs()).toHaveLength(0));
-  });
-
-  it('a load that ends before the card opens leaves none behind', async () => {
-    const s = make();
-    s._attach(ctx, () => undefined);
-    void s.initState();
-    s.dismissDialog();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(dialogs()).toHaveLength(0);
-  });
-
   it('any UpdateCarriageEvent reloads the detail only', async () => {
     await open();
     waybillDetailWorld(stub()).overrides[ID] = { status: 3, evaluate_shipper: false };

@@ -7,7 +7,6 @@ import { GlobalConfig } from '../../config/global-config';
 import { GlobalEventBus, type EventSubscription } from '../../config/global-event-bus';
 import { AppRoute, type Navigator } from '../../config/navigator';
 import { RouteView } from '../../config/route-table';
-import type { BuildContext } from '../../config/build-context';
 import { CarriageDetail, JsonCarriageDetail } from '../../model/bean/waybill-detail';
 import { CarriageAddress, JsonCarriageAddress } from '../../model/bean/waybill-papers';
 import { CarriageMap, coordinateText } from '../../model/entity/carriage-map';
@@ -110,7 +109,6 @@ export class _DetailsCarriageState extends BasePayeeState<DetailsCarriagePage> {
   _endLongitude?: string;
   _endPlace?: string;
   private _disposed = false;
-  private _cardTimer?: ReturnType<typeof setTimeout>;
   override readonly initBeforeBuild = true;
 
   get carriageId(): string {
@@ -143,21 +141,9 @@ export class _DetailsCarriageState extends BasePayeeState<DetailsCarriagePage> {
 
   refreshCarriage(): void {
     if (this._disposed) return;
+    void this.showLoadingDialog();
     void this.getCarriageDetail();
     void this.getCarriageAddressList();
-    // The card opens in the next task, once both requests are out: opened here it would be drawn first and
-    // hold them back. A load that ends before then leaves no card behind.
-    clearTimeout(this._cardTimer);
-    this._cardTimer = setTimeout(() => {
-      this._cardTimer = undefined;
-      if (!this._disposed) void this.showLoadingDialog();
-    }, 0);
-  }
-
-  override dismissDialog(named: { buildContext?: BuildContext } = {}): void {
-    clearTimeout(this._cardTimer);
-    this._cardTimer = undefined;
-    super.dismissDialog(named);
   }
 
   async getCarriageDetail(): Promise<void> {
@@ -403,7 +389,6 @@ export class _DetailsCarriageState extends BasePayeeState<DetailsCarriagePage> {
 
   override dispose(): void {
     this._disposed = true;
-    clearTimeout(this._cardTimer);
     this._subscription?.cancel();
     super.dispose();
   }
