@@ -3,8 +3,9 @@
 // first open (a fresh profile: the page was never opened) and a reopen (back, then the same row again). The row
 // is tapped 0.8 s after its screen showed. Times from the tap's touchstart: the click handled (where the app
 // first hears of the tap), the page shell (the new page's frame on the stack) shown, the page's first request
-// leaving, the first row shown and the slide-in done; median of BENCH_RUNS trials (default 5) with min–max, and
-// each median's ratio to the page-shell median of the same run.
+// leaving and its reply received (the stand-in shares this process), the first row shown and the slide-in done;
+// median of BENCH_RUNS trials (default 5) with min–max, and each median's ratio to the page-shell median of the
+// same run.
 // BENCH_DIST measures existing builds instead of building one: several, comma-separated, take turns trial by
 // trial (a before/after comparison on a busy machine). BENCH_PAGES picks pages by name (comma-separated).
 // BENCH_TRACE=<file> writes a Chromium trace of the first trial's first open (chrome://tracing, Perfetto).
@@ -100,6 +101,7 @@ interface Times {
   click: number;
   shell: number;
   request: number;
+  reply: number;
   row: number;
   slide: number;
 }
@@ -115,13 +117,15 @@ const PROBE = `(() => {
     if (!arm) return;
     w.__openArm = undefined;
     const t0 = e.timeStamp;
-    const rec = { click: NaN, shell: NaN, request: NaN, row: NaN, slide: NaN };
+    const rec = { click: NaN, shell: NaN, request: NaN, reply: NaN, row: NaN, slide: NaN };
     // The tap's click: where the app first hears of it.
     document.addEventListener('click', () => { rec.click = performance.now() - t0; }, { capture: true, once: true });
     const finish = () => {
       if ([rec.shell, rec.row, rec.slide].some(Number.isNaN)) return;
       const sent = performance.getEntriesByType('resource').filter((r) => r.name.includes(arm.request) && r.startTime >= t0);
-      rec.request = sent.length ? Math.min(...sent.map((r) => r.startTime)) - t0 : NaN;
+      const first = sent.reduce((a, r) => (!a || r.startTime < a.startTime ? r : a), undefined);
+      rec.request = first ? first.startTime - t0 : NaN;
+      rec.reply = first ? first.responseEnd - t0 : NaN;
       arm.done(rec);
     };
     const opened = () => {
@@ -224,6 +228,7 @@ function report(dist: string, results: Map<string, { first: Times[]; reopen: Tim
     ['click', 'click handled'],
     ['shell', 'page shell shown'],
     ['request', 'list request leaves'],
+    ['reply', 'its reply in'],
     ['row', 'first row shown'],
     ['slide', 'slide-in done'],
   ];

@@ -1,4 +1,4 @@
-import dayjs from 'dayjs';
+import type Dayjs from 'dayjs';
 import { Files } from '../platform/files';
 import { Platform } from '../platform/platform';
 
@@ -9,6 +9,8 @@ import { Platform } from '../platform/platform';
 export const LOG_FILE_LIMIT = 500 * 1024;
 
 const encoder = new TextEncoder();
+// Loaded with the first entry rather than with the start bundle.
+let dayjsModule: Promise<typeof Dayjs> | undefined;
 
 function logFilePath(dir: string, n: number): string {
   return dir + '/local_log' + n + '.text';
@@ -18,12 +20,13 @@ export class DiskLogUtils {
   private constructor() {}
 
   /** The entry's time stamp: a hyphen, not a colon, between minute and second (2024-01-31 23:59-58). */
-  static formatTime(time: Date = new Date()): string {
+  static async formatTime(time: Date = new Date()): Promise<string> {
+    const dayjs = await (dayjsModule ??= import('dayjs').then((m) => m.default));
     return dayjs(time).format('YYYY-MM-DD HH:mm-ss');
   }
 
   static async writeLog(message: string): Promise<void> {
-    const entry = DiskLogUtils.formatTime() + '   ' + message + '\n\n';
+    const entry = (await DiskLogUtils.formatTime(new Date())) + '   ' + message + '\n\n';
     const file = await DiskLogUtils.getStoreFile();
     await Files.get().appendBytes(file, encoder.encode(entry));
   }

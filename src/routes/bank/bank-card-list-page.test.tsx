@@ -10,7 +10,7 @@ import { GlobalEventBus } from '../../config/global-event-bus';
 import type { AppRoute, Navigator } from '../../config/navigator';
 import { BankInfo } from '../../model/bean/bank-card';
 import { AuthEventGetUserInfo, RefreshBankListEvent } from '../../model/event/events';
-import { flush, keepPromises, pageKit, recordEvents, signIn } from '../../platform/testing/page-kit';
+import { flush, keepPromises, mountDrawn, pageKit, recordEvents, signIn } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import type { TipDialogProps } from '../../widget/component/dialog/tip-dialog';
 import { MyBankCardListPage, _MyBankCardListState, orderBankCards } from './bank-card-list-page';
@@ -19,6 +19,7 @@ const stub = useStub();
 
 let nav: Navigator;
 let ctx: BuildContext;
+let kit: ReturnType<typeof pageKit>;
 let state: _MyBankCardListState | undefined;
 let toasts: RecordingToastService;
 let fired: object[];
@@ -49,7 +50,8 @@ const dialogs = () => nav.routes.filter((r) => r.kind === 'dialog');
 const tipOf = (route: AppRoute) => (route.builder() as ReactElement<TipDialogProps>).props;
 
 beforeEach(async () => {
-  ({ nav, ctx } = pageKit());
+  kit = pageKit();
+  ({ nav, ctx } = kit);
   toasts = Toast.get() as RecordingToastService;
   fired = [];
   events = recordEvents([AuthEventGetUserInfo], fired);
@@ -76,6 +78,23 @@ describe('the order of the cards', () => {
 });
 
 describe('the card list', () => {
+  // The page builds first after initState, whose load has cleared the first-load flag by then.
+  it.each([
+    ['cards', (html: string) => html.includes('bank-card-list') && !html.includes('暂未添加银行卡')],
+    ['none', (html: string) => html.includes('暂未添加银行卡')],
+  ])('while the first load runs the list stands with its header, not the empty view; after the reply: %s', async (which, shown) => {
+    if (which === 'none') bankWorld(stub()).cards = [];
+    await kit.person.getUserId();
+    const s = new _MyBankCardListState(new MyBankCardListPage({}));
+    state = s;
+    const page = await mountDrawn(s, ctx);
+    expect(page.html()).toContain('refresh-list');
+    expect(page.html()).not.toContain('暂未添加银行卡');
+    await vi.waitFor(() => expect(stub().last('/account/payee/bank/information')).toBeDefined());
+    await vi.waitFor(() => expect(shown(page.html())).toBe(true));
+    if (which === 'cards') expect(s.bankList.length).toBeGreaterThan(0);
+  });
+
   it('asks for up to 99 cards of the driver and lists both default cards, the first on top', async () => {
     const s = await open();
     expect(stub().last('/account/payee/bank/information')?.query).toEqual({ page_number: '1', limit: '99', driver_id: 'u20240001' });

@@ -7,7 +7,7 @@ import { Car, CarDetail } from '../../model/bean/vehicle';
 import { TempImageFile } from '../../model/entity/temp-image-file';
 import { UpdateCarListEvent } from '../../model/event/events';
 import { UmengUtils } from '../../services/umeng-utils';
-import { flush, pageKit, recordEvents, signIn, TEST_USER_ID, type PageKit } from '../../platform/testing/page-kit';
+import { flush, mountDrawn, pageKit, recordEvents, signIn, TEST_USER_ID, type PageKit } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { ViewCarDeclarationRoute } from './car-declaration-pages';
 import { CheckCarRoute, detailGroups, shownFiles, WaitForReviewRoute, _CheckCarPageState, _WaitForReviewState, type CheckCarPage, type WaitForReviewPage } from './car-info-pages';
@@ -86,6 +86,25 @@ describe('vehicle list', () => {
     expect(stub().last('/query/trucks/by')?.query).toEqual({ page_number: '1', limit: '999', user_id: TEST_USER_ID });
     expect(state.cars.map((c) => c.id)).toEqual(['tr-01', 'tr-02', 'tr-04', 'tr-05', 'tr-06']);
     expect(state.isNetError).toBe(false);
+  });
+
+  // The page builds first after initState, whose request is out by then.
+  it.each([
+    ['vehicles', undefined, (state: _CarListState, html: string) => state.cars.length > 0 && !html.includes('暂未添加车辆')],
+    ['none', JSON.stringify({ code: 0, msg: '', data: [] }), (_state: _CarListState, html: string) => html.includes('暂未添加车辆')],
+  ])('while the first load runs the list stands, not the empty view; after the reply: %s', async (_name, body, shown) => {
+    if (body) stub().failNext({ kind: 'status', status: 200, body, headers: { 'content-type': 'application/json' } });
+    // Signed in, the driver's id is known when the page opens.
+    await kit.person.getUserId();
+    const route = new AppRoute(() => null, { settings: { name: '/car/list' } });
+    void nav.push(route);
+    const state = new _CarListState({ props: {} } as CarListPage);
+    mounted.push(state);
+    const page = await mountDrawn(state, { ...kit.ctx, route });
+    expect(page.html()).toContain('refresh-list');
+    expect(page.html()).not.toContain('暂未添加车辆');
+    await vi.waitFor(() => expect(stub().last('/query/trucks/by')).toBeDefined());
+    await vi.waitFor(() => expect(shown(state, page.html())).toBe(true));
   });
 
   it('a transport error shows the no-network view; the retry brings the list back', async () => {
