@@ -1,6 +1,6 @@
 // `npm test`: lint, type-check, unit tests, production build and the end-to-end suite, then one line
 // "N passed, N failed" summed over both test runners.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import { ensureBrowserDeps } from './browser-deps.mjs';
 
@@ -27,8 +27,26 @@ step('production build', 'npx', ['vite', 'build', '--logLevel', 'warn'], { BUILD
 step('start bundle size', 'node', ['scripts/size.mjs', '--no-build'], { BUILD_OUT: 'dist-prod' });
 // The end-to-end suite drives the app through the test hooks, which only this build carries.
 const built = step('build for the end-to-end tests', 'npx', ['vite', 'build', '--logLevel', 'warn'], { BUILD_OUT: 'dist', VITE_TEST_HOOKS: '1' });
-if (built) step('end-to-end', 'npx', ['playwright', 'test'], { PW_JSON: `${out}/playwright.json`, E2E_DIST: 'dist' });
-else failedSteps.push('end-to-end (not run: build failed)');
+// The suite runs one test at a time against its stand-in; it is split into shards, each with a stand-in of its
+// own on its own port, which run side by side (E2E_SHARDS, default 2).
+const shards = Math.max(1, Number(process.env.E2E_SHARDS ?? 2));
+const basePort = Number(process.env.E2E_PORT ?? 4399);
+const shardJson = (i) => `${out}/playwright-${i}.json`;
+if (built) {
+  console.log(`\n== end-to-end (${shards} shard${shards > 1 ? 's' : ''})`);
+  const codes = await Promise.all(
+    Array.from({ length: shards }, (_, i) => {
+      const env = { ...process.env, PW_JSON: shardJson(i + 1), E2E_DIST: 'dist', E2E_PORT: String(basePort - i * 10), E2E_OUT: `test-results/shard-${i + 1}` };
+      const args = ['playwright', 'test', ...(shards > 1 ? [`--shard=${i + 1}/${shards}`] : [])];
+      return new Promise((resolve) => {
+        const child = spawn('npx', args, { stdio: 'inherit', env });
+        child.on('exit', (code) => resolve(code ?? 1));
+        child.on('error', () => resolve(1));
+      });
+    }),
+  );
+  if (codes.some((c) => c !== 0)) failedSteps.push('end-to-end');
+} else failedSteps.push('end-to-end (not run: build failed)');
 
 let passed = 0;
 let failed = 0;
@@ -41,12 +59,14 @@ for (const f of ['vitest.json', 'vitest-browser.json']) {
     failed += 1;
   }
 }
-try {
-  const p = JSON.parse(fs.readFileSync(`${out}/playwright.json`, 'utf8'));
-  passed += p.stats?.expected ?? 0;
-  failed += (p.stats?.unexpected ?? 0) + (p.stats?.flaky ?? 0);
-} catch {
-  if (built) failed += 1;
+for (let i = 1; built && i <= shards; i++) {
+  try {
+    const p = JSON.parse(fs.readFileSync(shardJson(i), 'utf8'));
+    passed += p.stats?.expected ?? 0;
+    failed += (p.stats?.unexpected ?? 0) + (p.stats?.flaky ?? 0);
+  } catch {
+    failed += 1;
+  }
 }
 if (failedSteps.length) console.log(`\nfailed steps: ${failedSteps.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed`);
