@@ -1,4 +1,4 @@
-import { deflateSync } from 'node:zlib';
+import { encodePng } from '../pictures';
 import type { PlatformStub } from '../server';
 
 // Generated raster tiles for the browser build's map ("/map-service/tile/{z}/{x}/{y}.png"), so `npm start`
@@ -10,39 +10,6 @@ const STREET = [0xff, 0xff, 0xff];
 const STREET_EDGE = [0xd8, 0xd4, 0xcc];
 const MAIN_ROAD = [0xfc, 0xd6, 0x8a];
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
-/** A PNG of `rgb` (SIZE×SIZE×3 bytes). */
-function png(rgb: Uint8Array): Buffer {
-  const raw = Buffer.alloc(SIZE * (SIZE * 3 + 1));
-  for (let y = 0; y < SIZE; y++) {
-    raw[y * (SIZE * 3 + 1)] = 0;
-    Buffer.from(rgb.buffer, rgb.byteOffset + y * SIZE * 3, SIZE * 3).copy(raw, y * (SIZE * 3 + 1) + 1);
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(SIZE, 0);
-  ihdr.writeUInt32BE(SIZE, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // RGB
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
-}
 
 /** Which kind of ground a world pixel at zoom z is. */
 function ground(wx: number, wy: number): number[] {
@@ -66,7 +33,7 @@ export function renderTile(z: number, x: number, y: number): Buffer {
       rgb.set(c, (py * SIZE + px) * 3);
     }
   }
-  return png(rgb);
+  return encodePng(SIZE, SIZE, rgb);
 }
 
 const cache = new Map<string, Buffer>();
