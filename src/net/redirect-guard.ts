@@ -68,12 +68,14 @@ export interface GuardOptions {
  */
 export async function tokenSafeFetch(input: RequestInfo | URL, init?: RequestInit, options: GuardOptions = {}): Promise<Response> {
   let request = new Request(input, init);
-  if (!needsGuard(request)) return fetch(request);
+  if (!needsGuard(request)) return input instanceof Request ? fetch(request) : fetch(input, init);
   const hop = hopFetcher();
   const limits = options.limits ?? { connectMs: 25_000 };
   for (let hops = 0; ; hops++) {
     const spare = request.clone();
-    const response = await hop(request, limits);
+    // the first hop of the web goes out as the caller wrote it, only with redirects held
+    const response =
+      hops === 0 && hop === webHop && !(input instanceof Request) ? await fetch(input, { ...init, redirect: 'manual' }) : await hop(request, limits);
     // the browser hides where a manual redirect goes: it cannot be checked, so it is not followed
     if (response.type === 'opaqueredirect') throw new RedirectRefusedError('redirect not followed (' + originOf(request.url) + ')');
     // a layer below that followed a redirect after all: its reply is not the platform's
