@@ -107,6 +107,8 @@ function abortReason(signal: AbortSignal): unknown {
 export async function nativeOptions(request: Request, limits: HopLimits): Promise<HttpOptions> {
   const headers: Record<string, string> = {};
   request.headers.forEach((value, name) => (headers[name] = value));
+  // a web view's Request drops or replaces "User-Agent"; the header stage writes the app's text as "X-User-Agent" too
+  if (headers['x-user-agent'] !== undefined) headers['user-agent'] = headers['x-user-agent'];
   const body = await nativeBody(request, headers);
   const options: HttpOptions = {
     url: request.url,

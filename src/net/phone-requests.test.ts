@@ -159,6 +159,12 @@ describe('on a phone, the platform requests go through the native stack with red
     expect(upload.headers['x-authorization']).toBe(TOKEN);
   });
 
+  it('sends the app\'s user agent as "User-Agent", which only the native stack can set', async () => {
+    await (await KeyValueStore.getInstance()).setString('User-Agent', 'driver/2.5.0 (android 14)');
+    await roads[0][2]();
+    expect(stub().requests[0].headers['user-agent']).toBe('driver/2.5.0 (android 14)');
+  });
+
   it('hands over the package and the picture byte for byte', async () => {
     const offered = (stub().world.update as { apk: Buffer }).apk;
     expect(await roads[6][2]()).toBe(md5Hex(offered));
