@@ -34,7 +34,7 @@ function originOf(address: string): string | undefined {
 }
 
 /** True when the request must not follow a redirect off the platform. */
-export function needsGuard(request: Request): boolean {
+function needsGuard(request: Request): boolean {
   return request.headers.has('X-Authorization') || isPlatformAddress(request.url);
 }
 
