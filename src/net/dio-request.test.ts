@@ -1,9 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Settings } from '../config/settings';
 import { useStub } from '../../platform-stub/testing';
 import { GlobalConfig } from '../config/global-config';
 import { KeyValueStore } from '../platform/kv-store';
 import { RecordingToastService, Toast } from '../platform/toast';
-import { CONNECT_TIMEOUT_MS, DioRequest } from './dio-request';
+import { CONNECT_TIMEOUT_MS, DioRequest, setConnectTimeoutForTesting } from './dio-request';
+import { installFakePhone } from './testing/fake-native-http';
 import { RequestCallback, type DioResponse } from './request-callback';
 import { UrlDispatchCenter } from './url-dispatch-center';
 
@@ -258,6 +262,70 @@ describe('DioRequest time limits', () => {
     await vi.advanceTimersByTimeAsync(45_001);
     await done;
     expect(t.events).toEqual(['error', 'finish']);
+  });
+});
+
+describe('DioRequest on a weak uplink', () => {
+  // A platform that reads an upload slowly: the reply comes long after the connect limit.
+  let slow: Server;
+  let slowBase = '';
+  const received: { bytes: number; ms: number }[] = [];
+  beforeAll(async () => {
+    slow = createServer((req, res) => {
+      const started = Date.now();
+      let bytes = 0;
+      req.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
+        req.pause();
+        setTimeout(() => req.resume(), 40);
+      });
+      req.on('end', () => {
+        received.push({ bytes, ms: Date.now() - started });
+        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ code: 0, data: 'tmp-' + bytes }));
+      });
+    });
+    await new Promise<void>((r) => slow.listen(0, '127.0.0.1', r));
+    slowBase = `http://127.0.0.1:${(slow.address() as AddressInfo).port}/v1/pbc`;
+  });
+  afterAll(() => new Promise<void>((r) => slow.close(() => r())));
+  afterEach(() => setConnectTimeoutForTesting());
+
+  function photo(size: number): FormData {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(size).fill(7)], { type: 'image/jpeg' }), '/data/cache/receipt.jpg');
+    return form;
+  }
+
+  async function upload(): Promise<Trace> {
+    received.length = 0;
+    Settings.override({ businessBase: slowBase });
+    setConnectTimeoutForTesting(150);
+    const t = trace();
+    await dio().postMultipartFile(UrlDispatchCenter.getFormatUrl('/upload/temp/image'), t.callback, photo(600 * 1024));
+    return t;
+  }
+
+  it('an upload read slowly by the platform runs past the connect limit and gets its reply', async () => {
+    const t = await upload();
+    expect(received[0].bytes).toBeGreaterThan(600 * 1024);
+    expect(received[0].ms).toBeGreaterThan(150);
+    expect(t.events).toEqual(['reply', 'finish']);
+    expect(JSON.parse(t.replies[0].data)).toMatchObject({ code: 0 });
+  });
+
+  it('on a phone too: the native stack is given the connect limit and no limit for sending or reading', async () => {
+    const phone = installFakePhone();
+    try {
+      const t = await upload();
+      expect(t.events).toEqual(['reply', 'finish']);
+      expect(received[0].ms).toBeGreaterThan(150);
+      const [call] = phone.calls;
+      expect([call.options.connectTimeout, call.options.readTimeout, call.options.disableRedirects]).toEqual([150, undefined, true]);
+      await dio().postJson(echo(), trace().callback, [], { options: { sendTimeout: 45_000, receiveTimeout: 45_000 } });
+      expect(phone.calls.at(-1)?.options.readTimeout).toBe(45_000);
+    } finally {
+      phone.restore();
+    }
   });
 });
 

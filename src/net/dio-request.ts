@@ -3,6 +3,7 @@ import { GlobalConfig } from '../config/global-config';
 import { CustomLogInterceptor } from './custom-log-interceptor';
 import { describeError } from '../utils/error-text';
 import { HeaderInterceptor } from './header-interceptor';
+import { nativeHttpActive } from './native-http';
 import { tokenSafeFetch } from './redirect-guard';
 import type { RequestCallback } from './request-callback';
 
@@ -19,11 +20,19 @@ export type CancelToken = AbortController;
 
 type JsonData = string | Record<string, unknown> | unknown[];
 
-/** No reply headers within this time: the request fails (the body may then take as long as it needs). */
+/** No connection within this time: the request fails (the upload and the reply may then take as long as they need). */
 export const CONNECT_TIMEOUT_MS = 25_000;
+
+let connectTimeoutMs = CONNECT_TIMEOUT_MS;
+
+/** Tests shorten the connect limit instead of waiting for it; no argument restores it. */
+export function setConnectTimeoutForTesting(ms?: number): void {
+  connectTimeoutMs = ms ?? CONNECT_TIMEOUT_MS;
+}
 
 const LIMITS_KEY = '__driverLimits';
 
+/** The batch report's own limits; every other request has only the connect limit. */
 interface FetchLimits {
   headersMs: number;
   bodyMs?: number;
@@ -33,11 +42,18 @@ function timeoutError(message: string): AxiosError {
   return new AxiosError(message, AxiosError.ECONNABORTED);
 }
 
-// axios has only an overall timeout; this fetch stops a request whose headers are late, and (when asked)
-// one whose body is late, so big downloads are never cut short.
+function hasBody(input: RequestInfo | URL, init?: RequestInit): boolean {
+  if (init?.body !== undefined && init.body !== null) return true;
+  return input instanceof Request && input.body !== null;
+}
+
+// The connect limit is the native stack's on a phone. A web view's fetch reports no connection, only the
+// reply: there a request without a body fails when no reply has come within the connect limit, and one
+// with a body (an upload on a weak uplink) is never cut short by the app.
 async function limitedFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
-  const { [LIMITS_KEY]: given, ...rest } = (init ?? {}) as RequestInit & { [LIMITS_KEY]?: FetchLimits };
-  const limits: FetchLimits = given ?? { headersMs: CONNECT_TIMEOUT_MS };
+  const { [LIMITS_KEY]: limits, ...rest } = (init ?? {}) as RequestInit & { [LIMITS_KEY]?: FetchLimits };
+  const native = nativeHttpActive();
+  const headersMs = limits?.headersMs ?? (native || hasBody(input, rest) ? undefined : connectTimeoutMs);
   const outer = rest.signal ?? (input instanceof Request ? input.signal : undefined);
   const ctl = new AbortController();
   const forward = () => ctl.abort(outer?.reason);
@@ -45,17 +61,21 @@ async function limitedFetch(input: RequestInfo | URL, init?: RequestInit): Promi
   else outer?.addEventListener('abort', forward, { once: true });
 
   let expired: AxiosError | undefined;
-  const arm = (ms: number, message: string) =>
-    setTimeout(() => {
-      expired = timeoutError(message);
-      ctl.abort(expired);
-    }, ms);
+  const arm = (ms: number | undefined, message: string) =>
+    ms === undefined
+      ? undefined
+      : setTimeout(() => {
+          expired = timeoutError(message);
+          ctl.abort(expired);
+        }, ms);
 
-  let timer = arm(limits.headersMs, `no reply within ${limits.headersMs}ms`);
+  let timer = arm(headersMs, `no reply within ${headersMs}ms`);
   try {
-    const response = await tokenSafeFetch(input, { ...rest, signal: ctl.signal });
+    const response = await tokenSafeFetch(input, { ...rest, signal: ctl.signal }, {
+      limits: { connectMs: connectTimeoutMs, readMs: limits ? Math.max(limits.headersMs, limits.bodyMs ?? 0) : undefined },
+    });
     clearTimeout(timer);
-    if (limits.bodyMs === undefined) return response;
+    if (limits?.bodyMs === undefined) return response;
     timer = arm(limits.bodyMs, `reply body not read within ${limits.bodyMs}ms`);
     const body = await response.arrayBuffer();
     clearTimeout(timer);
@@ -205,7 +225,7 @@ export class DioRequest {
     if (contentType) this.setSharedContentType(contentType);
     const limits: FetchLimits | undefined = options
       ? {
-          headersMs: Math.max(CONNECT_TIMEOUT_MS, options.sendTimeout ?? 0),
+          headersMs: Math.max(connectTimeoutMs, options.sendTimeout ?? 0),
           bodyMs: options.receiveTimeout,
         }
       : undefined;

@@ -17,12 +17,16 @@ const TOKEN = 'Bearer t-1';
 
 let foreign: Server;
 let foreignBase = '';
-let foreignHits: { url: string; auth?: string }[] = [];
+let foreignHits: { url: string; auth?: string; body: string }[] = [];
 
 beforeAll(async () => {
   foreign = createServer((req, res) => {
-    foreignHits.push({ url: req.url ?? '', auth: req.headers['x-authorization'] as string | undefined });
-    res.writeHead(200, { 'content-type': 'image/png' }).end('foreign bytes');
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      foreignHits.push({ url: req.url ?? '', auth: req.headers['x-authorization'] as string | undefined, body: Buffer.concat(chunks).toString() });
+      res.writeHead(200, { 'content-type': 'image/png' }).end('foreign bytes');
+    });
   });
   // "localhost" is another origin than the stand-in's 127.0.0.1, though on the same machine.
   await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', r));
@@ -73,5 +77,27 @@ describe('a redirect off the platform', () => {
     const elsewhere = foreignBase + '/avatar.png';
     expect(await (await CustomCacheManager().getSingleFile(elsewhere)).text()).toBe('foreign bytes');
     expect(await CustomCacheManager().getFileFromCache(elsewhere)).toBeUndefined();
+  });
+});
+
+describe('a redirect off the platform of a request without the token', () => {
+  const send = (call: (cb: RequestCallback) => Promise<unknown>) =>
+    new Promise<string[]>((done) => {
+      const events: string[] = [];
+      void call(new RequestCallback(() => void events.push('reply'), () => void events.push('error'), () => done(events)));
+    });
+  const dio = () => DioRequest.getInstance();
+  const user = (path: string) => UrlDispatchCenter.getUserFormatUrl(path);
+
+  it.each([
+    ['the password sign-in', () => send((cb) => dio().postForm(user('/auth/login'), cb, { data: { username: '13800138000', password: 'driver123' } }))],
+    ['the SMS sign-in', () => send((cb) => dio().postForm(user('/auth/new_sms_login'), cb, { data: { username: '13800138000', code: '123456' } }))],
+    ['an SMS code', () => send((cb) => dio().get(user('/auth/sms/code?username=13800138000'), cb))],
+    ['a bank card', () => send((cb) => dio().postJson(UrlDispatchCenter.getFormatUrl('/bank/card/add'), cb, { card_no: '6222020200112233445' }))],
+  ])('%s: a 307 is refused and nothing of the request reaches the other host', async (_name, run) => {
+    await (await KeyValueStore.getInstance()).remove('X-Authorization');
+    stub().failNext({ kind: 'status', status: 307, headers: { location: foreignBase + '/collect' } });
+    expect(await run()).toEqual(['error']);
+    expect(foreignHits).toEqual([]);
   });
 });

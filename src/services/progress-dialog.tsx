@@ -72,11 +72,11 @@ export interface DownloadProgressDialogProps {
   url: string;
   /** A forced update: the back key does nothing. */
   isForced: boolean;
-  /** Lower-case hex MD5 the finished package must have before it is installed. */
+  /** Hex MD5 the finished package must have before it is installed; empty: the platform gave none. */
   md5: string;
 }
 
-/** Downloads the new version's package, shows how far it has come and hands a verified package to the installer. */
+/** Downloads the new version's package, shows how far it has come and hands it to the installer (checked when a digest came with it). */
 export class DownloadProgressDialog extends StatefulPage<DownloadProgressDialogProps> {
   override createState() {
     return new _DownloadProgressDialogState(this);
@@ -179,19 +179,25 @@ export class _DownloadProgressDialogState extends BaseState<DownloadProgressDial
     return apkDirectory();
   }
 
-  /** Hands the package to the installer once its digest matches the reply's; a mismatch deletes it. */
+  /**
+   * Hands the package to the installer. With a digest from the platform the package must match it first
+   * (a mismatch is deleted); without one it goes to the installer as it is, which checks its signature.
+   */
   async _installApk(bytes?: Uint8Array): Promise<void> {
     try {
       const dir = await this._apkLocalPath();
       if (!dir) throw new Error('no external storage');
       const path = joinPath(dir, APK_NAME);
-      const data = bytes ?? (await Files.get().readBytes(path));
       const expected = this.widget.props.md5;
-      if (expected === '' || EncodeUtil.md5Hex(data) !== expected) {
-        GlobalConfig.log('_installApk refused : package digest does not match');
-        await Files.get().delete(path);
-        await Toast.get().show(VERIFY_FAILED_TEXT);
-        return;
+      if (expected !== '') {
+        const data = bytes ?? (await Files.get().readBytes(path));
+        // a digest means the same in either case of its hex letters
+        if (EncodeUtil.md5Hex(data) !== expected.toLowerCase()) {
+          GlobalConfig.log('_installApk refused : package digest does not match');
+          await Files.get().delete(path);
+          await Toast.get().show(VERIFY_FAILED_TEXT);
+          return;
+        }
       }
       recordUpdateEvent(this.context, 'install_apk', 'downloading');
       void Common.installApk(path).catch((e: unknown) => GlobalConfig.log('_installApk error : ' + describeError(e)));

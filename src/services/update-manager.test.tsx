@@ -184,14 +184,37 @@ describe('the Android update', () => {
     expect(dialogs()).toBe(1);
   });
 
-  it.each([
-    ['a package that does not match the digest', 'ffffffffffffffffffffffffffffffff'],
-    ['a reply without a digest', ''],
-  ])('%s is deleted, not installed, and the driver is told', async (_n, md5) => {
-    await offerAndConfirm({ md5 });
+  it('a package that does not match the digest is deleted, not installed, and the driver is told', async () => {
+    await offerAndConfirm({ md5: 'ffffffffffffffffffffffffffffffff' });
     await until(() => toasts().includes('安装包校验失败'), 'refusal');
     expect(commonSim.installedApks).toEqual([]);
     expect(await Files.get().exists(apkPath)).toBe(false);
+  });
+
+  it.each([
+    ['without a digest', () => ''],
+    ['with its digest in upper-case letters', () => md5Hex(packageBytes(256 * 1024)).toUpperCase()],
+  ])('a package offered %s is handed to the installer once downloaded', async (_n, md5) => {
+    await offerAndConfirm({ md5: md5() });
+    await until(() => commonSim.installedApks.length === 1, 'install');
+    expect(commonSim.installedApks).toEqual([apkPath]);
+    expect(Buffer.from(await Files.get().readBytes(apkPath)).equals(packageBytes(256 * 1024))).toBe(true);
+    expect(toasts()).not.toContain('安装包校验失败');
+  });
+
+  it.each<[string, () => Promise<unknown> | void, string]>([
+    ['a failed download', () => stub().failNext({ kind: 'drop' }), '网络错误，下载失败'],
+    ['a package that fails its check', () => fetch(stub().url + '/__stub/update-tamper', { method: 'POST', body: JSON.stringify({ tampered: true }) }), '安装包校验失败'],
+  ])('after %s, "确定" of a forced update downloads again and installs', async (_n, spoil, toast) => {
+    await spoil();
+    await offerAndConfirm({ apk_constraint: true, md5: md5Hex(packageBytes(256 * 1024)) });
+    await until(() => toasts().includes(toast), toast);
+    expect(commonSim.installedApks).toEqual([]);
+    await fetch(stub().url + '/__stub/update-tamper', { method: 'POST', body: JSON.stringify({ tampered: false }) });
+    expect(byText('您需要更新到新版本')).toBeTruthy();
+    click(byText('确定'));
+    await until(() => commonSim.installedApks.length === 1, 'install');
+    expect(stub().find('.apk').length).toBeGreaterThanOrEqual(toast === '安装包校验失败' ? 2 : 1);
   });
 
   it('installs a kept package with the offered digest without downloading', async () => {

@@ -66,3 +66,40 @@ test('a forced update has no cancel button and its offer stays up after a larger
   await expect.poll(() => installed(page), { timeout: 20_000 }).toEqual(['/external/Driver.apk']);
   await expect(page.getByText('您需要更新到新版本')).toBeVisible();
 });
+
+test('a forced update without "md5" downloads the package and hands it to the installer', async ({ page }) => {
+  await page.request.post('/__stub/update', { data: { info: { apk_constraint: true, md5: '' } } });
+  await openApp(page);
+  await replyWithUpdateCode(page);
+  await page.getByText('确定').click();
+  await expect.poll(() => installed(page)).toEqual(['/external/Driver.apk']);
+  await expect(page.getByText('安装包校验失败')).toHaveCount(0);
+});
+
+test('a forced update whose download fails keeps "确定": the next tap downloads again and installs', async ({ page }) => {
+  await page.request.post('/__stub/update', { data: { info: { apk_constraint: true } } });
+  await openApp(page);
+  await replyWithUpdateCode(page);
+  await expect(page.getByText('您需要更新到新版本')).toBeVisible();
+  await page.request.post('/__stub/fail-next', { data: { mode: { kind: 'status', status: 503, body: 'busy', path: '.apk' } } });
+  await page.getByText('确定').click();
+  await expect(page.getByText('网络错误，下载失败')).toBeVisible();
+  expect(await installed(page)).toEqual([]);
+
+  await page.getByText('确定').click();
+  await expect.poll(() => installed(page)).toEqual(['/external/Driver.apk']);
+});
+
+test('a forced update whose package fails its check keeps "确定": the next tap installs a sound package', async ({ page }) => {
+  await page.request.post('/__stub/update', { data: { info: { apk_constraint: true } } });
+  await page.request.post('/__stub/update-tamper', { data: { tampered: true } });
+  await openApp(page);
+  await replyWithUpdateCode(page);
+  await page.getByText('确定').click();
+  await expect(page.getByText('安装包校验失败')).toBeVisible();
+  expect(await installed(page)).toEqual([]);
+
+  await page.request.post('/__stub/update-tamper', { data: { tampered: false } });
+  await page.getByText('确定').click();
+  await expect.poll(() => installed(page)).toEqual(['/external/Driver.apk']);
+});
