@@ -179,19 +179,50 @@ describe('location service', () => {
     await until(async () => expect(await stored()).toEqual(['last', 'last']));
   });
 
-  it('fires the location event for a fix without address but reports nothing; the timer keeps the previous point', async () => {
+  it('reports a fix without an address as any other point, and the timer re-sends it as the current point', async () => {
     const events: UpdateLocationEvent[] = [];
-    const sub = GlobalEventBus.instance.eventBus.on(UpdateLocationEvent, (e) => events.push(e));
+    const current: HeartBeat[] = [];
+    const bus = GlobalEventBus.instance.eventBus;
+    const subs = [bus.on(UpdateLocationEvent, (e) => events.push(e)), bus.on(UpdateCurrentAddressEvent, (e) => current.push(e.heartBeat as HeartBeat))];
     await deliver(fix({ locId: 'good' }));
-    locationSim.emit(fix({ locId: 'no-address', address: '' }));
+    await deliver(fix({ locId: 'empty-address', address: '' }));
+    await deliver(fix({ locId: 'no-address', address: undefined }));
+    // a fix without coordinates still builds nothing
     locationSim.emit({ locId: 'only-id', locTime: '2024-05-01 08:00:00' });
     await settle();
-    expect(events.map((e) => (e.location as { locId?: string }).locId)).toEqual(['good', 'no-address', 'only-id']);
-    expect(reports()).toHaveLength(1);
+    expect(events.map((e) => (e.location as { locId?: string }).locId)).toEqual(['good', 'empty-address', 'no-address', 'only-id']);
+    expect(reports().map((r) => r.json)).toMatchObject([
+      { request_id: 'good', address: '湖北省武汉市第1路' },
+      { request_id: 'empty-address', address: null, lat: 30.502 },
+      { request_id: 'no-address', address: null, lat: 30.503 },
+    ]);
+    expect(current.map((b) => [b.request_id, b.address])).toEqual([
+      ['good', '湖北省武汉市第1路'],
+      ['empty-address', undefined],
+      ['no-address', undefined],
+    ]);
     await vi.advanceTimersByTimeAsync(REPORT_PERIOD_MS);
-    await until(() => expect(reports()).toHaveLength(2));
-    expect((reports()[1].json as { request_id: string }).request_id).toBe('good');
-    sub.cancel();
+    await until(() => expect(reports()).toHaveLength(4));
+    expect((reports()[3].json as { request_id: string }).request_id).toBe('no-address');
+    for (const s of subs) s.cancel();
+  });
+
+  it('keeps fixes without an address while the platform is unreachable and sends each once in the next batch', async () => {
+    stub().setMode({ kind: 'drop' });
+    await deliver(fix({ locId: 'offline-1', address: undefined }));
+    await deliver(fix({ locId: 'offline-2', address: '' }));
+    await until(async () => expect(await stored()).toEqual(['offline-1', 'offline-2']));
+    const rows = await DatabaseUtil.selectHeartBeat(ACCOUNT);
+    expect(rows.map((r) => [r.heartBeat.address, r.heartBeat.lat])).toEqual([
+      [undefined, 30.501],
+      [undefined, 30.502],
+    ]);
+    stub().setMode(undefined);
+    await deliver(fix({ locId: 'back' }));
+    expect(batches().map((b) => requestIdsOf(b.json)).at(-1)).toEqual(['offline-1', 'offline-2', 'back']);
+    expect((batches().at(-1)!.json as { address: unknown }[]).map((p) => p.address)).toEqual([null, null, '湖北省武汉市第3路']);
+    await until(async () => expect(await stored()).toEqual([]));
+    expect(LocationUtils.sHaveNotPassLocation).toBe(false);
   });
 
   it('a fix with an address but no coordinates keeps the remembered point for the person and the timer', async () => {
