@@ -6,7 +6,7 @@ import { RecordingToastService, Toast } from '../platform/toast';
 import { AppRoute, Navigator } from './navigator';
 import { NavigatorView } from './navigator-view';
 import { preloadRoutes } from './route-preload';
-import { PAGE_LOAD_FAILED_TEXT, RouteTable, RouteView } from './route-table';
+import { failedModuleUrl, importAfresh, PAGE_LOAD_FAILED_TEXT, RouteTable, RouteView } from './route-table';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -123,5 +123,32 @@ describe('a page whose code fails to load', () => {
     act(() => retry.click());
     await until(() => expect(shown()).toEqual([name]));
     expect(page.loads).toBe(2);
+  });
+});
+
+describe('a module the browser remembers as failed', () => {
+  const here = location.origin;
+  it.each([
+    ['Chromium’s message', `Failed to fetch dynamically imported module: ${here}/assets/about-page-DBLo0ZIY.js`, `${here}/assets/about-page-DBLo0ZIY.js`],
+    ['Firefox’s message', `error loading dynamically imported module: ${here}/assets/about-page-DBLo0ZIY.js`, `${here}/assets/about-page-DBLo0ZIY.js`],
+    ['an address fetched again before', `Failed to fetch dynamically imported module: ${here}/assets/a-1.js?retry=3`, `${here}/assets/a-1.js`],
+    ['another origin', 'Failed to fetch dynamically imported module: https://elsewhere.example/assets/a-1.js', undefined],
+    ['no script', `Failed to fetch dynamically imported module: ${here}/assets/a-1.css`, undefined],
+    ['no address (Safari)', 'Importing a module script failed.', undefined],
+  ])('is named by %s', (_n, message, url) => {
+    expect(failedModuleUrl(new TypeError(message))).toBe(url);
+  });
+
+  it('answers a first failure as it is, and fetches the module afresh only when it fails again', async () => {
+    const url = `${here}/assets/never-there-${++seq}.js`;
+    const failure = new TypeError('Failed to fetch dynamically imported module: ' + url);
+    let calls = 0;
+    const importer = () => (calls++, Promise.reject(failure));
+    await expect(importAfresh(importer)).rejects.toBe(failure);
+    // the second time the browser's memory answers: the module is fetched under its own address (which
+    // cannot load here, so the fresh fetch's own error comes back)
+    const second = await importAfresh(importer).catch((e: unknown) => e);
+    expect(second).not.toBe(failure);
+    expect(calls).toBe(2);
   });
 });
