@@ -3,7 +3,7 @@ import { useStub } from '../../platform-stub/testing';
 import { GlobalEventBus } from '../config/global-event-bus';
 import { UpdateCurrentAddressEvent, UpdateLocationEvent } from '../model/event/events';
 import { LOCATION_CHANNEL } from '../native_bridges/location';
-import { locationSim, type SimFix } from '../native_bridges/location/web';
+import { locationSim, sdkTime, type SimFix } from '../native_bridges/location/web';
 import { webChannelCalls } from '../platform/channel';
 import { KeyValueStore } from '../platform/kv-store';
 import { Platform } from '../platform/platform';
@@ -13,6 +13,7 @@ import { HeartBeat } from '../model/entity/heart-beat';
 import { GlobalConfig } from '../config/global-config';
 import type { BuildContext } from '../config/build-context';
 import { setCrashReporterForTesting } from './error-guard';
+import { PersonProvider } from '../providers/person-provider';
 
 const stub = useStub();
 const ACCOUNT = '13800000000';
@@ -184,9 +185,13 @@ describe('location service', () => {
     const current: HeartBeat[] = [];
     const bus = GlobalEventBus.instance.eventBus;
     const subs = [bus.on(UpdateLocationEvent, (e) => events.push(e)), bus.on(UpdateCurrentAddressEvent, (e) => current.push(e.heartBeat as HeartBeat))];
-    await deliver(fix({ locId: 'good' }));
-    await deliver(fix({ locId: 'empty-address', address: '' }));
-    await deliver(fix({ locId: 'no-address', address: undefined }));
+    const person = new PersonProvider();
+    // fixes of just now, as the person state shows an address only for ten minutes
+    const now = sdkTime(Date.now());
+    await deliver(fix({ locId: 'good', locTime: now }));
+    expect(person.getCurrentAddress({ resultAddress: '暂无定位信息' })).toBe('湖北省武汉市第1路');
+    await deliver(fix({ locId: 'empty-address', address: '', locTime: now }));
+    await deliver(fix({ locId: 'no-address', address: undefined, locTime: now }));
     // a fix without coordinates still builds nothing
     locationSim.emit({ locId: 'only-id', locTime: '2024-05-01 08:00:00' });
     await settle();
@@ -201,6 +206,10 @@ describe('location service', () => {
       ['empty-address', undefined],
       ['no-address', undefined],
     ]);
+    // the driver reads that no place is known, for the position that is now the current one
+    expect(person.getCurrentAddress({ resultAddress: '暂无定位信息' })).toBe('暂无定位信息');
+    expect(person.heartBeat.request_id).toBe('no-address');
+    person.dispose();
     await vi.advanceTimersByTimeAsync(REPORT_PERIOD_MS);
     await until(() => expect(reports()).toHaveLength(4));
     expect((reports()[3].json as { request_id: string }).request_id).toBe('no-address');
