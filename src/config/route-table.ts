@@ -1,4 +1,7 @@
-import { createElement, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { createElement, useEffect, useState, type ReactNode } from 'react';
+import { Toast } from '../platform/toast';
+import { describeError } from '../utils/error-text';
+import { GlobalConfig } from './global-config';
 import { AppRoute, type RouteSettings } from './navigator';
 
 /** What the route table builds for a name: the route class of a page module. */
@@ -8,10 +11,12 @@ export abstract class RouteView {
 
 export type RouteViewLoader = () => Promise<RouteView>;
 
+/** What the driver reads when a page's code could not be loaded. */
+export const PAGE_LOAD_FAILED_TEXT = '网络错误，请重新请求';
+
 const entries = new Map<string, RouteViewLoader>();
-const components = new Map<string, ComponentType>();
-// One view per name, as the page's lazy component keeps it: a view loaded before its first push (a preload)
-// is the one the route builds.
+// One view per name: a view loaded before its first push (a preload) is the one the route builds. Only a
+// loaded view is kept; a failed load is forgotten, so the next push or preload loads it again.
 const views = new Map<string, { loading: Promise<RouteView>; view?: RouteView }>();
 
 function loadView(name: string, load: RouteViewLoader): Promise<RouteView> {
@@ -28,11 +33,62 @@ function loadView(name: string, load: RouteViewLoader): Promise<RouteView> {
   return entry.loading;
 }
 
+// The browser keeps a module whose fetch failed as failed: importing the same address again answers the old
+// failure without fetching. A module that failed before is therefore fetched again under an address of its
+// own (the same file with a "retry" query); its imports keep their addresses, so nothing loads twice.
+const failedBefore = new Set<string>();
+const refetched = new Map<string, Promise<unknown>>();
+let refetches = 0;
+
+/** The same-origin script address a failed dynamic import names, without a retry query; undefined otherwise. */
+export function failedModuleUrl(error: unknown): string | undefined {
+  const message = error instanceof Error ? error.message : String(error);
+  const found = /(https?:\/\/[^\s'"]+)/.exec(message)?.[1];
+  if (!found || typeof location === 'undefined') return undefined;
+  let url: URL;
+  try {
+    url = new URL(found);
+  } catch {
+    return undefined;
+  }
+  if (url.origin !== location.origin || !/\.m?[jt]sx?$/.test(url.pathname)) return undefined;
+  url.searchParams.delete('retry');
+  return url.href;
+}
+
+/** Runs a dynamic import; when it fails again for a module that failed before, fetches that module afresh. */
+export async function importAfresh<M>(importer: () => Promise<M>): Promise<M> {
+  try {
+    return await importer();
+  } catch (e) {
+    const url = failedModuleUrl(e);
+    if (!url) throw e;
+    // The first failure was a real fetch; only an answer from the browser's memory is fetched again.
+    if (!failedBefore.has(url)) {
+      failedBefore.add(url);
+      throw e;
+    }
+    let again = refetched.get(url);
+    if (!again) {
+      const fresh = new URL(url);
+      fresh.searchParams.set('retry', String(++refetches));
+      again = import(/* @vite-ignore */ fresh.href);
+      refetched.set(url, again);
+      again.catch(() => refetched.get(url) === again && refetched.delete(url));
+    }
+    return (await again) as M;
+  }
+}
+
+/** The loader of a page module's view: `pageOf(() => import('…'), (m) => new m.XRoute())`. */
+export function pageOf<M>(importer: () => Promise<M>, make: (module: M) => RouteView): RouteViewLoader {
+  return () => importAfresh(importer).then(make);
+}
+
 /** Named routes. Pages are loaded on first use, so each page is its own chunk. */
 export const RouteTable = {
   register(name: string, load: RouteViewLoader): void {
     entries.set(name, load);
-    components.delete(name);
     views.delete(name);
   },
   has(name: string): boolean {
@@ -59,17 +115,51 @@ export const RouteTable = {
     // A loaded page builds at once: no suspended first render, no turn lost before its state exists.
     const view = views.get(name)?.view;
     if (view) return new AppRoute(() => view.build(), { settings });
-    let Component = components.get(name);
-    if (!Component) {
-      const Loaded = lazy(async () => {
-        const view = await loadView(name, load);
-        const C = () => view.build();
-        return { default: C };
-      });
-      Component = Loaded;
-      components.set(name, Component);
-    }
-    const C = Component;
-    return new AppRoute(() => createElement(Suspense, { fallback: null }, createElement(C)), { settings });
+    const route: AppRoute = new AppRoute(() => createElement(LoadingPage, { name, load, route }), { settings });
+    return route;
   },
 };
+
+/**
+ * A page pushed before its code is there: empty until the view has loaded, then the view. When the load
+ * fails the driver is told and the page goes again, back to the page the tap came from; the page at the
+ * bottom of the stack (nothing to go back to) offers to load again instead.
+ */
+function LoadingPage({ name, load, route }: { name: string; load: RouteViewLoader; route: AppRoute }): ReactNode {
+  const [view, setView] = useState(() => views.get(name)?.view);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (view) return;
+    let live = true;
+    loadView(name, load).then(
+      (v) => live && setView(v),
+      (e: unknown) => {
+        if (!live) return;
+        GlobalConfig.log('route load error : ' + name + ', ' + describeError(e));
+        void Toast.show(PAGE_LOAD_FAILED_TEXT).catch(() => undefined);
+        const nav = route.navigator;
+        if (nav && route.isActive && nav.routes.indexOf(route) > 0) nav.removeRoute(route);
+        else setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [name, load, route, view, attempt]);
+  if (view) return view.build();
+  if (!failed) return null;
+  return createElement(
+    'button',
+    {
+      type: 'button',
+      className: 'route-load-failed',
+      style: { flex: 1, width: '100%', border: 'none', background: '#fff', color: '#666', fontSize: 14 },
+      onClick: () => {
+        setFailed(false);
+        setAttempt((n) => n + 1);
+      },
+    },
+    PAGE_LOAD_FAILED_TEXT,
+  );
+}

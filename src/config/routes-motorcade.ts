@@ -1,10 +1,11 @@
-import { RouteTable } from './route-table';
+import { pageOf, RouteTable } from './route-table';
 
 // Named routes of the motorcade pages, each page its own chunk.
-RouteTable.register('/motorcade', () => import('../routes/motorcade/my-motorcade-page').then((m) => new m.MyMotorcadeRoute()));
-RouteTable.register('/motorcade/fuelAudit/list', () => import('../routes/motorcade/audit-list-pages').then((m) => new m.FuelAuditListRoute()));
-RouteTable.register('/motorcade/Incidental/list', () => import('../routes/motorcade/audit-list-pages').then((m) => new m.IncidentalListRoute()));
-RouteTable.register('/motorcade/fuel/reported', () => import('../routes/motorcade/reported-fuel-page').then((m) => new m.ReportedFuelRoute()));
-RouteTable.register('/motorcade/Incidental/reported', () =>
-  import('../routes/motorcade/reported-incidentals-page').then((m) => new m.ReportedIncidentalsRoute()),
+RouteTable.register('/motorcade', pageOf(() => import('../routes/motorcade/my-motorcade-page'), (m) => new m.MyMotorcadeRoute()));
+RouteTable.register('/motorcade/fuelAudit/list', pageOf(() => import('../routes/motorcade/audit-list-pages'), (m) => new m.FuelAuditListRoute()));
+RouteTable.register('/motorcade/Incidental/list', pageOf(() => import('../routes/motorcade/audit-list-pages'), (m) => new m.IncidentalListRoute()));
+RouteTable.register('/motorcade/fuel/reported', pageOf(() => import('../routes/motorcade/reported-fuel-page'), (m) => new m.ReportedFuelRoute()));
+RouteTable.register(
+  '/motorcade/Incidental/reported',
+  pageOf(() => import('../routes/motorcade/reported-incidentals-page'), (m) => new m.ReportedIncidentalsRoute()),
 );

@@ -3,7 +3,7 @@ import { useStub } from '../../platform-stub/testing';
 import { GlobalEventBus } from '../config/global-event-bus';
 import { UpdateCurrentAddressEvent, UpdateLocationEvent } from '../model/event/events';
 import { LOCATION_CHANNEL } from '../native_bridges/location';
-import { locationSim, type SimFix } from '../native_bridges/location/web';
+import { locationSim, sdkTime, type SimFix } from '../native_bridges/location/web';
 import { webChannelCalls } from '../platform/channel';
 import { KeyValueStore } from '../platform/kv-store';
 import { Platform } from '../platform/platform';
@@ -13,6 +13,7 @@ import { HeartBeat } from '../model/entity/heart-beat';
 import { GlobalConfig } from '../config/global-config';
 import type { BuildContext } from '../config/build-context';
 import { setCrashReporterForTesting } from './error-guard';
+import { PersonProvider } from '../providers/person-provider';
 
 const stub = useStub();
 const ACCOUNT = '13800000000';
@@ -179,19 +180,58 @@ describe('location service', () => {
     await until(async () => expect(await stored()).toEqual(['last', 'last']));
   });
 
-  it('fires the location event for a fix without address but reports nothing; the timer keeps the previous point', async () => {
+  it('reports a fix without an address as any other point, and the timer re-sends it as the current point', async () => {
     const events: UpdateLocationEvent[] = [];
-    const sub = GlobalEventBus.instance.eventBus.on(UpdateLocationEvent, (e) => events.push(e));
-    await deliver(fix({ locId: 'good' }));
-    locationSim.emit(fix({ locId: 'no-address', address: '' }));
+    const current: HeartBeat[] = [];
+    const bus = GlobalEventBus.instance.eventBus;
+    const subs = [bus.on(UpdateLocationEvent, (e) => events.push(e)), bus.on(UpdateCurrentAddressEvent, (e) => current.push(e.heartBeat as HeartBeat))];
+    const person = new PersonProvider();
+    // fixes of just now, as the person state shows an address only for ten minutes
+    const now = sdkTime(Date.now());
+    await deliver(fix({ locId: 'good', locTime: now }));
+    expect(person.getCurrentAddress({ resultAddress: '暂无定位信息' })).toBe('湖北省武汉市第1路');
+    await deliver(fix({ locId: 'empty-address', address: '', locTime: now }));
+    await deliver(fix({ locId: 'no-address', address: undefined, locTime: now }));
+    // a fix without coordinates still builds nothing
     locationSim.emit({ locId: 'only-id', locTime: '2024-05-01 08:00:00' });
     await settle();
-    expect(events.map((e) => (e.location as { locId?: string }).locId)).toEqual(['good', 'no-address', 'only-id']);
-    expect(reports()).toHaveLength(1);
+    expect(events.map((e) => (e.location as { locId?: string }).locId)).toEqual(['good', 'empty-address', 'no-address', 'only-id']);
+    expect(reports().map((r) => r.json)).toMatchObject([
+      { request_id: 'good', address: '湖北省武汉市第1路' },
+      { request_id: 'empty-address', address: null, lat: 30.502 },
+      { request_id: 'no-address', address: null, lat: 30.503 },
+    ]);
+    expect(current.map((b) => [b.request_id, b.address])).toEqual([
+      ['good', '湖北省武汉市第1路'],
+      ['empty-address', undefined],
+      ['no-address', undefined],
+    ]);
+    // the driver reads that no place is known, for the position that is now the current one
+    expect(person.getCurrentAddress({ resultAddress: '暂无定位信息' })).toBe('暂无定位信息');
+    expect(person.heartBeat.request_id).toBe('no-address');
+    person.dispose();
     await vi.advanceTimersByTimeAsync(REPORT_PERIOD_MS);
-    await until(() => expect(reports()).toHaveLength(2));
-    expect((reports()[1].json as { request_id: string }).request_id).toBe('good');
-    sub.cancel();
+    await until(() => expect(reports()).toHaveLength(4));
+    expect((reports()[3].json as { request_id: string }).request_id).toBe('no-address');
+    for (const s of subs) s.cancel();
+  });
+
+  it('keeps fixes without an address while the platform is unreachable and sends each once in the next batch', async () => {
+    stub().setMode({ kind: 'drop' });
+    await deliver(fix({ locId: 'offline-1', address: undefined }));
+    await deliver(fix({ locId: 'offline-2', address: '' }));
+    await until(async () => expect(await stored()).toEqual(['offline-1', 'offline-2']));
+    const rows = await DatabaseUtil.selectHeartBeat(ACCOUNT);
+    expect(rows.map((r) => [r.heartBeat.address, r.heartBeat.lat])).toEqual([
+      [undefined, 30.501],
+      [undefined, 30.502],
+    ]);
+    stub().setMode(undefined);
+    await deliver(fix({ locId: 'back' }));
+    expect(batches().map((b) => requestIdsOf(b.json)).at(-1)).toEqual(['offline-1', 'offline-2', 'back']);
+    expect((batches().at(-1)!.json as { address: unknown }[]).map((p) => p.address)).toEqual([null, null, '湖北省武汉市第3路']);
+    await until(async () => expect(await stored()).toEqual([]));
+    expect(LocationUtils.sHaveNotPassLocation).toBe(false);
   });
 
   it('a fix with an address but no coordinates keeps the remembered point for the person and the timer', async () => {

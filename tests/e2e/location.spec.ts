@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { signInBySms } from './support';
 
 // A driver's phone in the browser build: the simulated location component delivers fixes, the stand-in
 // platform receives the reports, and the simulated tracking component answers.
@@ -19,7 +20,7 @@ interface SimFix {
 }
 type Driver = {
   startLocationService(account: string): Promise<boolean>;
-  storedPoints(account: string): Promise<{ id: number; request_id: string }[]>;
+  storedPoints(account: string): Promise<{ id: number; request_id: string; address?: string | null }[]>;
   saveStartTransit(numbers: string[]): Promise<void>;
   startNativeTracking(current?: string): Promise<void>;
   saveToken(token: string): Promise<boolean>;
@@ -166,4 +167,42 @@ test('the tracking component’s answers cause the fixed sends, stops and re-aut
   expect(await commands()).toEqual(['stop:B', 'send:A', 'auth:']);
   await page.clock.runFor(1);
   await expect.poll(commands).toEqual(['stop:B', 'send:A', 'auth:', 'send:' + CURRENT]);
+});
+
+test('every position taken while the platform is unreachable reaches it once the network is back', async ({ page, context }) => {
+  // The demo driver, signed in, with a waybill in transit; the browser's own location moves along a road.
+  const DRIVER = '13800138000';
+  const at = (i: number) => ({ latitude: 30.6 + i / 500, longitude: 114.2 + i / 500 });
+  const points = async () => (await (await page.request.post('/__stub/location-points')).json()) as { request_id: string; address: string | null }[];
+  const storedRows = () => page.evaluate((a) => (window as unknown as W).__driver.storedPoints(a), DRIVER);
+  await page.request.post('/__stub/update', { data: { info: null } });
+  await page.clock.install();
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(at(0));
+  await signInBySms(page);
+  await expect(page.locator('.transit-banner')).toBeVisible();
+  // The waybill tab starts locating: the first fix goes out with the address the map services gave it.
+  await expect.poll(async () => (await points()).length, { timeout: 20_000 }).toBeGreaterThan(0);
+  expect((await points())[0].address).toBeTruthy();
+  // From here the minute re-send stays still, so every point on the platform is one fix.
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 10);
+
+  await page.request.post('/__stub/mode', { data: { mode: { kind: 'drop' } } });
+  for (let i = 1; i <= 4; i++) {
+    await context.setGeolocation(at(i));
+    await expect.poll(async () => (await storedRows()).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(i);
+  }
+  const kept = await storedRows();
+  // Without the network no address could be found; the positions are kept all the same.
+  for (const r of kept) expect(r.address).toBeNull();
+
+  await page.request.post('/__stub/mode', { data: {} });
+  await context.setGeolocation(at(5));
+  await expect.poll(async () => (await storedRows()).length, { timeout: 20_000 }).toBe(0);
+  const arrived = (await points()).map((p) => p.request_id);
+  for (const r of kept) expect(arrived.filter((id) => id === r.request_id)).toHaveLength(1);
+  expect(new Set(arrived).size).toBe(arrived.length);
+  const batch = (await recorded(page, '/location/report/batch')).at(-1)!;
+  expect(requestIds(batch).slice(0, kept.length)).toEqual(kept.map((r) => r.request_id));
 });

@@ -86,10 +86,19 @@ describe('HeartBeat.changeToHeartBeat', () => {
   });
 
   it.each([
-    ['empty', ''],
-    ['absent', undefined],
-  ])('gives no point for an %s address, even with coordinates', (_name, address) => {
-    expect(HeartBeat.changeToHeartBeat(location({ address }), 'a')).toBeUndefined();
+    ['android', 'empty', ''],
+    ['android', 'absent', undefined],
+    ['ios', 'empty', ''],
+    ['ios', 'absent', undefined],
+    ['ios', 'made only of "(null)" parts', '(null),(null)'],
+  ] as const)('on %s a fix with coordinates and an %s address builds its point with the address absent', (platform, _name, address) => {
+    Platform.setForTesting(platform);
+    const beat = HeartBeat.changeToHeartBeat(location({ address }), 'a')!;
+    expect(beat).toBeDefined();
+    expect(beat.address).toBeUndefined();
+    expect(beat.toJson()).toMatchObject({ request_id: 'loc-0001', lat: 30.572269, lng: 103.956264, address: null });
+    // stored and read back, it stays without an address
+    expect(HeartBeat.fromJson(JSON.parse(JSON.stringify(beat.toJson()))).address).toBeUndefined();
   });
 
   it.each([

@@ -19,15 +19,16 @@ export class HeartBeat extends bean({
   address: text,
 }) {
   /**
-   * The point of one location result, or nothing when the fix has no address or no coordinates that name a
-   * place: such a fix must not replace the last point the app knows.
+   * The point of one location result, or nothing when the fix has no coordinates that name a place: such a
+   * fix must not replace the last point the app knows. A fix without an address still builds its point (the
+   * address absent): without a network the address cannot be looked up, and the position must not be lost.
    */
   static changeToHeartBeat(location: BaiduLocation, carNumber: string): HeartBeat | undefined {
-    const raw = location.address;
-    if (raw === undefined || raw === '') return undefined;
     if (!isUsablePosition(location.latitude, location.longitude)) return undefined;
+    const raw = location.address;
     // the iOS SDK fills missing address parts with "(null)" and separates them with commas
-    const address = Platform.isAndroid ? raw : raw.split('(null)').join('').split(',').join('');
+    const cleaned = raw === undefined || Platform.isAndroid ? raw : raw.split('(null)').join('').split(',').join('');
+    const address = cleaned === '' ? undefined : cleaned;
     const speed = location.speed ?? 0;
     const scaled = speed >= 0 ? speed * (Platform.isAndroid ? 1000 : 3600) : speed;
     return new HeartBeat({

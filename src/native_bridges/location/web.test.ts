@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventChannel } from '../../platform/channel';
 import { MapSdk, RecordingMapServices } from '../../platform/map/map-services';
 import { LOCATION_EVENT_CHANNEL } from './index';
-import { locationSim } from './web';
+import { locationSim, PLACE_WAIT_MS } from './web';
 
 // The browser's own location: positions come without an address, which the phone's component would give.
 
@@ -57,5 +57,24 @@ describe('the browser build’s location component', () => {
     const fix = await oneFix();
     expect(fix.address).toBeUndefined();
     expect(typeof fix.latitude).toBe('number');
+  });
+
+  it('hands a fix on without an address when the map services do not answer in time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      services.reverseGeocode = (p) => (services.calls.push({ op: 'reverseGeocode', args: [p] }), new Promise(() => {}));
+      locationSim.start();
+      success!(position);
+      // (vi.waitFor would move the faked clock)
+      while (!services.calls.some((c) => c.op === 'reverseGeocode')) await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(PLACE_WAIT_MS - 1);
+      expect(events).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(events).toHaveLength(1);
+      expect(events[0].address).toBeUndefined();
+      expect(events[0].latitude).toBeCloseTo(22.8, 1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -32,18 +32,26 @@ export function sdkTime(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
+/** How long a browser fix waits for its address; a map service that does not answer must not hold the fix back. */
+export const PLACE_WAIT_MS = 8000;
+
 /**
  * The address of a browser fix, as the phone's component is asked to give one: found through the map
- * services; a place they cannot name leaves the fix without an address.
+ * services; a place they cannot name (or not in time, as when the network is down) leaves the fix without
+ * an address.
  */
 async function placeOf(latitude: number, longitude: number): Promise<Partial<Pick<SimFix, 'address' | 'province' | 'city' | 'district'>>> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const { MapSdk } = await import('../../platform/map/map-services');
-    const geo = await MapSdk.services().reverseGeocode({ latitude, longitude });
-    if (geo.errorCode !== 0 || !geo.address) return {};
+    const late = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), PLACE_WAIT_MS)));
+    const geo = await Promise.race([MapSdk.services().reverseGeocode({ latitude, longitude }), late]);
+    if (!geo || geo.errorCode !== 0 || !geo.address) return {};
     return { address: geo.address, province: geo.province, city: geo.city, district: geo.district };
   } catch {
     return {};
+  } finally {
+    clearTimeout(timer);
   }
 }
 
