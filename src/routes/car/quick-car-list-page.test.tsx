@@ -116,10 +116,12 @@ describe('the quick vehicle list', () => {
       }
       return { json: { code: 0, msg: 'ok', data: [{ id: 'tq-9' }] } };
     });
+    const handled = vi.spyOn(state, 'onSuccess');
     state.queryDriverTruck(false);
     state.queryDriverTruck(false);
     await vi.waitFor(() => expect(state.cars.map((c) => c.id)).toEqual(['tq-9']));
-    await new Promise((r) => setTimeout(r, 300));
+    // The old list's reply has come too, and was dropped.
+    await vi.waitFor(() => expect(handled).toHaveBeenCalledTimes(2));
     expect(calls).toBe(2);
     expect(state.cars.map((c) => c.id)).toEqual(['tq-9']);
   });
