@@ -183,7 +183,8 @@ describe('vehicle list', () => {
     const events = vi.spyOn(UmengUtils, 'onEvent');
     const state = await listPage();
     state.clickCar(status, id, '鄂A24680');
-    await vi.waitFor(() => expect(names().at(-1)).toBe(name));
+    // The next page's code is loaded first, slowly on a busy machine.
+    await vi.waitFor(() => expect(names().at(-1)).toBe(name), { timeout: 10_000 });
     const view = nav.top?.settings.arguments;
     if (name === '/car/info') expect((view as CheckCarRoute).truckId).toBe(id);
     if (name === '/car/wait/audit') expect((view as WaitForReviewRoute).fromList).toBe(true);

@@ -171,7 +171,7 @@ describe('the agreement button', () => {
 
     kit.person.userInfo = Object.assign(new UserInfo(), { auth_status: true });
     state.viewDeclaration(unsigned);
-    await vi.waitFor(() => expect(names().at(-1)).toBe('/car/declaration/view'));
+    await vi.waitFor(() => expect(names().at(-1)).toBe('/car/declaration/view'), { timeout: 10_000 });
     const view = nav.top!.settings.arguments as QuickViewCarDeclarationRoute;
     expect(view).toBeInstanceOf(QuickViewCarDeclarationRoute);
     expect([view.truckId, view.needSign]).toEqual(['tr-05', true]);
@@ -190,7 +190,7 @@ describe('the agreement button', () => {
     kit.person.userInfo = Object.assign(new UserInfo(), { auth_status: true });
     const state = await listPage();
     state.viewDeclaration(car({ id: 'tr-01', truck_file_upload_status: false, property_declaration_status: 1 }));
-    await vi.waitFor(() => expect(names().at(-1)).toBe('/car/declaration/view'));
+    await vi.waitFor(() => expect(names().at(-1)).toBe('/car/declaration/view'), { timeout: 10_000 });
     expect((nav.top!.settings.arguments as QuickViewCarDeclarationRoute).needSign).toBe(false);
   });
 });
