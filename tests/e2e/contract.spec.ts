@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { card, recorded, signInBySms, top } from './support';
 
 type Driver = {
   openFacePage(url: string, contractId: string, carriageId: string): Promise<void>;
@@ -46,4 +47,19 @@ test('leaving the face-check page at once shows the failed result, and "返回" 
   await page.getByText('返回', { exact: true }).last().click();
   await expect(page.getByText('本人操作验证')).toBeVisible();
   expect(await launched(page)).toEqual([]);
+});
+
+test('a contract reply without its pages shows "请求出错，请重新请求" and a blank contract that cannot be signed', async ({ page }) => {
+  await signInBySms(page);
+  // The contract's request, and only it, answers code 0 without "data".
+  await page.request.post('/__stub/fail-next', {
+    data: { mode: { kind: 'status', status: 200, body: JSON.stringify({ code: 0, msg: '操作成功' }), headers: { 'content-type': 'application/json' }, path: '/show/contract/images/by/ct-88002' } },
+  });
+  await card(page, 'c20240521002').getByRole('button', { name: '接单' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/view/contract');
+  await expect(page.getByText('请求出错，请重新请求')).toBeVisible();
+  await expect(top(page).getByText('查看运输合同')).toBeVisible();
+  await expect(top(page).locator('.contract-page')).toHaveCount(0);
+  await expect(top(page).getByRole('button', { name: '接单' })).toHaveCount(0);
+  expect(await recorded(page, '/sign/contract')).toHaveLength(0);
 });

@@ -158,3 +158,25 @@ test('an incidental report of each category with a remark; a failed photo upload
   await expect(page.getByText('照片上传失败，请点击照片重新上传')).toBeVisible();
   expect(await recorded(page, '/declare/incidentals/audit')).toHaveLength(5);
 });
+
+test('a double tap on "提交" sends one report and leaves the driver on the list, not in a new empty form', async ({ page }) => {
+  await top(page).getByText('加油报备').click();
+  await expect(top(page).locator('.audit-entry').first()).toBeVisible();
+  const pages = await page.locator('.nav-page').count();
+  await top(page).getByText('上报加油').click();
+  await chooseTruck(page, '鄂A12345');
+  await top(page).getByLabel('金额').pressSequentially('66.6');
+  await addPhoto(page);
+  await expect(top(page).locator('.report-photo[data-status="done"]')).toHaveCount(1);
+
+  // Two touches in quick succession where "提交" is; the list's "上报加油" lies at the same place below it.
+  const box = (await top(page).getByRole('button', { name: '提交' }).boundingBox())!;
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.touchscreen.tap(at.x, at.y);
+  await page.touchscreen.tap(at.x, at.y);
+
+  await expect(top(page).locator('.audit-entry').first().locator('.audit-price')).toHaveText('66.60元');
+  await expect(top(page).getByRole('button', { name: '上报加油' })).toBeVisible();
+  await expect(page.locator('.nav-page')).toHaveCount(pages);
+  expect(await recorded(page, '/declaration/fuel/audit')).toHaveLength(1);
+});

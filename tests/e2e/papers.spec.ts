@@ -73,7 +73,7 @@ test('hand in the papers: ID card, licence read by the OCR, dates, the seven che
 
   // The start date on the wheel.
   await top(page).locator('.input-select-layout', { hasText: '有效期开始时间' }).click();
-  const wheel = page.locator('.date-picker-sheet ion-datetime');
+  const wheel = page.locator('.date-picker-sheet ion-picker');
   await expect(wheel).toBeVisible();
   // Today is on the wheel; the day column turns to the 15th.
   const today = await page.evaluate(() => [new Date().getFullYear(), new Date().getMonth() + 1]);

@@ -49,17 +49,18 @@ describe('waybill paper replies', () => {
   });
 
   it.each([
-    ['absent', { code: 1003, msg: '合同不存在' }],
-    ['null', { code: 1003, msg: '合同不存在', data: null }],
-  ])('read contract pages that are %s as no pages, so the page sees the code', (_name, json) => {
-    const b = JsonContractPath.decodeResponse(body(json))!;
-    expect(b.code).toBe(1003);
-    expect(b.data).toEqual([]);
-    expect(b.toJson()).toEqual({ curtime: null, code: 1003, msg: '合同不存在', count: null, data: [] });
+    ['absent, with a refusal', { code: 1003, msg: '合同不存在' }],
+    ['null, with a refusal', { code: 1003, msg: '合同不存在', data: null }],
+    ['absent, with code 0', { code: 0, msg: 'success' }],
+    ['null, with code 0', { code: 0, msg: 'success', data: null }],
+  ])('give nothing for contract pages that are %s: no pages is not an empty contract', (_name, json) => {
+    expect(JsonContractPath.decodeResponse(body(json))).toBeUndefined();
   });
 
-  it('read an empty contract page list', () => {
-    expect(JsonContractPath.decodeResponse(body(reply([])))!.data).toEqual([]);
+  it('read an empty contract page list and write it back', () => {
+    const b = JsonContractPath.decodeResponse(body(reply([])))!;
+    expect(b.data).toEqual([]);
+    expect(Object.keys(b.toJson())).toEqual(['curtime', 'code', 'msg', 'count', 'data']);
   });
 
   it('leave an absent face-check address and status empty', () => {

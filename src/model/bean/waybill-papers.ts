@@ -1,4 +1,4 @@
-import { Bean, bean, flag, int, listOf, obj, real, requiredList, text } from './codec';
+import { Bean, bean, DecodeError, flag, int, listOf, obj, real, text, type FieldType } from './codec';
 import { JsonBase } from './json-base';
 import { replyBean } from './key-order';
 import { GlobalConfig } from '../../config/global-config';
@@ -39,11 +39,25 @@ export class CarriageImage extends bean({ id: text, warn: text }) {}
 /** The person-and-vehicle photo upload "/upload/transport/check/by/carriage". */
 export class JsonCarriageImage extends replyBean(obj(CarriageImage)) {}
 
+/** Texts that must be there: absent or null fails the decode, so a reply without them is never read as none. */
+function presentTexts(): FieldType<string[], true> {
+  const list = listOf(text);
+  return {
+    ...list,
+    required: true,
+    fallback: () => [],
+    decode(value, path) {
+      if (value === undefined || value === null) throw new DecodeError(path, 'list, got ' + (value === null ? 'null' : 'nothing'));
+      return list.decode(value, path) ?? [];
+    },
+  };
+}
+
 /**
  * The contract's pages, each a Base64 picture: "/show/contract/images/by/" + contract id (or the re-sign
- * address). An absent "data" reads as no pages.
+ * address). A reply without "data" does not decode: it holds no contract to read or sign.
  */
-export class JsonContractPath extends replyBean(requiredList(text), { dataAlways: true }) {}
+export class JsonContractPath extends replyBean(presentTexts(), { dataAlways: true }) {}
 
 export class SignAuthUrl extends bean({
   short_url: text,

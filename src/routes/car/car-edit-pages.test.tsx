@@ -148,7 +148,8 @@ describe('step 1: the licence front page', () => {
     fillFront(s);
     s.numberController.text = ' 鄂a12345 ';
     s.checkData();
-    await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
+    // The loading dialog comes first; the answer's dialog replaces it.
+    await vi.waitFor(() => expect(dialogs().map((d) => tipOf(d)?.title)).toEqual(['车辆已存在']));
     expect(stub().last('/verify/has/use/truck/number')?.query).toEqual({ number: '鄂A12345' });
     const [tip] = dialogs();
     expect(tipOf(tip)).toMatchObject({ title: '车辆已存在', content: '你已添加过该车辆，请在列表中查看', confirmText: '确定', showCancel: false });
@@ -246,10 +247,7 @@ describe('step 1: the licence front page', () => {
     const s = front();
     s.frontPhoto = uploaded(5, 'tmp-front');
     stub().failNext({ kind: 'status', status: 200, body: JSON.stringify({ code: 0, msg: '上传成功' }) });
-    const run = s._takePhoto();
-    await flush();
-    nav.close(dialogs().at(-1)!, false);
-    await run;
+    await photoRoad(() => s._takePhoto(), false);
     expect(stub().find('/upload/temp/image')).toHaveLength(1);
     expect(toasts.messages).not.toContain('上传成功');
     expect(toasts.messages.at(-1)).toBe('上传失败');
@@ -301,7 +299,7 @@ describe('step 2: the licence back page', () => {
     ['no load mass', (s: _AddCarStepTwoState) => (s.weightController.text = ''), '请输入核定载质量'],
     ['a load mass that is no number', (s: _AddCarStepTwoState) => (s.weightController.text = '18吨'), '核定载质量只能填写数字'],
     ['a load mass of 0', (s: _AddCarStepTwoState) => (s.weightController.text = '0'), '核定载质量不能为0'],
-    ['no total mass ("--" read away)', (s: _AddCarStepTwoState) => s.fillBack(BackInfo.fromJson({ TotalMass: '--' })), '请输入总质量'],
+    ['no total mass ("--" read away)', (s: _AddCarStepTwoState) => s.fillBack(BackInfo.fromJson({ ExternalSize: '9600×2550×3800mm', TotalMass: '--', LoadQuality: '18000kg' })), '请输入总质量'],
     ['a total mass of 0', (s: _AddCarStepTwoState) => (s.massController.text = '0'), '总质量不能为0'],
     ['no energy', (s: _AddCarStepTwoState) => (s.energyType = '请选择'), '请选择能源类型'],
     ['no inspection date', (s: _AddCarStepTwoState) => (s.expirationText = '请选择'), '请选择车辆检验有效期至'],
@@ -329,9 +327,22 @@ describe('step 2: the licence back page', () => {
     const s = back();
     await photoRoad(() => s._takePhoto(6), false);
     await photoRoad(() => s._takePhoto(6), undefined);
-    held[0](reading({ FileNo: '420100000009' }));
-    await flush();
-    expect(s.fileNoController.text).toBe('420100000009');
+    held[0](reading({ ExternalSize: '9600×2550×3800mm', TotalMass: '25000kg', FileNo: '420100000009' }));
+    await vi.waitFor(() => expect(s.fileNoController.text).toBe('420100000009'));
+  });
+
+  it.each([
+    ['without "TotalMass": only the outline', { ExternalSize: '9600×2550×3800mm', LoadQuality: '9999kg', FileNo: '320100000009' }, ['9600', '2550', '3800', '100', '', '420100000001']],
+    ['without "ExternalSize": nothing at all', { TotalMass: '25000kg', LoadQuality: '9999kg', FileNo: '320100000009' }, ['1', '2', '3', '100', '', '420100000001']],
+    ['with an outline of two parts: the masses and the number', { ExternalSize: '9600×2550mm', TotalMass: '25000kg', LoadQuality: '18000kg', FileNo: '320100000009' }, ['1', '2', '3', '18000', '25000', '320100000009']],
+    ['with "TotalMass" but no load mass or number: those read empty', { ExternalSize: '9600×2550×3800mm', TotalMass: '25000kg' }, ['9600', '2550', '3800', '', '25000', '']],
+  ])('a back-page reading %s', (_name, json, fields) => {
+    const s = back();
+    [s.lengthController.text, s.widthController.text, s.heightController.text] = ['1', '2', '3'];
+    s.weightController.text = '100';
+    s.fileNoController.text = '420100000001';
+    s.fillBack(BackInfo.fromJson(json));
+    expect([s.lengthController.text, s.widthController.text, s.heightController.text, s.weightController.text, s.massController.text, s.fileNoController.text]).toEqual(fields);
   });
 
   it('the OCR of the back page fills sizes, masses and file number', async () => {
@@ -397,15 +408,32 @@ describe('step 3: other data and the save', () => {
     expect([s.carType, s.carColor]).toEqual([type, color]);
   });
 
-  it('the length list preselects the current length on every load; a missing list gives an empty grid', async () => {
+  /** The chips of the open length sheet, and which of them is drawn selected. */
+  async function lengthSheet(): Promise<{ chips: string[]; selected: string[] }> {
+    await vi.waitFor(() => expect(nav.routes.at(-1)?.kind).toBe('sheet'));
+    const html = renderToStaticMarkup(nav.routes.at(-1)!.builder() as ReactElement);
+    const chips = [...html.matchAll(/aria-pressed="(true|false)"[^>]*>([^<]+)</g)];
+    return { chips: chips.map((m) => m[2]), selected: chips.filter((m) => m[1] === 'true').map((m) => m[2]) };
+  }
+
+  it('the length sheet opens with no chip selected, also for a length of the record; the chip tapped last stays selected', async () => {
     const s = await opened(CarDetail.fromJson({ truck_length: 960 }));
     s.queryCarLength();
-    await vi.waitFor(() => expect(s.lengths).toEqual([420, 680, 960, 1300, 1750]));
-    expect(s.selectedIndex).toBe(2);
+    expect(await lengthSheet()).toEqual({ chips: ['4.2', '6.8', '9.6', '13.0', '17.5'], selected: [] });
+    expect(s.selectedIndex).toBe(-1);
+    // A tap on 13.0, then the sheet is closed without "确定": the row keeps its length, the sheet its chip.
+    const sheet = nav.routes.at(-1)!;
+    (sheet.builder() as ReactElement<{ children: ReactElement<{ onSelect: (i: number) => void }> }>).props.children.props.onSelect(3);
+    nav.close(sheet, undefined);
+    expect(s.carLength).toBe(960);
+    s.queryCarLength();
+    await vi.waitFor(() => expect(nav.routes.at(-1)).not.toBe(sheet));
+    expect((await lengthSheet()).selected).toEqual(['13.0']);
     nav.pop();
     vehicleWorld(stub()).lengths = undefined;
     s.queryCarLength();
     await vi.waitFor(() => expect(s.lengths).toEqual([]));
+    expect(await lengthSheet()).toEqual({ chips: [], selected: [] });
     expect(s.selectedIndex).toBe(-1);
     expect(toasts.messages).toEqual([]);
   });

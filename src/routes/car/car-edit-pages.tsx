@@ -618,19 +618,26 @@ export class _AddCarStepTwoState extends BaseNetRequestState<EditCarTravelBackPa
     this.fillBack(info);
   }
 
-  /** Field by field: a value the reading lacks leaves its field as it was. */
+  /**
+   * A reading without the outline fills nothing; the masses and the file number come only with "TotalMass",
+   * so a partial reading leaves what the driver typed.
+   */
   fillBack(info: BackInfo): void {
-    if (info.ExternalSize !== undefined) {
-      const size = ocrSize(info.ExternalSize);
-      if (size) {
-        this.lengthController.text = size[0];
-        this.widthController.text = size[1];
-        this.heightController.text = size[2];
-      }
+    if (info.ExternalSize === undefined) {
+      GlobalConfig.log('OCR error : ExternalSize absent');
+      return;
     }
-    if (info.TotalMass !== undefined) this.massController.text = ocrMass(info.TotalMass);
-    if (info.LoadQuality !== undefined) this.weightController.text = ocrMass(info.LoadQuality);
-    if (info.FileNo !== undefined) this.fileNoController.text = info.FileNo;
+    const size = ocrSize(info.ExternalSize);
+    if (size) {
+      this.lengthController.text = size[0];
+      this.widthController.text = size[1];
+      this.heightController.text = size[2];
+    }
+    if (info.TotalMass !== undefined) {
+      this.massController.text = ocrMass(info.TotalMass);
+      this.weightController.text = ocrMass(info.LoadQuality);
+      this.fileNoController.text = info.FileNo ?? '';
+    }
     this.setState();
   }
 
@@ -932,9 +939,11 @@ export class _EditCarOtherInfoState extends BaseNetRequestState<EditCarOtherInfo
     this.dismissDialog();
     const bean = JsonCarLengthList.decodeResponse(text);
     if (!this.checkResponse(bean, response)) return;
+    const picked = this.selectedIndex >= 0 ? this.lengths[this.selectedIndex] : undefined;
     this.lengths = quickSort(bean?.data?.truck_lengths ?? []);
-    // A new list: the index points into it, at the length already chosen when it is there.
-    this.selectedIndex = this.lengths.indexOf(this.carLength);
+    // The chip tapped last stays selected in a new list (a length of the record selects none); when the
+    // new list no longer holds that length, none is.
+    this.selectedIndex = picked === undefined ? -1 : this.lengths[this.selectedIndex] === picked ? this.selectedIndex : this.lengths.indexOf(picked);
     void this.selectCarLength();
   }
 
@@ -942,7 +951,7 @@ export class _EditCarOtherInfoState extends BaseNetRequestState<EditCarOtherInfo
     const lengths = this.lengths;
     const index = await showModalBottomSheet<number>(this.context, () => (
       <MaxScaleTextWidget>
-        <LengthSheet lengths={lengths} initial={this.selectedIndex} />
+        <LengthSheet lengths={lengths} initial={this.selectedIndex} onSelect={(i) => (this.selectedIndex = i)} />
       </MaxScaleTextWidget>
     )).result;
     if (index === undefined || !this.mounted) return;

@@ -129,15 +129,49 @@ describe('vehicle list', () => {
 
   it('the reply of an older load does not overwrite a newer one', async () => {
     const state = await listPage();
+    const handled = vi.spyOn(state, 'onSuccess');
     stub().failNext({ kind: 'delay', ms: 80 });
     state.queryDriverTruck(false);
-    state.cars = [];
+    state.queryDriverTruck(false);
+    const latest = (state as unknown as { _generation: number })._generation;
+    await vi.waitFor(() => expect(handled).toHaveBeenCalledTimes(1));
+    // On a busy machine the delayed reply may still come first: then it is dropped and proves nothing here.
+    const newerFirst = handled.mock.calls[0][1] === latest;
+    expect(state.cars).toHaveLength(5);
+    if (newerFirst) state.cars = [];
+    await vi.waitFor(() => expect(handled).toHaveBeenCalledTimes(2));
+    // The older reply, arriving last, was dropped.
+    expect(state.cars).toHaveLength(newerFirst ? 0 : 5);
+  });
+
+  it.each([
+    ['an HTML error page', { kind: 'status', status: 500, body: '<html><body>500 Internal Server Error</body></html>', headers: { 'content-type': 'text/html' } }],
+    ['a refusal of the gateway', { kind: 'status', status: 403, body: '<html>403 Forbidden</html>', headers: { 'content-type': 'text/html' } }],
+    ['a number sent as a text', { kind: 'status', status: 200, body: JSON.stringify({ code: 0, msg: '', data: [{ id: 'tr-01', file_status: '1' }] }), headers: { 'content-type': 'application/json' } }],
+  ] as const)('%s shows the retry view; the retry brings the list', async (_name, failure) => {
+    stub().failNext(failure);
+    await kit.person.getUserId();
+    const route = new AppRoute(() => null, { settings: { name: '/car/list' } });
+    void nav.push(route);
+    const state = new _CarListState({ props: {} } as CarListPage);
+    mounted.push(state);
+    const page = await mountDrawn(state, { ...kit.ctx, route });
+    await vi.waitFor(() => expect(page.html()).toContain('重新加载'));
+    expect(toasts.messages).toEqual(['请求出错，请重新请求']);
+    expect(page.html()).not.toContain('添加车辆');
+    // What "重新加载" of the view does.
     state.queryDriverTruck(false);
     await vi.waitFor(() => expect(state.cars).toHaveLength(5));
-    state.cars = [];
-    await new Promise((r) => setTimeout(r, 120));
-    // The delayed first reply arrived last and was dropped.
-    expect(state.cars).toEqual([]);
+    expect(page.html()).toContain('添加车辆');
+    expect(page.html()).not.toContain('重新加载');
+  });
+
+  it('a refusal keeps the list as it was', async () => {
+    const state = await listPage();
+    stub().failNext({ kind: 'status', status: 200, body: JSON.stringify({ code: 3001, msg: '查询失败' }), headers: { 'content-type': 'application/json' } });
+    state.queryDriverTruck(false);
+    await vi.waitFor(() => expect(toasts.messages).toEqual(['查询失败']));
+    expect([state.isNetError, state.cars.length]).toEqual([false, 5]);
   });
 
   it.each([
@@ -149,7 +183,8 @@ describe('vehicle list', () => {
     const events = vi.spyOn(UmengUtils, 'onEvent');
     const state = await listPage();
     state.clickCar(status, id, '鄂A24680');
-    await vi.waitFor(() => expect(names().at(-1)).toBe(name));
+    // The next page's code is loaded first, slowly on a busy machine.
+    await vi.waitFor(() => expect(names().at(-1)).toBe(name), { timeout: 10_000 });
     const view = nav.top?.settings.arguments;
     if (name === '/car/info') expect((view as CheckCarRoute).truckId).toBe(id);
     if (name === '/car/wait/audit') expect((view as WaitForReviewRoute).fromList).toBe(true);

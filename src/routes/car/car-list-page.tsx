@@ -117,7 +117,11 @@ export class _CarListState extends BaseNetRequestState<CarListPage> {
     }
     const bean = JsonCarList.decodeResponse(text);
     this.dismissDialog();
-    if (!this.checkResponse(bean, response)) return;
+    if (!this.checkResponse(bean, response, { decodedAs: JsonCarList })) {
+      // A reply that is no vehicle list (an error page, a wrong type) leaves nothing to show: the retry view.
+      if (!bean) this.setState(() => (this.isNetError = true));
+      return;
+    }
     this.setState(() => {
       this.isNetError = false;
       this.cars = [...(bean?.data ?? [])];

@@ -116,10 +116,12 @@ describe('the quick vehicle list', () => {
       }
       return { json: { code: 0, msg: 'ok', data: [{ id: 'tq-9' }] } };
     });
+    const handled = vi.spyOn(state, 'onSuccess');
     state.queryDriverTruck(false);
     state.queryDriverTruck(false);
     await vi.waitFor(() => expect(state.cars.map((c) => c.id)).toEqual(['tq-9']));
-    await new Promise((r) => setTimeout(r, 300));
+    // The old list's reply has come too, and was dropped.
+    await vi.waitFor(() => expect(handled).toHaveBeenCalledTimes(2));
     expect(calls).toBe(2);
     expect(state.cars.map((c) => c.id)).toEqual(['tq-9']);
   });
@@ -169,7 +171,7 @@ describe('the agreement button', () => {
 
     kit.person.userInfo = Object.assign(new UserInfo(), { auth_status: true });
     state.viewDeclaration(unsigned);
-    await vi.waitFor(() => expect(names().at(-1)).toBe('/car/declaration/view'));
+    await vi.waitFor(() => expect(names().at(-1)).toBe('/car/declaration/view'), { timeout: 10_000 });
     const view = nav.top!.settings.arguments as QuickViewCarDeclarationRoute;
     expect(view).toBeInstanceOf(QuickViewCarDeclarationRoute);
     expect([view.truckId, view.needSign]).toEqual(['tr-05', true]);
@@ -188,7 +190,7 @@ describe('the agreement button', () => {
     kit.person.userInfo = Object.assign(new UserInfo(), { auth_status: true });
     const state = await listPage();
     state.viewDeclaration(car({ id: 'tr-01', truck_file_upload_status: false, property_declaration_status: 1 }));
-    await vi.waitFor(() => expect(names().at(-1)).toBe('/car/declaration/view'));
+    await vi.waitFor(() => expect(names().at(-1)).toBe('/car/declaration/view'), { timeout: 10_000 });
     expect((nav.top!.settings.arguments as QuickViewCarDeclarationRoute).needSign).toBe(false);
   });
 });

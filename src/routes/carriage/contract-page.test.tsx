@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStub } from '../../../platform-stub/testing';
 import { contractWorld } from '../../../platform-stub/routes/contract';
-import { mountState } from '../../base/base-state';
+import { resetLogoutDialogForTesting } from '../../base/base-net-state';
 import { makeContext, Providers } from '../../config/build-context';
 import { AppRoute, Navigator } from '../../config/navigator';
+import { keepPromises, mountDrawn, type DrawnPage } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { PersonProvider } from '../../providers/person-provider';
 import { LocationUtils } from '../../services/location-utils';
@@ -19,16 +20,22 @@ let toasts: RecordingToastService;
 let checkGps: ReturnType<typeof vi.spyOn>;
 let counts: (boolean | undefined)[];
 
+let drawn: DrawnPage;
+
 async function open(props: Partial<ViewContractProps> = {}): Promise<_ViewContractPageState> {
   const widget = { props: { contractId: 'ct-1', carriageId: 'c-1', showButton: true, buttonText: '接单', resign: false, ...props } } as ViewContractPage;
-  const state = await mountState(new _ViewContractPageState(widget), makeContext(nav, page, toasts));
+  const state = new _ViewContractPageState(widget);
+  drawn = await mountDrawn(state, makeContext(nav, page, toasts));
   return state;
 }
 
+/** The page once its one load has ended (reply handled, dialog closed, location check done). */
 async function loaded(props: Partial<ViewContractProps> = {}): Promise<_ViewContractPageState> {
   const state = await open(props);
-  await vi.waitFor(() => expect(stub().requests.length > 0 && !state.isShowing).toBe(true));
-  await new Promise((r) => setTimeout(r, 10));
+  const pending: Promise<unknown>[] = [];
+  keepPromises(state, ['getContractImage', 'getResignContractImage'], pending);
+  await vi.waitFor(() => expect(pending).toHaveLength(1));
+  await pending[0];
   return state;
 }
 
@@ -50,8 +57,8 @@ afterEach(() => vi.restoreAllMocks());
 describe('contract view', () => {
   it('an empty contract id: "合同id不存在", the page closes, nothing is sent (re-signing too)', async () => {
     await open({ contractId: '', resign: true });
-    await new Promise((r) => setTimeout(r, 10));
-    expect(toasts.messages).toEqual(['合同id不存在']);
+    await vi.waitFor(() => expect(toasts.messages).toEqual(['合同id不存在']));
+    await new Promise((r) => setTimeout(r, 0));
     expect(nav.routes).not.toContain(page);
     expect(stub().requests).toHaveLength(0);
   });
@@ -80,6 +87,37 @@ describe('contract view', () => {
     const state = await loaded({ showButton: false });
     expect(state.pageImages).toEqual([]);
     expect(checkGps).not.toHaveBeenCalled();
+    expect(drawn.html()).not.toContain('接单');
+  });
+
+  it('an empty list that was read still offers the button', async () => {
+    contractWorld(stub()).pages = [];
+    await open();
+    expect(drawn.html()).not.toContain('接单');
+    await vi.waitFor(() => expect(drawn.html()).toContain('接单'));
+  });
+
+  it.each([
+    ['code 0 without pages', () => (contractWorld(stub()).pages = undefined), '请求出错，请重新请求'],
+    ['a refusal without pages', () => stub().failNext({ kind: 'status', status: 200, body: JSON.stringify({ code: 3001, msg: '合同不存在' }) }), '合同不存在'],
+    ['an HTML error page', () => stub().failNext({ kind: 'status', status: 500, body: '<html>500</html>', headers: { 'content-type': 'text/html' } }), '请求出错，请重新请求'],
+  ])('%s is a failure: its toast, a blank page and no way to sign', async (_name, arrange, toast) => {
+    arrange();
+    const state = await loaded();
+    expect(toasts.messages).toEqual([toast]);
+    expect(state.pageImages).toEqual([]);
+    expect(drawn.html()).not.toContain('接单');
+    state.sign();
+    expect(nav.top).toBe(page);
+    expect(counts).toEqual([true]);
+  });
+
+  it('an expired sign-in without pages asks to sign in again', async () => {
+    resetLogoutDialogForTesting();
+    stub().failNext({ kind: 'status', status: 200, body: JSON.stringify({ code: 1000, msg: '登录已过期' }) });
+    await loaded();
+    expect(nav.routes.filter((r) => r.kind === 'dialog')).toHaveLength(1);
+    resetLogoutDialogForTesting();
   });
 
   it.each([

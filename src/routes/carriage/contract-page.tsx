@@ -3,6 +3,7 @@ import { StatefulPage } from '../../base/base-state';
 import { GlobalConfig } from '../../config/global-config';
 import { ModalRoute } from '../../config/navigator';
 import { RouteView } from '../../config/route-table';
+import { ABSENT_CODE, JsonBase } from '../../model/bean/json-base';
 import { JsonContractPath } from '../../model/bean/waybill-papers';
 import { DioRequest } from '../../net/dio-request';
 import { describeError } from '../../utils/error-text';
@@ -83,9 +84,17 @@ export class ViewContractPage extends StatefulPage<ViewContractProps> {
   }
 }
 
+/** The refusal in a reply without pages (its code decides: sign in again, update, or its message). */
+function refusalOf(text: string): JsonBase | undefined {
+  const envelope = JsonBase.decodeResponse(text);
+  return envelope && envelope.code !== 0 && envelope.code !== ABSENT_CODE ? envelope : undefined;
+}
+
 export class _ViewContractPageState extends BaseNetRequestState<ViewContractPage> {
   pageTexts: (string | null)[] = [];
   pageImages: Uint8Array[] = [];
+  /** True once a reply's pages are on screen: only a contract that was shown can be signed. */
+  read = false;
   private _timer?: ReturnType<typeof setTimeout>;
   private _urls = new Map<Uint8Array, string>();
 
@@ -140,10 +149,11 @@ export class _ViewContractPageState extends BaseNetRequestState<ViewContractPage
 
   onSuccess(response: DioResponse): void {
     const text = response.data ?? '';
+    // A reply without pages is a failure: the platform's refusal, or "请求出错，请重新请求" for code 0.
     const bean = JsonContractPath.decodeResponse(text);
-    if (!this.checkResponse(bean, response)) return;
-    if (!this.mounted) return;
-    const texts: (string | null)[] = bean?.data ?? [];
+    if (!this.checkResponse(bean ?? refusalOf(text), response, { decodedAs: JsonContractPath })) return;
+    if (!this.mounted || !bean) return;
+    const texts: (string | null)[] = bean.data ?? [];
     let images: Uint8Array[];
     try {
       // All pages decode, or the reply is not shown at all.
@@ -156,12 +166,14 @@ export class _ViewContractPageState extends BaseNetRequestState<ViewContractPage
     this._revokeUrls();
     this.pageTexts = texts;
     this.pageImages = images;
+    this.read = true;
     this.setState();
     this._count(false);
   }
 
-  /** The next page of the contract is only tapped through "/sign/contract". */
+  /** Signing opens "/sign/contract", and only from a contract that was shown. */
   sign(): void {
+    if (!this.read) return;
     void this.context.navigator.pushNamedAndRemoveUntil('/sign/contract', ModalRoute.withName('/main/page'), {
       arguments: contractArguments(this.p.contractId, this.p.carriageId, this.p.resign ? 'resign' : ''),
     });
@@ -203,7 +215,7 @@ export class _ViewContractPageState extends BaseNetRequestState<ViewContractPage
         <div className="contract-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', contentVisibility: 'auto' }}>
           {this.pageImages.map((_, i) => this.getListItem(i))}
         </div>
-        {(p.showButton || p.resign) && (
+        {(p.showButton || p.resign) && this.read && (
           <div style={{ flex: 'none' }}>
             <ThemeTextButton text={p.buttonText} borderRadius={0} onTap={() => this.sign()} />
           </div>

@@ -29,6 +29,11 @@ export const NO_TRUCK_TEXT = '请选择';
 export const MAX_PHOTOS = 3;
 export const PHOTO_UPLOAD_FAILED_TEXT = '照片上传失败，请点击照片重新上传';
 export const EARLIEST_TIME = new Date(1980, 4, 21);
+/**
+ * A sent form stays this long after its "提交" was tapped: the second tap of a double tap lands on it, not on
+ * the list's "上报" button that has the same place under it.
+ */
+export const DOUBLE_TAP_MS = 400;
 
 /** The time text the forms show and send: "2024-03-05 07:09:00", the seconds always 00. */
 export function timeText(date: Date): string {
@@ -53,8 +58,13 @@ export abstract class ReportFormState<W extends StatefulPage = StatefulPage> ext
   readonly priceFormatter = new PrecisionLimitFormatter(/[0-9.]/, 2);
   photos: ReportPhoto[] = [];
   currentAddress = '';
-  /** True while a report is on its way: a second "提交" does nothing. */
+  /** True while a report is on its way, and once it has been sent: a second "提交" does nothing. */
   submitting = false;
+  /** The report went through; the page is about to close. */
+  reported = false;
+  /** When "提交" was tapped (`performance.now()`). */
+  private _tappedAt = 0;
+  private _leaveTimer?: ReturnType<typeof setTimeout>;
 
   /** The body fields of the page's own kind. */
   protected abstract reportBody(pictureIds: string[]): Record<string, unknown>;
@@ -218,6 +228,7 @@ export abstract class ReportFormState<W extends StatefulPage = StatefulPage> ext
   /** "提交": the checks in order, the uploads still running, then the report. */
   async checkData(): Promise<void> {
     if (this.submitting) return;
+    this._tappedAt = performance.now();
     if (this.truckNumber === NO_TRUCK_TEXT) return this.showToast('请选择车辆');
     const failed = this.formCheck();
     if (failed) return this.showToast(failed);
@@ -234,7 +245,7 @@ export abstract class ReportFormState<W extends StatefulPage = StatefulPage> ext
       if (photos.some((p) => p.status !== 'done')) return this.showToast(PHOTO_UPLOAD_FAILED_TEXT);
       await this.report(photos.map((p) => p.id));
     } finally {
-      this.submitting = false;
+      if (!this.reported) this.submitting = false;
     }
   }
 
@@ -266,10 +277,19 @@ export abstract class ReportFormState<W extends StatefulPage = StatefulPage> ext
     const bean = JsonBase.decodeResponse(text);
     if (!this.checkResponse(bean, response) || !this.mounted) return;
     this.announce();
-    if (this.context.route) this.context.navigator.close(this.context.route);
+    this.reported = true;
+    this.submitting = true;
+    const wait = DOUBLE_TAP_MS - (performance.now() - this._tappedAt);
+    if (wait > 0) this._leaveTimer = setTimeout(() => this._leave(), wait);
+    else this._leave();
+  }
+
+  private _leave(): void {
+    if (this.mounted && this.context.route) this.context.navigator.close(this.context.route);
   }
 
   override dispose(): void {
+    clearTimeout(this._leaveTimer);
     this.priceController.dispose();
     super.dispose();
   }

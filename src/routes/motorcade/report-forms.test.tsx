@@ -92,7 +92,7 @@ describe('the fuel report', () => {
     expect(body).toEqual({ truck_id: 'mt-02', cost_time: s.costTime, price: 1234, oil_mass: 5050, picture_id: ['tmp-1', 'tmp-2'] });
     expect(String(body.cost_time)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:00$/);
     expect(fired.map((e) => e.constructor)).toEqual([UpdateFuelListEvent]);
-    expect(nav.routes).not.toContain(route);
+    await vi.waitFor(() => expect(nav.routes).not.toContain(route), { timeout: 5000 });
     expect(motorcadeWorld(stub()).fuel[0]).toMatchObject({ price: 1234, audit_status: 0, truck_number: '鄂A67890' });
   });
 
@@ -187,6 +187,31 @@ describe('the fuel report', () => {
     const s = await fuel();
     await addPhotos(s, 4);
     expect(s.photos).toHaveLength(3);
+  });
+
+  it.each([
+    ['a fast reply: the form stays until a double tap is over, and its second tap sends nothing', 100, true],
+    ['a slow reply: the form closes at once', 500, false],
+  ])('%s', async (_name, replyAfter, staysOpen) => {
+    let clock = 10_000;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    const s = await fuel();
+    await chooseTruck(s);
+    s.priceController.text = '5';
+    await addPhotos(s, 1);
+    const handle = s.onReported.bind(s);
+    vi.spyOn(s, 'onReported').mockImplementation((r) => {
+      clock += replyAfter;
+      handle(r);
+    });
+    await s.checkData();
+    expect(fired).toHaveLength(1);
+    expect(nav.routes.includes(route)).toBe(staysOpen);
+    // The second tap of the double tap.
+    await s.checkData();
+    expect(stub().find('/declaration/fuel/audit')).toHaveLength(1);
+    await vi.waitFor(() => expect(nav.routes).not.toContain(route), { timeout: 5000 });
+    expect(fired).toHaveLength(1);
   });
 
   it('a failure code keeps the page and all its input', async () => {

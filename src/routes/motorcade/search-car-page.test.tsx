@@ -128,11 +128,13 @@ describe('the truck picker', () => {
 
   it('a late reply of an older search is dropped', async () => {
     const s = await open();
+    const handled = vi.spyOn(s, 'onSuccess');
     stub().failNext({ kind: 'delay', ms: 500 });
     s.textController.text = '鄂';
     await vi.waitFor(() => expect(truckQueries()).toHaveLength(1), { timeout: 2000 });
     await type(s, '豫');
-    await new Promise((r) => setTimeout(r, 600));
+    // Both replies are in, the delayed one of "鄂" last.
+    await vi.waitFor(() => expect(handled).toHaveBeenCalledTimes(2), { timeout: 5000 });
     expect(plates(s)).toEqual(['豫A77889', '豫B99001']);
   });
 

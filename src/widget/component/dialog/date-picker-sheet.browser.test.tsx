@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act } from 'react';
 import { mountNavigator, byText, type Mounted } from './test-mount';
-import { formatDay, parseDay, showDatePickerSheet } from './date-picker-sheet';
+import { parseDay, showDatePickerSheet } from './date-picker-sheet';
 import '../../../styles/app.css';
 
 let m: Mounted | undefined;
@@ -18,36 +18,57 @@ async function until(check: () => boolean): Promise<void> {
   expect(check()).toBe(true);
 }
 
-it('starts on the given day and "确定" answers that day at local midnight', async () => {
-  m = mountNavigator();
-  const today = new Date();
-  let result!: Promise<Date | undefined>;
-  act(() => void (result = showDatePickerSheet(m!.ctx, { initial: today, ...range })));
-  const wheel = document.querySelector('.date-picker-sheet ion-datetime') as HTMLIonDatetimeElement;
-  await until(() => !!wheel.shadowRoot?.querySelector('ion-picker-column'));
-  expect(wheel.value).toBe(formatDay(today));
-  // Once slid in (slower on a busy machine), the sheet sits at the foot of the screen with its wheel 210 high.
-  await until(() => Math.round(document.querySelector('.date-picker-sheet')!.getBoundingClientRect().bottom) === window.innerHeight);
-  expect(Math.round(wheel.getBoundingClientRect().height)).toBe(210);
-  act(() => byText('确定').click());
-  const day = await result;
-  expect(day).toEqual(new Date(today.getFullYear(), today.getMonth(), today.getDate()));
-  expect(m.nav.routes).toHaveLength(1);
-});
+describe('the day wheel', () => {
+  it('shows year, month and day as "yyyy年-M月-d日" (the month "12月", not "十二月"), starts on the given day and answers it at local midnight', async () => {
+    m = mountNavigator();
+    const today = new Date();
+    let result!: Promise<Date | undefined>;
+    act(() => void (result = showDatePickerSheet(m!.ctx, { initial: today, ...range })));
+    await until(() => drawn(3));
+    expect(columns().map((c) => c.dataset.field)).toEqual(['year', 'month', 'day']);
+    expect(shown()).toEqual([today.getFullYear(), today.getMonth() + 1, today.getDate()]);
+    expect(texts(1)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1 + '月'));
+    expect(texts(0).slice(0, 2)).toEqual(['1980年', '1981年']);
+    expect(texts(2)[0]).toBe('1日');
+    // Once slid in (slower on a busy machine), the sheet sits at the foot of the screen with its wheel 210 high.
+    await until(() => Math.round(document.querySelector('.date-picker-sheet')!.getBoundingClientRect().bottom) === window.innerHeight);
+    expect(Math.round(document.querySelector('.date-picker-sheet .date-wheel')!.getBoundingClientRect().height)).toBe(210);
+    act(() => byText('确定').click());
+    const day = await result;
+    expect(day).toEqual(new Date(today.getFullYear(), today.getMonth(), today.getDate()));
+    expect(m.nav.routes).toHaveLength(1);
+  });
 
-it('a picked day comes back; "取消" answers nothing', async () => {
-  m = mountNavigator();
-  let result!: Promise<Date | undefined>;
-  act(() => void (result = showDatePickerSheet(m!.ctx, { initial: new Date(2019, 5, 1), ...range })));
-  const wheel = document.querySelector('.date-picker-sheet ion-datetime') as HTMLIonDatetimeElement;
-  await until(() => !!wheel.shadowRoot?.querySelector('ion-picker-column'));
-  wheel.value = '2019-06-15';
-  act(() => byText('确定').click());
-  expect(await result).toEqual(new Date(2019, 5, 15));
+  it('a turned day comes back at midnight; "取消" answers nothing', async () => {
+    m = mountNavigator();
+    let result!: Promise<Date | undefined>;
+    act(() => void (result = showDatePickerSheet(m!.ctx, { initial: new Date(2019, 5, 1, 15, 30), ...range })));
+    await until(() => drawn(3));
+    await turnTo(2, '15日');
+    await turnTo(1, '12月');
+    act(() => byText('确定').click());
+    expect(await result).toEqual(new Date(2019, 11, 15));
 
-  act(() => void (result = showDatePickerSheet(m!.ctx, { initial: new Date(2019, 5, 1), ...range })));
-  act(() => byText('取消').click());
-  expect(await result).toBeUndefined();
+    act(() => void (result = showDatePickerSheet(m!.ctx, { initial: new Date(2019, 5, 1), ...range })));
+    await until(() => drawn(3));
+    act(() => byText('取消').click());
+    expect(await result).toBeUndefined();
+  });
+
+  it('offers no day after the latest one: later days and months are greyed, a later year lands on it', async () => {
+    m = mountNavigator();
+    const max = new Date(2024, 4, 20, 9, 15);
+    let result!: Promise<Date | undefined>;
+    act(() => void (result = showDatePickerSheet(m!.ctx, { initial: new Date(2019, 5, 1), min: range.min, max })));
+    await until(() => drawn(3));
+    expect(texts(0).at(-1)).toBe('2024年');
+    tap(0, '2024年');
+    await until(() => JSON.stringify(shown()) === JSON.stringify([2024, 5, 20]));
+    expect(disabledTexts(1)).toEqual(['6月', '7月', '8月', '9月', '10月', '11月', '12月']);
+    expect(disabledTexts(2)[0]).toBe('21日');
+    act(() => byText('确定').click());
+    expect(await result).toEqual(new Date(2024, 4, 20));
+  });
 });
 
 it.each([
@@ -61,21 +82,22 @@ it.each([
 });
 
 /** The sheet once its wheels are drawn (Ionic draws them a moment after they are attached). */
-const drawn = () => {
+const drawn = (count = 5) => {
   const all = columns();
-  return all.length === 5 && all.every((c) => !!c.shadowRoot && [...c.querySelectorAll('ion-picker-column-option')].every((o) => !!o.shadowRoot?.querySelector('.picker-column-option-button')));
+  return all.length === count && all.every((c) => !!c.shadowRoot && [...c.querySelectorAll('ion-picker-column-option')].every((o) => !!o.shadowRoot?.querySelector('.picker-column-option-button')));
 };
 const columns = () => [...document.querySelectorAll<HTMLIonPickerColumnElement>('.date-picker-sheet ion-picker-column')];
 const shown = () => columns().map((c) => c.value);
 const option = (column: number, text: string) =>
   [...columns()[column].querySelectorAll<HTMLIonPickerColumnOptionElement>('ion-picker-column-option')].find((o) => o.textContent === text)!;
+const texts = (column: number) => [...columns()[column].querySelectorAll('ion-picker-column-option')].map((o) => o.textContent);
 const disabledTexts = (column: number) =>
   [...columns()[column].querySelectorAll<HTMLIonPickerColumnOptionElement>('ion-picker-column-option')].filter((o) => o.disabled).map((o) => o.textContent);
 /** A tap on an entry, as the wheel takes it (its own button inside). */
 const tap = (column: number, text: string) => act(() => option(column, text).shadowRoot!.querySelector<HTMLElement>('.picker-column-option-button')!.click());
 async function turnTo(column: number, text: string): Promise<void> {
   tap(column, text);
-  await until(() => String(columns()[column].value).padStart(2, '0') === text.padStart(2, '0'));
+  await until(() => option(column, text).value === columns()[column].value);
 }
 
 describe('with the time', () => {
@@ -86,7 +108,7 @@ describe('with the time', () => {
     m = mountNavigator();
     let result!: Promise<Date | undefined>;
     act(() => void (result = showDatePickerSheet(m!.ctx, { initial: new Date(2030, 0, 1), min, max, withTime: true })));
-    await until(drawn);
+    await until(() => drawn());
     expect(document.querySelector('.date-picker-sheet ion-datetime')).toBeNull();
     expect(columns().map((c) => c.dataset.field)).toEqual(['year', 'month', 'day', 'hour', 'minute']);
     expect(shown()).toEqual([2024, 5, 20, 8, 30]);
@@ -117,7 +139,7 @@ describe('with the time', () => {
     m = mountNavigator();
     let result!: Promise<Date | undefined>;
     act(() => void (result = showDatePickerSheet(m!.ctx, { initial, min, max, withTime: true })));
-    await until(drawn);
+    await until(() => drawn());
     tap(column, text);
     await until(() => JSON.stringify(shown()) === JSON.stringify(parts));
     act(() => byText('确定').click());
@@ -128,7 +150,7 @@ describe('with the time', () => {
     m = mountNavigator();
     let result!: Promise<Date | undefined>;
     act(() => void (result = showDatePickerSheet(m!.ctx, { initial: new Date(2019, 5, 1, 12, 0), min, max, withTime: true })));
-    await until(drawn);
+    await until(() => drawn());
     await turnTo(0, '2020');
     act(() => byText('取消').click());
     expect(await result).toBeUndefined();

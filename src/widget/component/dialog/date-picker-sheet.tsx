@@ -1,5 +1,4 @@
-import { useContext, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
+import { useContext, useState, type CSSProperties } from 'react';
 import { defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
 import { defineCustomElement as definePickerColumn } from '@ionic/core/components/ion-picker-column.js';
 import { defineCustomElement as definePickerOption } from '@ionic/core/components/ion-picker-column-option.js';
@@ -55,7 +54,17 @@ function clampTo(initial: Date, min: Date, max: Date, withTime: boolean): Date {
 const titleButton: CSSProperties = { border: 0, background: 'none', height: 44, padding: '0 15px', fontSize: sp(16) };
 
 type Field = 'year' | 'month' | 'day' | 'hour' | 'minute';
-const FIELDS: Field[] = ['year', 'month', 'day', 'hour', 'minute'];
+const TIME_FIELDS: Field[] = ['year', 'month', 'day', 'hour', 'minute'];
+const DATE_FIELDS: Field[] = ['year', 'month', 'day'];
+type Labels = Record<Field, (v: number) => string>;
+/** "yyyy-MM-dd  HH:mm": the numbers alone. */
+const TIME_LABELS: Labels = { year: String, month: pad2, day: pad2, hour: pad2, minute: pad2 };
+/** "yyyy年-M月-d日": each number with its unit, the month as a number ("12月", not "十二月"). */
+const DATE_LABELS: Labels = { year: (v) => v + '年', month: (v) => v + '月', day: (v) => v + '日', hour: pad2, minute: pad2 };
+
+function pad2(v: number): string {
+  return String(v).padStart(2, '0');
+}
 
 function partsOf(d: Date): Record<Field, number> {
   return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate(), hour: d.getHours(), minute: d.getMinutes() };
@@ -102,11 +111,10 @@ function entriesOf(p: Record<Field, number>, field: Field, min: Date, max: Date)
 }
 
 /**
- * Year, month, day, hour and minute as five wheels ("yyyy-MM-dd  HH:mm"). Entries outside the bounds are
- * greyed and cannot be chosen; a turn that leaves the bounds (a later year with a month still to come)
- * lands on the nearest bound.
+ * Year, month and day (and hour and minute) as wheels. Entries outside the bounds are greyed and cannot be
+ * chosen; a turn that leaves the bounds (a later year with a month still to come) lands on the nearest bound.
  */
-function DateTimeWheel({ value, min, max, onChange }: { value: Date; min: Date; max: Date; onChange: (d: Date) => void }) {
+function DateTimeWheel({ value, min, max, fields, labels, onChange }: { value: Date; min: Date; max: Date; fields: Field[]; labels: Labels; onChange: (d: Date) => void }) {
   ensureIonic(definePicker, definePickerColumn, definePickerOption);
   const parts = partsOf(value);
   const turn = (column: HTMLIonPickerColumnElement, field: Field, v: unknown) => {
@@ -120,13 +128,13 @@ function DateTimeWheel({ value, min, max, onChange }: { value: Date; min: Date; 
   return (
     // Ionic's fades are laid out for its own 200 px height.
     <ion-picker className="date-time-wheel" style={{ '--highlight-background': '#F3F4F8' } as CSSProperties}>
-      {FIELDS.map((field) => (
+      {fields.map((field) => (
         <ion-picker-column key={field} data-field={field} value={parts[field]} onionChange={(e) => turn(e.target as HTMLIonPickerColumnElement, field, e.detail.value)}>
           {entriesOf(parts, field, min, max).map((v) => {
             const [from, to] = spanOf(parts, field, v);
             return (
               <ion-picker-column-option key={v} value={v} disabled={to < min || from > max}>
-                {field === 'year' ? String(v) : String(v).padStart(2, '0')}
+                {labels[field](v)}
               </ion-picker-column-option>
             );
           })}
@@ -137,23 +145,12 @@ function DateTimeWheel({ value, min, max, onChange }: { value: Date; min: Date; 
 }
 
 function DatePickerSheet({ initial, min, max, withTime = false, cancelColor = Colors.midGrey }: DatePickerOptions) {
-  ensureIonic(defineDatetime);
   const ctx = useContext(BuildContextReact);
-  const ref = useRef<HTMLIonDatetimeElement>(null);
-  const start = formatDay(clampTo(initial, min, max, false));
   const latest = toMinute(max);
   const [moment, setMoment] = useState(() => clampTo(initial, min, max, true));
-  useEffect(() => {
-    if (ref.current) ref.current.value = start;
-  }, [start]);
   const confirm = () => {
     if (!ctx) return;
-    if (withTime) {
-      closePopup<Date>(ctx, moment);
-      return;
-    }
-    const v = ref.current?.value;
-    closePopup<Date>(ctx, parseDay(typeof v === 'string' ? v : start) ?? parseDay(start) ?? initial);
+    closePopup<Date>(ctx, withTime ? moment : new Date(moment.getFullYear(), moment.getMonth(), moment.getDate()));
   };
   return (
     <MaxScaleTextWidget>
@@ -167,18 +164,11 @@ function DatePickerSheet({ initial, min, max, withTime = false, cancelColor = Co
           </button>
         </div>
         {withTime ? (
-          <DateTimeWheel value={moment} min={min} max={latest} onChange={setMoment} />
+          <DateTimeWheel value={moment} min={min} max={latest} fields={TIME_FIELDS} labels={TIME_LABELS} onChange={setMoment} />
         ) : (
-          <ion-datetime
-            ref={ref}
-            presentation="date"
-            preferWheel
-            locale="zh-CN"
-            min={formatDay(min)}
-            max={formatDay(max)}
-            value={start}
-            style={{ width: '100%', maxWidth: 'none', height: 210, '--wheel-highlight-background': '#F3F4F8' } as CSSProperties}
-          />
+          <div className="date-wheel" style={{ height: 210, display: 'flex', alignItems: 'center' }}>
+            <DateTimeWheel value={moment} min={min} max={latest} fields={DATE_FIELDS} labels={DATE_LABELS} onChange={setMoment} />
+          </div>
         )}
       </div>
     </MaxScaleTextWidget>
