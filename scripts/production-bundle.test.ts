@@ -13,12 +13,14 @@ afterAll(() => {
 function build(testHooks: boolean) {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'bundle-'));
   outDirs.push(out);
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir'], {
+  // Its own output folder: another build of this checkout (a second suite beside this one) may run meanwhile.
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', '--bypass-lock'], {
     cwd: root,
     encoding: 'utf8',
     // As from a shell: the test runner's NODE_ENV=test would make Vite build unminified.
     env: { ...process.env, NODE_ENV: 'production', BUILD_OUT: out, VITE_TEST_HOOKS: testHooks ? '1' : '' },
   });
+  if (r.status !== 0) throw new Error('vite build failed:\n' + r.stdout + r.stderr);
   const js = fs
     .readdirSync(path.join(out, 'assets'))
     .filter((f) => f.endsWith('.js'))

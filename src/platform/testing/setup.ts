@@ -1,5 +1,6 @@
 // Every Node test starts with in-memory storage, recorded toasts and a fresh temporary folder.
 import { afterEach, beforeEach } from 'vitest';
+import './wait-for';
 import { KeyValueStore, MemoryKvBackend } from '../kv-store';
 import { Files } from '../files';
 import { Toast, RecordingToastService } from '../toast';

@@ -91,8 +91,11 @@ describe('the card list', () => {
     expect(page.html()).toContain('refresh-list');
     expect(page.html()).not.toContain('暂未添加银行卡');
     await vi.waitFor(() => expect(stub().last('/account/payee/bank/information')).toBeDefined());
-    await vi.waitFor(() => expect(shown(page.html())).toBe(true));
-    if (which === 'cards') expect(s.bankList.length).toBeGreaterThan(0);
+    // the loading list already carries the list's class: wait for the reply's cards themselves
+    await vi.waitFor(() => {
+      if (which === 'cards') expect(s.bankList.length).toBeGreaterThan(0);
+      expect(shown(page.html())).toBe(true);
+    });
   });
 
   it('asks for up to 99 cards of the driver and lists both default cards, the first on top', async () => {

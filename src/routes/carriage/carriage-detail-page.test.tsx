@@ -177,8 +177,9 @@ describe('opening and replies', () => {
     await vi.waitFor(() => expect(dialogs()).toHaveLength(0));
     expect(text(s)).toContain('重新加载');
     s.refreshCarriage();
-    await vi.waitFor(() => expect(s._noNetwork).toBe(false));
-    expect(s._detail?.status).toBe(2);
+    // the placeholder goes as the reload starts; the detail comes with its reply
+    await vi.waitFor(() => expect(s._detail?.status).toBe(2));
+    expect(s._noNetwork).toBe(false);
   });
 
   it('replies without a body: "网络错误，请重新请求" and the placeholder', async () => {

@@ -178,7 +178,8 @@ describe('the platform accepts', () => {
       ['UpdateCarriagePageEvent', 2],
     ]);
     click(byText('取消'));
-    await until(() => s!.events.length === 3 && s!.logUploads() === 1);
+    // the stand-in records the inform request when it arrives, which may be after the event
+    await until(() => s!.events.length === 3 && s!.logUploads() === 1 && stub().find('/carriage/popup/inform', 'PUT').length > 0);
     expect(s!.events[2]).toEqual(['RefreshFinishCarriageEvent', undefined]);
     expect(stub().find('/carriage/popup/inform', 'PUT').map((r) => r.json)).toEqual([['c1']]);
   });
