@@ -165,9 +165,9 @@ describe('log upload results', () => {
     [{ upload_result: 'failed' }, 0],
     [{}, 0],
     [null, 0],
-  ])('%j deletes the log files %i times', async (event, deletes) => {
+  ])('%j deletes the archived log lines %i times', async (event, deletes) => {
     const { DiskLogUtils } = await import('./utils/disk-log-utils');
-    const del = vi.spyOn(DiskLogUtils, 'deleteFilePath').mockResolvedValue();
+    const del = vi.spyOn(DiskLogUtils, 'deleteArchived').mockResolvedValue();
     app._onBuglyCrashEvent(event);
     await settle();
     expect(del).toHaveBeenCalledTimes(deletes);
