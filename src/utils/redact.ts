@@ -102,7 +102,7 @@ function isDate(year: number, month: number, day: number): boolean {
 }
 
 /** An ID number's shape: province, a real birth date, and 18 characters (check X) or the old 15 digits. */
-export function isIdNumber(n: string): boolean {
+function isIdNumber(n: string): boolean {
   if (!PROVINCE.test(n)) return false;
   if (/^\d{17}[\dX]$/i.test(n)) return /^(?:18|19|20)/.test(n.slice(6)) && isDate(+n.slice(6, 10), +n.slice(10, 12), +n.slice(12, 14));
   if (/^\d{15}$/.test(n)) return isDate(1900 + +n.slice(6, 8), +n.slice(8, 10), +n.slice(10, 12));
