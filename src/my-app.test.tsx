@@ -107,6 +107,35 @@ describe('notification routing', () => {
     expect(fired).toEqual([]);
   });
 
+  it('a cold start by a notification: its record waits for the analytics start and goes out once, after it', async () => {
+    const { UmengAnalytics } = await import('./native_bridges/umeng_analytics');
+    const { PersonInfoUtils } = await import('./services/person-info-utils');
+    const { Platform } = await import('./platform/platform');
+    // iOS: no push registration, so no push id event adds a record of its own.
+    Platform.setForTesting('ios');
+    UmengAnalytics.resetForTesting(false);
+    await (await KeyValueStore.getInstance()).setBool('server_status', false);
+    push({ action_source: 'on_create', action: 'car_complete', parameter: 'id=7&num=鲁A' });
+    await vi.waitFor(() => expect(fired).toHaveLength(1));
+    expect(webChannelCalls('umeng_analytics')).toEqual([]);
+    void PersonInfoUtils.sdkInit();
+    await vi.waitFor(() => expect(records()).toHaveLength(1));
+    const methods = webChannelCalls('umeng_analytics').map((c) => c.method);
+    expect(methods.indexOf('initCommon')).toBe(0);
+    expect((records()[0].args as [string, Record<string, string>])[1].record).toMatch(/ resource : on_create, routePath : \/quick\/car\/complete, parameter : id=7&num=鲁A$/);
+  });
+
+  it('without consent the notification record never goes out', async () => {
+    const { UmengAnalytics } = await import('./native_bridges/umeng_analytics');
+    const { PersonInfoUtils } = await import('./services/person-info-utils');
+    UmengAnalytics.resetForTesting(false);
+    push({ action_source: 'on_create', action: 'car_complete', parameter: 'id=7&num=鲁A' });
+    await PersonInfoUtils.sdkInit();
+    await vi.waitFor(() => expect(fired).toHaveLength(1));
+    await settle();
+    expect(webChannelCalls('umeng_analytics')).toEqual([]);
+  });
+
   it('an empty push id only writes the log line', async () => {
     push({ action_source: 'unique_id', action: '' });
     await settle();
@@ -136,9 +165,9 @@ describe('log upload results', () => {
     [{ upload_result: 'failed' }, 0],
     [{}, 0],
     [null, 0],
-  ])('%j deletes the log files %i times', async (event, deletes) => {
+  ])('%j deletes the archived log lines %i times', async (event, deletes) => {
     const { DiskLogUtils } = await import('./utils/disk-log-utils');
-    const del = vi.spyOn(DiskLogUtils, 'deleteFilePath').mockResolvedValue();
+    const del = vi.spyOn(DiskLogUtils, 'deleteArchived').mockResolvedValue();
     app._onBuglyCrashEvent(event);
     await settle();
     expect(del).toHaveBeenCalledTimes(deletes);

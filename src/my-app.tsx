@@ -168,7 +168,9 @@ export class _MyAppState {
     const map = typeof event === 'object' ? (event as Record<string, unknown>) : {};
     const result = typeof map.upload_result === 'string' ? map.upload_result : '';
     console.log('dynamic event : ' + result);
-    if (result === 'success') void DiskLogUtils.deleteFilePath();
+    // Only what went into the archive goes: lines written during the upload stay for the next one.
+    if (result === 'success') void DiskLogUtils.deleteArchived();
+    else if ('upload_result' in map) void DiskLogUtils.forgetArchive();
   }
 
   _onBuglyCrashError(error: unknown): void {

@@ -1,8 +1,9 @@
 import { DiskLogUtils } from '../utils/disk-log-utils';
-import { redactSecrets } from '../utils/redact';
+import { oneLine, redactSecrets } from '../utils/redact';
 
 // The app's one logging call: masks secrets, then appends the line to the disk log without waiting.
-// Lines are written one after another so the file keeps the order in which they were logged.
+// Lines are written one after another so the file keeps the order in which they were logged. Each message
+// is one entry: a line break inside it is escaped, so no text can forge an entry of its own.
 
 let chain: Promise<void> = Promise.resolve();
 let failureNoticed = false;
@@ -25,7 +26,7 @@ export const GlobalConfig = {
   log(text: string): void {
     let line: string;
     try {
-      line = redactSecrets(String(text));
+      line = oneLine(redactSecrets(String(text)));
     } catch {
       return;
     }

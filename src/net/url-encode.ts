@@ -14,26 +14,27 @@ export function argumentText(pairs: Record<string, string | number | boolean | n
 }
 
 /**
- * Reads an argument text back, decoding what `argumentText` encoded; a piece without "=" is skipped.
- * Undefined when a key comes twice (a later one must not silently replace the first) or a piece does not decode.
+ * Reads an argument text back, decoding what `argumentText` encoded. A value runs whole from the first "="
+ * to its "&" ("id=tq-01=tq-02" is the value "tq-01=tq-02"); a piece without "=" is skipped. Undefined (the
+ * argument is refused) when a key comes twice (a later one must not silently replace the first), a piece does
+ * not decode, or one of the `required` keys is missing.
  */
-export function readArgument(text: string): Record<string, string> | undefined {
+export function readArgument(text: string, required: readonly string[] = []): Record<string, string> | undefined {
   // No prototype: keys come from notifications and route arguments.
   const map = Object.create(null) as Record<string, string>;
-  if (text === '') return map;
-  for (const piece of text.split('&')) {
-    const parts = piece.split('=');
-    if (parts.length < 2) continue;
+  for (const piece of text === '' ? [] : text.split('&')) {
+    const eq = piece.indexOf('=');
+    if (eq < 0) continue;
     let key: string;
     let value: string;
     try {
-      key = decodeURIComponent(parts[0]);
-      value = decodeURIComponent(parts[1]);
+      key = decodeURIComponent(piece.slice(0, eq));
+      value = decodeURIComponent(piece.slice(eq + 1));
     } catch {
       return undefined;
     }
     if (key in map) return undefined;
     map[key] = value;
   }
-  return map;
+  return required.every((key) => key in map) ? map : undefined;
 }

@@ -93,7 +93,8 @@ describe('error guard', () => {
       target.dispatchEvent(Object.assign(new Event('error'), { error, message: error.message }));
       await settle();
       expect(reports).toEqual([[error, error.stack]]);
-      expect(logs).toEqual(['BuglyCrashReport error : Error: window broke', 'BuglyCrashReport stackTrace : ' + error.stack]);
+      // The stack goes to the log on one line, its breaks escaped.
+      expect(logs).toEqual(['BuglyCrashReport error : Error: window broke', 'BuglyCrashReport stackTrace : ' + error.stack!.replace(/\n/g, '\\n')]);
     });
 
     it('an error event without an error object reports its message', async () => {

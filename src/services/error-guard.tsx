@@ -2,6 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { GlobalConfig } from '../config/global-config';
 import { BuglyCrashReport } from '../native_bridges/bugly_crash_report';
 import { KeyValueStore } from '../platform/kv-store';
+import { outsideText } from '../utils/redact';
 
 // The one handler of every error nobody handled where it arose: the view layer's (root hooks and the
 // boundary), promises' and the window's. It logs the error and reports it; the app goes on running.
@@ -20,6 +21,9 @@ const seen = new WeakSet<object>();
 // A failing report must never feed itself: at most this many reports per window.
 const REPORT_LIMIT = 20;
 const REPORT_WINDOW_MS = 10_000;
+// Longest message and stack a log entry takes.
+const MESSAGE_LIMIT = 1000;
+const STACK_LIMIT = 4000;
 let windowStart = 0;
 let windowCount = 0;
 
@@ -60,8 +64,9 @@ export function handleUncaughtError(error: unknown, stackTrace?: string | null):
   if (++windowCount > REPORT_LIMIT) return;
   const stack = stackOf(error, stackTrace);
   console.log('error stackTrace ');
-  GlobalConfig.log('BuglyCrashReport error : ' + asText(error));
-  GlobalConfig.log('BuglyCrashReport stackTrace : ' + stack);
+  // An error's message and stack are outside text (a reply, a native answer): each stays on one line.
+  GlobalConfig.log('BuglyCrashReport error : ' + outsideText(asText(error), MESSAGE_LIMIT));
+  GlobalConfig.log('BuglyCrashReport stackTrace : ' + outsideText(stack, STACK_LIMIT));
   // Outside the guard: a failure of the report itself goes to the console only.
   void Promise.resolve()
     .then(() => reporter(error, stack))

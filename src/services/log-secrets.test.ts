@@ -38,6 +38,22 @@ const SHAPES: [shape: string, line: string, secret: string][] = [
   ['verifyCode', `/v?verifyCode=${CODE}`, CODE],
   ['verification_code', `verification_code=${CODE}`, CODE],
   ['SMS code on the login address', `POST /v1/puc/auth/new_sms_login {"code":"${CODE}"}`, CODE],
+  ['SMS code of a signing request', `PUT /v1/pbc/sign/contract/by?contract_id=5&code=${CODE}: timeout`, CODE],
+  ['bare JWT', `refused eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.${TOKEN}`, TOKEN],
+  ['Base64 JSON holding a token', `state=${Buffer.from(`{"token":"${TOKEN}"}`).toString('base64')}`, Buffer.from(`{"token":"${TOKEN}"}`).toString('base64')],
+  ['15-digit ID number', '身份证420115880506123已存在', '15880506'],
+  ['spaced ID number', 'id 420115 19880506 1234', '19880506'],
+  ['full-width ID number', '证件４２０１１５１９８８０５０６１２３４', '１９８８０５０６'],
+  ['card grouped 6-13', '卡号 622202 1234567890123', '1234567890'],
+  ['card with mixed separators', 'card 6222-0212 3456-7890 123', '0212 3456-7890'],
+  ['pwd', `/x?pwd=${PASSWORD}`, PASSWORD],
+  ['passwd', `{"passwd":"${PASSWORD}"}`, PASSWORD],
+  ['new_password', `new_password=${PASSWORD}`, PASSWORD],
+  ['oldPassword', `{"oldPassword":"${PASSWORD}"}`, PASSWORD],
+  ['auth_token', `auth_token=${TOKEN}`, TOKEN],
+  ['jwt', `{"jwt":"${TOKEN}"}`, TOKEN],
+  ['sessionid', `Cookie: sessionid=${TOKEN}; a=1`, TOKEN],
+  ['Authorization: Basic', `{Authorization: Basic ${Buffer.from('u:' + PASSWORD).toString('base64')}}`, Buffer.from('u:' + PASSWORD).toString('base64')],
 ];
 
 async function diskLog(): Promise<string> {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { unzipSync } from 'fflate';
 import { useStub } from '../../platform-stub/testing';
 import { webChannelCalls } from '../platform/channel';
@@ -7,6 +7,9 @@ import { KeyValueStore } from '../platform/kv-store';
 import { webPermissions } from '../platform/permissions';
 import { Platform } from '../platform/platform';
 import { buglySim } from '../native_bridges/bugly_crash_report/web';
+import { GlobalConfig } from '../config/global-config';
+import { Navigator } from '../config/navigator';
+import { DiskLogUtils } from '../utils/disk-log-utils';
 import { LogUpload, objectKey, uploadTimeStamp } from './log-upload';
 
 const stub = useStub();
@@ -25,6 +28,7 @@ async function settle() {
 }
 
 beforeEach(() => {
+  DiskLogUtils.resetArchivesForTesting();
   webPermissions.reset();
   buglySim.uploadResult = 'success';
 });
@@ -100,6 +104,48 @@ describe('the upload', () => {
     expect(await Files.get().exists(dir + '/notes.zip')).toBe(true);
     // No answer yet: the archive in flight stays.
     expect(await Files.get().exists(second)).toBe(true);
+  });
+});
+
+describe('after a successful upload', () => {
+  async function diskLog(): Promise<string> {
+    let text = '';
+    for (const file of await DiskLogUtils.getLogFiles()) text += await Files.readText(file);
+    return text;
+  }
+
+  it('only the archived lines are deleted: lines written during the upload survive', async () => {
+    const { _MyAppState } = await import('../my-app');
+    const app = new _MyAppState(new Navigator(() => undefined));
+    app.initState();
+    buglySim.uploadResult = undefined;
+    GlobalConfig.log('before the upload');
+    await GlobalConfig.flush();
+    await LogUpload.uploadZipObject();
+    GlobalConfig.log('during the upload');
+    await GlobalConfig.flush();
+    const zip = (putCalls()[0].args as Record<string, string>).object_path;
+    const archived = Object.values(unzipSync(await Files.get().readBytes(zip))).map((b) => new TextDecoder().decode(b)).join('');
+    expect(archived).toContain('before the upload');
+    expect(archived).not.toContain('during the upload');
+
+    buglySim.emit({ upload_result: 'success' });
+    await vi.waitFor(async () => expect(await diskLog()).not.toContain('before the upload'));
+    expect(await diskLog()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d-\d\d {3}during the upload\n\n$/);
+    app.personProvider.dispose();
+  });
+
+  it('a failed upload deletes nothing', async () => {
+    const { _MyAppState } = await import('../my-app');
+    const app = new _MyAppState(new Navigator(() => undefined));
+    app.initState();
+    buglySim.uploadResult = 'failed';
+    GlobalConfig.log('kept line');
+    await GlobalConfig.flush();
+    await LogUpload.uploadZipObject();
+    await settle();
+    expect(await diskLog()).toContain('kept line');
+    app.personProvider.dispose();
   });
 });
 

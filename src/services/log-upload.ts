@@ -7,7 +7,7 @@ import { DioRequest } from '../net/dio-request';
 import { describeError } from '../utils/error-text';
 import { RequestCallback } from '../net/request-callback';
 import { UrlDispatchCenter } from '../net/url-dispatch-center';
-import { baseName, Files, joinPath } from '../platform/files';
+import { Files, joinPath } from '../platform/files';
 import { KeyValueStore } from '../platform/kv-store';
 import { Permissions } from '../platform/permissions';
 import { Platform } from '../platform/platform';
@@ -41,21 +41,28 @@ export class LogUpload {
 
   /** Writes a new zip archive of the counted log files into the log directory and answers its path. */
   static async getZipFilePath(): Promise<string> {
+    return (await LogUpload.writeArchive()).path;
+  }
+
+  /** The archive and the id under which the disk log remembers what it holds. */
+  private static async writeArchive(): Promise<{ path: string; id: number }> {
     const dir = await DiskLogUtils.getStoreFilePath();
     const path = joinPath(dir, Date.now() + '.zip');
     const fs = Files.get();
-    const entries: Zippable = {};
-    for (const file of await DiskLogUtils.getLogFiles()) {
-      const stat = await fs.stat(file);
-      entries[baseName(file)] = [
-        await fs.readBytes(file),
+    const { id, files } = await DiskLogUtils.archiveLogFiles();
+    try {
+      const entries: Zippable = {};
+      for (const file of files) {
         // Regular file, rw-r--r--, in the upper half of the external attributes.
-        { mtime: new Date(stat?.mtime ?? Date.now()), attrs: (0o100644 << 16) >>> 0, os: 3 },
-      ];
+        entries[file.name] = [file.bytes, { mtime: new Date(file.mtime), attrs: (0o100644 << 16) >>> 0, os: 3 }];
+      }
+      await fs.mkdirs(dir);
+      await fs.writeBytes(path, zipSync(entries));
+    } catch (e) {
+      await DiskLogUtils.forgetArchive(id);
+      throw e;
     }
-    await fs.mkdirs(dir);
-    await fs.writeBytes(path, zipSync(entries));
-    return path;
+    return { path, id };
   }
 
   /** Deletes archives of earlier uploads that are not in flight. */
@@ -88,7 +95,7 @@ export class LogUpload {
     const account = (await store.getString('account')) ?? '';
     const stamp = uploadTimeStamp();
     await LogUpload.deleteOldArchives();
-    const zip = await LogUpload.getZipFilePath();
+    const { path: zip, id } = await LogUpload.writeArchive();
     const token = bean.data;
     // Credentials are handed on as they came; they are never stored or logged.
     const args: PutObjectArgs = {
@@ -114,6 +121,14 @@ export class LogUpload {
       },
       () => undefined,
     );
-    await BuglyCrashReport.asyncPutObject(args);
+    try {
+      await BuglyCrashReport.asyncPutObject(args);
+    } catch (e) {
+      // Never handed over: no answer will come for it.
+      sub.cancel();
+      pending.delete(zip);
+      await DiskLogUtils.forgetArchive(id);
+      throw e;
+    }
   }
 }

@@ -5,6 +5,7 @@ import { CarriageMap } from '../model/entity/carriage-map';
 import { PushDeviceInfo, type DeviceFacts } from '../model/entity/push-device-info';
 import { BuglyCrashReport } from '../native_bridges/bugly_crash_report';
 import { NativePush } from '../native_bridges/native_push';
+import { UmengAnalytics } from '../native_bridges/umeng_analytics';
 import { describeError } from '../utils/error-text';
 import { Permissions } from '../platform/permissions';
 import { Platform } from '../platform/platform';
@@ -164,7 +165,12 @@ export class PersonInfoUtils {
   static async sdkInit(): Promise<void> {
     const store = await KeyValueStore.getInstance();
     const notConsented = (await store.getBool(StoreKeys.serverStatus)) ?? true;
-    if (notConsented) return;
+    // Analytics calls made meanwhile wait for this answer: dropped without consent, sent once it has started.
+    if (notConsented) {
+      UmengAnalytics.notConsented();
+      return;
+    }
+    UmengAnalytics.consented();
     // Not waited for: the crash-report and push calls go out at once; analytics follows once it has read the flag.
     void import('./umeng-utils').then((m) => m.UmengUtils.init());
     if (Platform.isAndroid) {

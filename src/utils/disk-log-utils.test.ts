@@ -78,3 +78,75 @@ describe('rotation', () => {
     expect(await DiskLogUtils.getLogFiles()).toEqual([file(0)]);
   });
 });
+
+describe('deleting what an upload archived', () => {
+  const text = (n: number) => Files.readText(file(n));
+  const write = async (n: number, s: string) => Files.get().writeBytes(file(n), new TextEncoder().encode(s));
+
+  beforeEach(() => DiskLogUtils.resetArchivesForTesting());
+
+  it('keeps the lines written after the archive, in a file numbered 0', async () => {
+    await DiskLogUtils.writeLog('archived');
+    const { files } = await DiskLogUtils.archiveLogFiles();
+    expect(files.map((f) => f.name)).toEqual(['local_log0.text']);
+    await DiskLogUtils.writeLog('written during the upload');
+    await DiskLogUtils.deleteArchived();
+    expect(await text(0)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d-\d\d {3}written during the upload\n\n$/);
+    expect(await DiskLogUtils.getLogFiles()).toEqual([file(0)]);
+  });
+
+  it('across rotation: archived files go, the rest of a file and newer files stay in order from 0', async () => {
+    await write(0, 'A'.repeat(10));
+    await write(1, 'B'.repeat(4));
+    await DiskLogUtils.archiveLogFiles();
+    await Files.get().appendBytes(file(1), new TextEncoder().encode('b-new'));
+    await write(2, 'C-new');
+    await write(4, 'after a gap');
+    await DiskLogUtils.deleteArchived();
+    expect([await text(0), await text(1)]).toEqual(['b-new', 'C-new']);
+    expect(await exists(2)).toBe(false);
+    expect(await text(4)).toBe('after a gap');
+  });
+
+  it('with nothing written since, no log file is left', async () => {
+    await write(0, 'A');
+    await write(1, 'B');
+    await DiskLogUtils.archiveLogFiles();
+    await DiskLogUtils.deleteArchived();
+    expect(await DiskLogUtils.getLogFiles()).toEqual([]);
+  });
+
+  it('a success with no archive in flight deletes nothing', async () => {
+    await write(0, 'A');
+    await DiskLogUtils.deleteArchived();
+    expect(await text(0)).toBe('A');
+  });
+
+  it.each([
+    ['both succeed', ['success', 'success'], 'three'],
+    ['the first answer fails, the second succeeds', ['failed', 'success'], 'two,three'],
+    ['the first answer succeeds, the second fails', ['success', 'failed'], 'two,three'],
+  ])('two uploads in flight, %s: only lines every success surely sent go', async (_name, answers, left) => {
+    await write(0, 'one,');
+    await DiskLogUtils.archiveLogFiles();
+    await Files.get().appendBytes(file(0), new TextEncoder().encode('two,'));
+    await DiskLogUtils.archiveLogFiles();
+    await Files.get().appendBytes(file(0), new TextEncoder().encode('three'));
+    for (const a of answers) await (a === 'success' ? DiskLogUtils.deleteArchived() : DiskLogUtils.forgetArchive());
+    expect(await text(0)).toBe(left);
+  });
+
+  it('entries written while the archive is taken are never cut in two', async () => {
+    await Promise.all(Array.from({ length: 10 }, (_v, i) => DiskLogUtils.writeLog('entry ' + i)));
+    const writes = Array.from({ length: 10 }, (_v, i) => DiskLogUtils.writeLog('entry ' + (10 + i)));
+    const archive = DiskLogUtils.archiveLogFiles();
+    writes.push(...Array.from({ length: 20 }, (_v, i) => DiskLogUtils.writeLog('entry ' + (20 + i))));
+    const { files } = await archive;
+    await Promise.all(writes);
+    await DiskLogUtils.deleteArchived();
+    const archived = files.map((f) => new TextDecoder().decode(f.bytes)).join('');
+    const kept = (await exists(0)) ? await text(0) : '';
+    const entries = (s: string) => s.split('\n\n').filter((e) => e !== '').map((e) => e.replace(/^.* {3}/, ''));
+    expect([...entries(archived), ...entries(kept)]).toEqual(Array.from({ length: 40 }, (_v, i) => 'entry ' + i));
+  });
+});

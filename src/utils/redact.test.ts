@@ -27,7 +27,7 @@ describe('redactSecrets', () => {
   });
 
   it.each([
-    ['a code on another address', '/sign/contract/by?contract_id=5&code=1'],
+    ['a code on an address that is no sign-in, signing or verification', '/carriage/detail?id=5&code=1'],
     ['a reply code number on the login address', '/auth/login reply {"code":1001,"msg":"密码错误"}'],
     ['names that only contain a secret key', 'resultCode : 1014, msg : mytoken=5 passwordless=1'],
     ['a plain message', 'convertUpdateTime error : bad, time : 2026-12-16'],
@@ -71,6 +71,64 @@ describe('redactSecrets', () => {
     ['the digits of coordinates', '{"lat":30.12345678901234567,"lng":114.3000000000000000004}'],
     ['digits inside a hash', 'sha a1234567890123456789b and 1234567890123456789abc'],
     ['a phone number and a plate', 'account 13800138000 plate 鄂A12345'],
+  ])('keeps %s', (_name, input) => {
+    expect(redactSecrets(input)).toBe(input);
+  });
+});
+
+describe('redactSecrets: more shapes of secrets and numbers', () => {
+  const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMzgwMDEzODAwMCJ9.c2lnbmF0dXJlX3Bhcn';
+  const b64 = (s: string) => Buffer.from(s).toString('base64');
+  const b64url = (s: string) => Buffer.from(s).toString('base64url');
+  it.each([
+    ['a bare JWT in free text', `refused ${JWT} at login`, 'refused *** at login'],
+    ['a bare JWT as a JSON value under a harmless key', `{"t":"${JWT}"}`, '{"t":"***"}'],
+    ['a bare JWT in escaped JSON', `"{\\"h\\":\\"${JWT}\\"}"`, '"{\\"h\\":\\"***\\"}"'],
+    ['Base64 JSON holding a token', `state=${b64('{"token":"tk-9f3a","uid":"7"}')}&x=1`, 'state=***&x=1'],
+    ['Base64url JSON holding a password', `{"d":"${b64url('{"user":"1","password":"p??w"}')}"}`, '{"d":"***"}'],
+    ['URL-encoded Base64 JSON holding a token', `s=%22${encodeURIComponent(b64('{"access_token":"at>>1?"}'))}%22`, 's=%22***%22'],
+    ['a 15-digit ID number', '身份证420115880506123已存在', '身份证4201*******6123已存在'],
+    ['an ID number with spaces', 'id 420115 19880506 1234 wrong', 'id 4201** ******** 1234 wrong'],
+    ['an ID number in groups of four', '{"id":"4201 1519 8805 0612 3X"}', '{"id":"4201 **** **** **12 3X"}'],
+    ['an ID number in full-width digits', '证件４２０１１５１９８８０５０６１２３４号', '证件４２０１**********１２３４号'],
+    ['a spaced ID number in full-width digits', '４２０１１５　１９８８０５０６　１２３ｘ', '４２０１**　********　１２３ｘ'],
+    ['a card number grouped 6-13', '卡号 622202 1234567890123 不支持', '卡号 6222** *********0123 不支持'],
+    ['a card number with mixed separators', 'card 6222-0212 3456-7890 123', 'card 6222-**** ****-***0 123'],
+    ['a card number with encoded spaces', 'q=6222%200212%203456%207890', 'q=6222%20****%20****%207890'],
+    ['a card number in full-width digits', '６２２２０２１２３４５６７８９０１２３', '６２２２***********０１２３'],
+    ['a card number beside a date', '2026-12-27 6222 0212 3456 7890', '2026-12-27 6222 **** **** 7890'],
+    ['pwd', '/x?pwd=s3c&a=1', '/x?pwd=***&a=1'],
+    ['passwd', '{"passwd":"s3c"}', '{"passwd":"***"}'],
+    ['new_password', 'new_password=s3c&old=1', 'new_password=***&old=1'],
+    ['oldPassword', '{ oldPassword: \'s3c\' }', "{ oldPassword: '***' }"],
+    ['newPwd in URL-encoded JSON', '%7B%22newPwd%22%3A%22s3c%22%7D', '%7B%22newPwd%22%3A%22***%22%7D'],
+    ['auth_token', 'auth_token=at-1', 'auth_token=***'],
+    ['jwt', '{"jwt":"abc.def.ghi"}', '{"jwt":"***"}'],
+    ['sessionid in a cookie', 'Cookie: sessionid=s-9; lang=zh', 'Cookie: sessionid=***; lang=zh'],
+    ['sessionId encoded', 'next=%3FsessionId%3Ds-9%26a%3D1', 'next=%3FsessionId%3D***%26a%3D1'],
+    ['an Authorization: Basic header', '{Authorization: Basic dXNlcjpwYXNz, Accept: */*}', '{Authorization: Basic ***, Accept: */*}'],
+    ['a JSON Authorization member', '{"Authorization":"Basic dXNlcjpwYXNz"}', '{"Authorization":"Basic ***"}'],
+    ['Basic credentials on their own', 'sent Basic dXNlcjpwYXNz to x', 'sent Basic *** to x'],
+    ['an encoded Basic header', 'h=Authorization%3A%20Basic%20dXNlcjpwYXNz', 'h=Authorization%3A%20Basic%20***'],
+    ['a code in a contract signing request', 'PUT /sign/contract/by?contract_id=5&code=654321: timeout', 'PUT /sign/contract/by?contract_id=5&code=***: timeout'],
+    ['a code in a declaration signing body', '/sign/truck/property/contract {"truck_id":"7","code":"654321"}', '/sign/truck/property/contract {"truck_id":"7","code":"***"}'],
+    ['a code in a verification request', 'POST /verify/bank/card code=654321&card=1', 'POST /verify/bank/card code=***&card=1'],
+    ['a code in an encoded signing address', 'next=%2Fsign%2Fpayee%3Fcode%3D654321', 'next=%2Fsign%2Fpayee%3Fcode%3D***'],
+  ])('masks %s', (_name, input, expected) => {
+    expect(redactSecrets(input)).toBe(expected);
+  });
+
+  it.each([
+    ['a phone number, also spaced', 'account 13800138000, 138 0013 8000'],
+    ['a phone number beside a count', '13800138000 12345'],
+    ['a time in milliseconds beside a number', 'at 1735260000000 123 and 1735260000000'],
+    ['dates and the log stamp', '2026-12-27 06:27-56 and 2024-01-31 23:59:58'],
+    ['a 15-digit number that is no ID number', 'order 123456789012345 and 110105991332123'],
+    ['platform ids', '{"id":"c20240510007","driver_id":"u20240001","carriage_id":"tq-01=tq-02","truck_id":"tr-04","n":20240510007}'],
+    ['Base64 JSON without a secret', `h=${Buffer.from('{"alg":"HS256","typ":"JWT"}').toString('base64')}`],
+    ['a word after "basic"', 'basic info loaded: dXNlcm5hbWU'],
+    ['a reply code on a signing address', '/sign/contract/by reply {"code":1001,"msg":"验证码错误"}'],
+    ['words that look like Base64 JSON', 'eyeglassesAreVeryCoolIndeed and ewwwwwwwwwwwwwwwwwwww'],
   ])('keeps %s', (_name, input) => {
     expect(redactSecrets(input)).toBe(input);
   });

@@ -1,7 +1,9 @@
 // Secrets and personal numbers never reach a log line. Secrets (the sign-in token, SMS codes, passwords,
-// storage credentials) are masked by their key wherever it appears: a header, a query or form field, a JSON
-// member, also escaped inside a JSON text or URL-encoded. ID-card and bank-card numbers are masked by their
-// shape, whatever key or text they come with, keeping the first and last four characters as the pages do.
+// storage credentials, sessions) are masked by their key wherever it appears: a header, a query or form field,
+// a JSON member, also escaped inside a JSON text or URL-encoded. Tokens that travel without a key (a JWT, a
+// Base64 JSON text holding a secret, Basic credentials) are masked by their shape. ID-card and bank-card
+// numbers are masked by their shape, whatever key or text they come with (also spaced, grouped or in
+// full-width digits), keeping the first and last four characters as the pages do.
 
 const MASK = '***';
 
@@ -9,17 +11,22 @@ const MASK = '***';
 const SECRET_KEYS = [
   'verification_?code',
   '(?:sms|valid|verify)_?code',
-  'password',
+  '(?:new|old|confirm)?_?(?:password|passwd|pwd)',
   'token',
-  '(?:access|refresh)_?token',
+  '(?:access|refresh|auth)_?token',
+  'jwt',
+  'j?session_?id',
   'access_key_secret',
   'secret_key',
   'security_token',
   'sts_token',
 ];
 
-/** "code" is the SMS code only on the login addresses; elsewhere it is a reply code worth keeping. */
-const LOGIN_ADDRESS = /\/auth\/(?:login|new_sms_login)\b/;
+/**
+ * "code" is the SMS code in a sign-in, signing or verification request (an address with one of these words
+ * in a segment); elsewhere it is a reply code worth keeping. A path may come URL-encoded ("%2Fsign%2F").
+ */
+const CODE_ADDRESS = /(?:\/|%2F)[\w-]*(?:login|sign|verif|valid|sms|vcode|captcha)[\w-]*(?=[/?#&\s"'%]|$)/i;
 
 // A value never takes the ": " that follows an address in an error line ("url: reason").
 const VALUE_CHAR = `(?:(?!:\\s|:$)[^&\\s"',;})])`;
@@ -64,27 +71,140 @@ function maskKeys(text: string, keys: string[], loose: boolean): string {
     );
 }
 
+// Digits as a phone keyboard may give them: ASCII or full-width.
+const DIGIT = '[0-9\\uFF10-\\uFF19]';
+const CHECK = '[0-9\\uFF10-\\uFF19Xx\\uFF38\\uFF58]';
+
+/** Full-width digits and X as ASCII, one character for one. */
+function ascii(n: string): string {
+  return n.replace(/[\uFF10-\uFF19\uFF38\uFF58]/g, (c) =>
+    c === '\uFF38' || c === '\uFF58' ? 'X' : String.fromCharCode(c.charCodeAt(0) - 0xff10 + 48),
+  );
+}
+
 // A personal number stands on its own: not inside a longer run of digits or letters (hashes, ids), not the
 // fraction or integer part of a decimal (coordinates), though it may follow an encoded character ("%22").
-const NUMBER_START = '(?:(?<=%[0-9A-Fa-f]{2})|(?<![0-9A-Za-z_])(?<!\\d\\.))';
-const NUMBER_END = '(?:(?=%[0-9A-Fa-f]{2})|(?![0-9A-Za-z_])(?!\\.\\d))';
-/** An 18-character ID number, a 16–19 digit card number, or a card number written in groups of four. */
-const PERSONAL_NUMBER = new RegExp(
-  `${NUMBER_START}(?:\\d{17}[\\dXx]|\\d{16,19}|\\d{4}([ -])\\d{4}(?:\\1\\d{4}){2}(?:\\1\\d{1,3})?)${NUMBER_END}`,
-  'g',
-);
+const NUMBER_START = '(?:(?<=%[0-9A-Fa-f]{2})|(?<![0-9A-Za-z_\\uFF10-\\uFF19])(?<!\\d\\.))';
+const NUMBER_END = '(?:(?=%[0-9A-Fa-f]{2})|(?![0-9A-Za-z_\\uFF10-\\uFF19])(?!\\.\\d))';
+/** An 18-character ID number, a 15-digit one (checked in the replacer), or a 16–19 digit card number. */
+const PERSONAL_NUMBER = new RegExp(`${NUMBER_START}(?:${DIGIT}{17}${CHECK}|${DIGIT}{15,19})${NUMBER_END}`, 'g');
+
+// Digits in groups: spaces, hyphens, full-width or encoded spaces between them, mixed.
+const GROUP_GAP = '(?: |-|\\u3000|%20)';
+const GROUPED_NUMBER = new RegExp(`${NUMBER_START}${DIGIT}{2,}(?:${GROUP_GAP}${DIGIT}+)*${GROUP_GAP}${DIGIT}*${CHECK}${NUMBER_END}`, 'g');
+
+// Province codes that begin a mainland ID number.
+const PROVINCE = /^(?:1[1-5]|2[1-3]|3[1-7]|4[1-6]|5[0-4]|6[1-5]|71|8[1-3]|91)/;
+
+function isDate(year: number, month: number, day: number): boolean {
+  const d = new Date(Date.UTC(year, month - 1, day));
+  return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
+}
+
+/** An ID number's shape: province, a real birth date, and 18 characters (check X) or the old 15 digits. */
+function isIdNumber(n: string): boolean {
+  if (!PROVINCE.test(n)) return false;
+  if (/^\d{17}[\dX]$/i.test(n)) return /^(?:18|19|20)/.test(n.slice(6)) && isDate(+n.slice(6, 10), +n.slice(10, 12), +n.slice(12, 14));
+  if (/^\d{15}$/.test(n)) return isDate(1900 + +n.slice(6, 8), +n.slice(8, 10), +n.slice(10, 12));
+  return false;
+}
+
+/** A card number written in groups: 16–19 digits whose first group is a card's start (not a phone or a time). */
+function isGroupedCard(first: string, digits: string): boolean {
+  return /^\d{16,19}$/.test(digits) && first.length >= 4 && /^[3-69]/.test(first);
+}
 
 /** The number with all but its first and last four characters masked; separators stay. */
 function maskNumber(n: string): string {
   const positions: number[] = [];
-  for (let i = 0; i < n.length; i++) if (/[\dXx]/.test(n[i])) positions.push(i);
+  for (let i = 0; i < n.length; i++) if (/[\dXx\uFF10-\uFF19\uFF38\uFF58]/.test(n[i])) positions.push(i);
   const hidden = new Set(positions.slice(4, positions.length - 4));
   let out = '';
   for (let i = 0; i < n.length; i++) out += hidden.has(i) ? '*' : n[i];
   return out;
 }
 
-export function redactSecrets(text: string): string {
+/**
+ * A run of digit groups: every stretch of whole groups that reads as a card or an ID number is masked (the
+ * longest from each group on), so a number beside a date or a count is still found.
+ */
+function maskGroupedNumber(run: string): string {
+  const parts = run.split(/( |-|\u3000|%20)/);
+  const groups = parts.filter((_p, i) => i % 2 === 0);
+  const hidden = new Set<number>();
+  for (let i = 0; i < groups.length; ) {
+    // No card or ID number has more than 19 digits: a stretch stops growing there.
+    let end = -1;
+    let digits = ascii(groups[i]);
+    for (let j = i + 1; j < groups.length && digits.length + groups[j].length <= 19; j++) {
+      digits += ascii(groups[j]);
+      if (isGroupedCard(ascii(groups[i]), digits) || isIdNumber(digits)) end = j;
+    }
+    if (end < 0) {
+      i++;
+      continue;
+    }
+    for (let k = i; k <= end; k++) hidden.add(k);
+    i = end + 1;
+  }
+  if (hidden.size === 0) return run;
+  // Mask group by group, counting the digits of each masked stretch across its gaps.
+  let out = '';
+  let g = 0;
+  while (g < groups.length) {
+    if (!hidden.has(g)) {
+      out += groups[g] + (parts[2 * g + 1] ?? '');
+      g++;
+      continue;
+    }
+    let stretch = '';
+    while (g < groups.length && hidden.has(g)) {
+      stretch += groups[g] + (hidden.has(g + 1) ? (parts[2 * g + 1] ?? '') : '');
+      g++;
+    }
+    // The gap text "%20" holds digits of its own: masked on a stand-in, then put back.
+    out += maskNumber(stretch.replace(/%20/g, '%__')).replace(/%__/g, '%20') + (parts[2 * g - 1] ?? '');
+  }
+  return out;
+}
+
+/** A JSON Web Token standing on its own: three Base64url parts, the first a JSON header ("eyJ…"). */
+const JWT = /(?<![A-Za-z0-9_-])eyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
+
+/** "Basic <credentials>" after an Authorization header (also quoted or encoded), or on its own. */
+const BASIC = /(authorization(?:\\*["']|%22)?\s*(?::|=|%3A|%3D)(?:\s|%20|\+)*(?:\\*["']|%22)?)?(?<![A-Za-z])(basic)(\s+|%20|\+)(?!\*\*\*)([A-Za-z0-9+/=%_-]+)/gi;
+
+function decodeBase64(run: string): string | undefined {
+  let b = run.replace(/%2[Bb]/g, '+').replace(/%2[Ff]/g, '/').replace(/%3[Dd]/g, '=').replace(/-/g, '+').replace(/_/g, '/');
+  b = b.replace(/=+$/, '');
+  if (b.length % 4 === 1) return undefined;
+  b += '='.repeat((4 - (b.length % 4)) % 4);
+  try {
+    const bin = atob(b);
+    const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0));
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Base64 credentials of "Basic": "user:password". */
+function isBasicCredentials(v: string): boolean {
+  const text = decodeBase64(v);
+  // eslint-disable-next-line no-control-regex
+  return text !== undefined && text.includes(':') && !/[\u0000-\u001f]/.test(text);
+}
+
+/** A Base64 (or Base64url) text that may be JSON: "{" or "[" encoded, long enough to hold a member. */
+const BASE64_JSON = /(?:(?<=%[0-9A-Fa-f]{2})|(?<![A-Za-z0-9+/_-]))(?:ey|ew|W3)(?:[A-Za-z0-9+/_-]|%2[BbFf]){14,}(?:=|%3[Dd]){0,2}/g;
+
+function base64JsonHoldsSecret(run: string, depth: number): boolean {
+  const text = decodeBase64(run);
+  if (text === undefined || !/^\s*[{[]/.test(text)) return false;
+  return redactSecrets(text, depth + 1) !== text;
+}
+
+export function redactSecrets(text: string, depth = 0): string {
   let out = text;
   // The header, as a map entry, a JSON member or a "name: value" line, whatever the value looks like.
   out = out.replace(/(["']?X-Authorization["']?\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'[^']*'|[^,;&}\]\r\n]*)/gi, (_m, pre: string, v: string) =>
@@ -93,9 +213,21 @@ export function redactSecrets(text: string): string {
   // "Bearer" may follow an encoded space ("%20Bearer%20…"), so no word boundary before it.
   out = out.replace(/(?<![A-Za-z])(bearer)(\s+|%20|\+)(?!\*\*\*)[A-Za-z0-9\-._~+/=%]+/gi, (_m, word: string, gap: string) => `${word}${gap}${MASK}`);
   out = maskKeys(out, SECRET_KEYS, true);
-  if (LOGIN_ADDRESS.test(out)) out = maskKeys(out, ['code'], false);
-  out = out.replace(PERSONAL_NUMBER, (n) => maskNumber(n));
+  if (CODE_ADDRESS.test(out)) out = maskKeys(out, ['code'], false);
+  out = out.replace(JWT, MASK);
+  out = out.replace(BASIC, (m, header: string | undefined, word: string, gap: string, v: string) =>
+    header !== undefined || isBasicCredentials(v) ? `${header ?? ''}${word}${gap}${MASK}` : m,
+  );
+  if (depth < 2) out = out.replace(BASE64_JSON, (m) => (base64JsonHoldsSecret(m, depth) ? MASK : m));
+  out = out.replace(GROUPED_NUMBER, maskGroupedNumber);
+  out = out.replace(PERSONAL_NUMBER, (n) => (n.length === 15 && !isIdNumber(ascii(n)) ? n : maskNumber(n)));
   return out;
+}
+
+/** The text on one line: breaks and other control characters escaped, so it cannot forge an entry of its own. */
+export function oneLine(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f\u2028\u2029]/g, (c) => (c === '\n' ? '\\n' : c === '\r' ? '\\r' : c === '\t' ? '\\t' : '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')));
 }
 
 /** Longest piece of outside text (a server's message, a reply) a log line takes. */
@@ -107,8 +239,7 @@ export const OUTSIDE_TEXT_LIMIT = 200;
  */
 export function outsideText(value: unknown, limit = OUTSIDE_TEXT_LIMIT): string {
   const s = value === undefined || value === null ? '' : String(value);
-  // eslint-disable-next-line no-control-regex
-  const line = s.replace(/[\u0000-\u001f\u007f\u2028\u2029]/g, (c) => (c === '\n' ? '\\n' : c === '\r' ? '\\r' : c === '\t' ? '\\t' : '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')));
+  const line = oneLine(s);
   if (line.length <= limit) return line;
   // Masked before the cut: a number cut short would no longer have the shape that masks it.
   return redactSecrets(line).slice(0, limit) + '…(' + s.length + ' chars)';

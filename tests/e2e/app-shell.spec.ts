@@ -47,6 +47,23 @@ test('after consent the components start', async ({ page }) => {
   );
 });
 
+test('a cold start by a notification sends its analytics record once the analytics component has started', async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.server_status', 'false');
+    (window as unknown as { __driverLaunchNotification: unknown }).__driverLaunchNotification = { action: 'home_page', parameter: 'type=carriage&index=1' };
+  });
+  await page.goto('/');
+  const analytics = async () => (await sdkCalls(page)).filter((c) => c.channel === 'umeng_analytics');
+  // Every push event has its record: the launch notification's, and the push id's once registered.
+  const launchRecords = async () =>
+    (await analytics())
+      .map((c) => c.args as [string, { record?: string }])
+      .filter(([id, attributes]) => id === 'notification' && / resource : on_create, /.test(attributes.record ?? ''));
+  await expect.poll(async () => (await launchRecords()).length).toBe(1);
+  expect((await analytics())[0].method).toBe('initCommon');
+  expect((await launchRecords())[0][1].record).toMatch(/resource : on_create, routePath : \/main\/page, parameter : type=carriage&index=1$/);
+});
+
 test('a reply with code 401 asks to sign in again, and "确定" leads to the login page with the token gone', async ({ page }) => {
   // The home page's silent update check would otherwise put its offer over the dialog.
   await page.request.post('/__stub/update', { data: { info: null } });

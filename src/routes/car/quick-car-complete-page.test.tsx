@@ -66,7 +66,7 @@ afterEach(() => {
 describe('the argument', () => {
   it.each<[string, unknown, string, string]>([
     ['id and plate', 'id=7f3a&num=AB12345', '7f3a', 'AB12345'],
-    ['plate only', 'num=AB12345', '', 'AB12345'],
+    ['a raw "=" inside a value', 'id=tq-01=tq-02&num=A=B', 'tq-01=tq-02', 'A=B'],
     ['a pair without "="', 'id=7f3a&junk&num=AB1', '7f3a', 'AB1'],
     ['an empty text', '', '', ''],
     ['no argument', undefined, '', ''],
@@ -92,6 +92,8 @@ describe('the argument', () => {
     ['an id given twice', 'id=tr-04&num=鄂A&id=tr-01'],
     ['a plate given twice', 'id=tr-04&num=A&num=B'],
     ['a value that does not decode', 'id=tr-04&num=%E4%ZZ'],
+    ['no plate', 'id=tr-04'],
+    ['no id', 'num=AB12345'],
   ])('%s gives two empty texts: the page refuses it', (_n, argument) => {
     expect(completeArguments(argument)).toEqual({ truckId: '', carNumber: '' });
   });

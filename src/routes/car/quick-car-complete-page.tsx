@@ -43,13 +43,13 @@ export function isTruckId(id: string): boolean {
 
 /**
  * The truck id and plate of the argument text "id=<truck id>&num=<plate>" (values encoded); any other argument,
- * or one that names a key twice or does not decode, gives two empty texts.
+ * or one that names a key twice, lacks one of the two or does not decode, gives two empty texts.
  */
 export function completeArguments(argument: unknown): { truckId: string; carNumber: string } {
   if (typeof argument !== 'string' || argument === '') return { truckId: '', carNumber: '' };
-  const map = readArgument(argument);
+  const map = readArgument(argument, ['id', 'num']);
   if (!map) {
-    GlobalConfig.log('quick car argument refused: a key twice or a value that does not decode');
+    GlobalConfig.log('quick car argument refused: a key twice or missing, or a value that does not decode');
     return { truckId: '', carNumber: '' };
   }
   return { truckId: map['id'] ?? '', carNumber: map['num'] ?? '' };

@@ -66,6 +66,26 @@ describe('route arguments', () => {
   it.each([[undefined], [''], [42]])('argument %j gives empty ids', (argument) => {
     expect(parseContractArguments(argument)).toEqual({ contractId: '', carriageId: '', type: '' });
   });
+
+  it.each([
+    ['a raw "=" inside a value', 'contract_id=ct-01=ct-02&carriage_id=tq-01=tq-02', 'ct-01=ct-02', 'tq-01=tq-02', ''],
+    ['no type', 'contract_id=ct-1&carriage_id=c-1', 'ct-1', 'c-1', ''],
+    ['re-signing', 'contract_id=ct-1&carriage_id=c-1&type=resign', 'ct-1', 'c-1', 'resign'],
+  ])('%s reads whole', (_name, argument, contractId, carriageId, type) => {
+    expect(parseContractArguments(argument)).toEqual({ contractId, carriageId, type });
+  });
+
+  it.each([
+    ['a contract id given twice', 'contract_id=ct-1&carriage_id=c-1&contract_id=ct-2'],
+    ['a carriage id given twice', 'contract_id=ct-1&carriage_id=c-1&carriage_id=c-2'],
+    ['a type given twice', 'contract_id=ct-1&carriage_id=c-1&type=&type=resign'],
+    ['no carriage id', 'contract_id=ct-1&type=resign'],
+    ['no contract id', 'carriage_id=c-1'],
+    ['a value that does not decode', 'contract_id=%E4%ZZ&carriage_id=c-1'],
+  ])('%s is refused: empty ids, which the pages answer with "参数错误"', (_name, argument) => {
+    expect(parseContractArguments(argument)).toEqual({ contractId: '', carriageId: '', type: '' });
+    expect(logs).toEqual(['contract argument refused: a key twice or missing, or a value that does not decode']);
+  });
 });
 
 describe('face-check web view', () => {
@@ -138,6 +158,21 @@ describe('result page', () => {
     await vi.waitFor(() => expect(state.loading && !state.networkError).toBe(false));
     return state;
   }
+
+  it.each([
+    ['no contract id', '', 'c-1'],
+    ['no carriage id', 'ct-1', ''],
+  ])('%s: "参数错误", the page closes and asks nothing', async (_name, contractId, carriageId) => {
+    nav.push(page('/main/page'));
+    const route = page('/face/auth/check');
+    nav.push(route);
+    const widget = { props: { contractId, carriageId } } as FaceAuthCheckPage;
+    await mountState(new _WaitForReviewState(widget), makeContext(nav, route, toasts));
+    await settle();
+    expect(toasts.messages).toEqual(['参数错误']);
+    expect(names()).toEqual(['/main/page']);
+    expect(stub().requests).toHaveLength(0);
+  });
 
   it.each([
     ['passed', 1, true],

@@ -13,7 +13,7 @@ import { RefreshResignCarriageEvent, UpdateCarriageEvent } from '../../model/eve
 import { DioRequest } from '../../net/dio-request';
 import { RequestCallback, type DioResponse } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
-import { q } from '../../net/url-encode';
+import { q, readArgument } from '../../net/url-encode';
 import { Platform } from '../../platform/platform';
 import { PhonePlugins } from '../../platform/phone-plugins';
 import { hostList, isAllowedHttps, withoutQuery, type NavigationDecision } from '../../platform/webview/navigation-policy';
@@ -22,8 +22,7 @@ import { ClickText, ThemeTextButton } from '../../widget/component/buttons';
 import { CommonContainer, NoNetwork } from '../../widget/component/containers';
 import { asset } from '../../widget/component/style';
 import { TitleBar } from '../../widget/component/title-bar';
-import { argumentValue, contractArguments } from './contract-page';
-import { ConvertUtils } from '../../utils/convert-utils';
+import { contractArguments } from './contract-page';
 
 // ---- Handing addresses to the phone ("tel:" and app links) ----------------------------------------------
 
@@ -56,15 +55,19 @@ export const AppLauncher = {
 
 // ---- Route arguments -------------------------------------------------------------------------------------
 
-/** "contract_id=…&carriage_id=…[&type=…]" as values; anything but a non-empty text gives empty ids. */
+/**
+ * "contract_id=…&carriage_id=…[&type=…]" as values. Anything but a non-empty text, a key given twice, a missing
+ * id or a value that does not decode gives empty ids: the page refuses it.
+ */
 export function parseContractArguments(argument: unknown): { contractId: string; carriageId: string; type: string } {
-  if (typeof argument !== 'string' || argument === '') return { contractId: '', carriageId: '', type: '' };
-  const map = ConvertUtils.stringToMap(argument);
-  return {
-    contractId: argumentValue(map['contract_id']),
-    carriageId: argumentValue(map['carriage_id']),
-    type: argumentValue(map['type']),
-  };
+  const none = { contractId: '', carriageId: '', type: '' };
+  if (typeof argument !== 'string' || argument === '') return none;
+  const map = readArgument(argument, ['contract_id', 'carriage_id']);
+  if (!map) {
+    GlobalConfig.log('contract argument refused: a key twice or missing, or a value that does not decode');
+    return none;
+  }
+  return { contractId: map['contract_id'], carriageId: map['carriage_id'], type: map['type'] ?? '' };
 }
 
 export { WithRouteArgument };
@@ -190,6 +193,12 @@ export class _WaitForReviewState extends BaseNetRequestState<FaceAuthCheckPage> 
 
   override initState(): void {
     const route: AppRoute | undefined = this.context.route;
+    if (this.widget.props.contractId === '' || this.widget.props.carriageId === '') {
+      void this.toastService.show('参数错误');
+      if (route) this.context.navigator.removeRoute(route);
+      else this.context.navigator.pop();
+      return;
+    }
     if (route) {
       route.willPop = () => {
         this.exitAuth();

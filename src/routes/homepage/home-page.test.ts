@@ -294,6 +294,19 @@ describe('notification targets', () => {
     expect(pages).toEqual(index === undefined ? [] : [new UpdateCarriagePageEvent(index)]);
   });
 
+  it.each([
+    ['an index given twice', 'type=carriage&index=1&index=3'],
+    ['a type given twice', 'type=carriage&type=other&index=1'],
+    ['a value that does not decode', 'type=carriage&index=%ZZ'],
+  ])('main page, %s: the parameter is refused, the tab stays', async (_name, parameter) => {
+    await signIn();
+    const s = await open();
+    GlobalEventBus.instance.eventBus.fire(new NotificationRouteEvent('/main/page', parameter));
+    await flush(10);
+    expect(s._selectedIndex).toBe(0);
+    expect(fired.filter((e) => e instanceof UpdateCarriagePageEvent)).toEqual([]);
+  });
+
   it('signed out, a waybill notification opens the login page and switches no list', async () => {
     const s = await open();
     GlobalEventBus.instance.eventBus.fire(new NotificationSameRouteEvent('type=carriage&index=1'));

@@ -21,11 +21,10 @@ import { DioRequest } from '../../net/dio-request';
 import { RequestCallback, type DioResponse } from '../../net/request-callback';
 import { describeError } from '../../utils/error-text';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
-import { q } from '../../net/url-encode';
+import { q, readArgument } from '../../net/url-encode';
 import { KeyValueStore } from '../../platform/kv-store';
 import { WakeLock } from '../../platform/wake-lock';
 import { PersonProvider } from '../../providers/person-provider';
-import { ConvertUtils } from '../../utils/convert-utils';
 import { LocationUtils } from '../../services/location-utils';
 import { StoreKeys } from '../../utils/store-keys';
 import { UmengUtils } from '../../services/umeng-utils';
@@ -227,7 +226,12 @@ export class _ScaffoldRouteState extends BasePayeeState<ScaffoldRoute> {
       }
       void this.context.navigator.pushNamed(route, { arguments: parameter });
     }
-    const map = ConvertUtils.stringToMap(parameter ?? '');
+    // A key given twice or a value that does not decode: nothing is acted on.
+    const map = readArgument(parameter ?? '');
+    if (!map) {
+      GlobalConfig.log('notification parameter refused: a key twice or a value that does not decode');
+      return;
+    }
     if (map['type'] !== 'carriage') return;
     const indexText = (map['index'] ?? '').trim();
     const index = /^\d+$/.test(indexText) ? Number(indexText) : -1;
