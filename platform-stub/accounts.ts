@@ -53,3 +53,14 @@ export function driverOf(stub: PlatformStub, req: StubRequest): AccountDriver {
   const phone = other.startsWith('u-') ? other.slice(2) : '';
   return { user_id: other, name: '司机' + phone.slice(-4), phone };
 }
+
+/**
+ * Whether an account drives for a motorcade: only the demo driver, while the world keeps the seeded motorcade.
+ * The login reply grants the motorcade permission only then, so no other account is shown a motorcade row
+ * whose membership look-up answers "未加入车队".
+ */
+export function hasMotorcade(stub: PlatformStub, userId: string): boolean {
+  const demo = (stub.world.driver as { user_id?: string } | undefined)?.user_id;
+  const home = stub.world.home as { motorcade?: unknown } | undefined;
+  return userId === demo && home?.motorcade != null;
+}

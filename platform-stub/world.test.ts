@@ -4,6 +4,7 @@ import { useStub } from './testing';
 import { haversine, locate, nearestPlace } from './geo';
 import { currentVersionInfo } from './routes/update';
 import { findWaybill } from './routes/waybills';
+import { homeWorld } from './routes/home';
 import { DEFAULT_LICENSE_READING } from './routes/papers';
 import { OCR_TEST_SECRET_ID, OCR_TEST_SECRET_KEY } from './ocr';
 import { Settings } from '../src/config/settings';
@@ -166,6 +167,24 @@ describe('each account has its own data', () => {
     await call('POST', '/v1/pbc/add/simple/driver/truck', { token: fresh, json: { driver_id: 'u-13600136000', truck_number: '苏E12345', truck_type: 1, truck_length: 420 } });
     expect((await trucks(fresh)).data).toMatchObject([{ truck_number: '苏E12345', driver_name: '司机6000' }]);
     expect((await trucks(await signIn('13700137000'))).data).toEqual([]);
+  });
+});
+
+describe('the motorcade', () => {
+  const permissionsOf = async (phone: string) => {
+    const r = await call<{ permissions: { permission_no: string }[] }>('POST', '/v1/puc/auth/new_sms_login', { form: { username: phone, code: '123456' } });
+    return r.data.permissions.map((p) => p.permission_no);
+  };
+
+  it('only an account with a motorcade is granted its permission; the others keep the login permission', async () => {
+    expect(await permissionsOf('13800138000')).toEqual(['quarrydale-driver-app:login', 'quarrydale-driver-motorcade:all']);
+    expect((await call('GET', '/v1/pbc/motorcade/driver/use/info?id=u20240001', { token: DEMO })).code).toBe(0);
+    for (const phone of ['13700137000', '13600136000']) expect(await permissionsOf(phone)).toEqual(['quarrydale-driver-app:login']);
+  });
+
+  it('a demo driver without the motorcade is not granted it either', async () => {
+    homeWorld(stub()).motorcade = undefined;
+    expect(await permissionsOf('13800138000')).toEqual(['quarrydale-driver-app:login']);
   });
 });
 

@@ -1,4 +1,5 @@
 import { BASES, fail, ok, type PlatformStub, type StubRequest } from '../server';
+import { hasMotorcade } from '../accounts';
 import { ownerOfRequest, seededDriver, startSession } from './real-name';
 
 // Sign-in: SMS codes with their daily counts, login by SMS code or password, and logout. The demo driver
@@ -25,7 +26,7 @@ export interface AccountWorld {
   times: Record<string, number>;
   /** Accounts whose code replies carry 1014. */
   limited: string[];
-  /** Permission numbers of every login reply. */
+  /** Permission numbers of the login replies (the motorcade's only for an account that has a motorcade). */
   permissions: string[];
   /** Replaces the next login reply (code and data as given). */
   loginReply: Record<string, unknown> | undefined;
@@ -78,7 +79,9 @@ function loginData(stub: PlatformStub, driver: DemoDriver): Record<string, unkno
     status: 1,
     auth_status: true,
     roles: [{ role_no: 'driver', role_name: '司机' }],
-    permissions: world.permissions.map((p) => ({ permission_no: p, permission_name: p === LOGIN_PERMISSION ? '司机端登录' : '车队' })),
+    permissions: world.permissions
+      .filter((p) => p !== MOTORCADE_PERMISSION || hasMotorcade(stub, driver.user_id))
+      .map((p) => ({ permission_no: p, permission_name: p === LOGIN_PERMISSION ? '司机端登录' : '车队' })),
     token: driver.token,
   };
 }

@@ -62,6 +62,7 @@ test('"联系客服" and "确认注销" both start the call to the hotline; noth
   await row(page, '注销账号').click();
   const cancel = dialog(page, '确认申请账号注销？');
   await expect(cancel.getByText(/您将注销 13800138000 的账号/)).toBeVisible();
+  await expect(cancel.getByText(/点击“确认注销”将拨打平台客服电话/)).toBeVisible();
   await cancel.getByText('确认注销', { exact: true }).click();
   await expect(cancel).toHaveCount(0);
   await expect.poll(() => dialled(page)).toEqual(['tel:400-000-0000', 'tel:400-000-0000']);

@@ -38,6 +38,10 @@ test('the cargo trace map draws both tracks with their ends and the addresses; "
   ]) {
     await expect(map.locator(`[data-marker="${icon}"]`)).toHaveCount(1);
   }
+  // Every marker image is named in Chinese (or not at all), never Leaflet's "Marker".
+  const alts = await map.locator('img.leaflet-marker-icon').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt') ?? ''));
+  expect(alts).toHaveLength(6);
+  for (const alt of alts) expect(alt).toMatch(/^[\u4e00-\u9fff]*$/);
   // A tapped marker shows its title.
   await map.locator('[data-marker="resoures/icon_pick_point.png"]').dispatchEvent('click');
   await expect(map.getByText('装货：广州市白云区太和镇物流中心')).toBeVisible();

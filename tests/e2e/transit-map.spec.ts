@@ -16,14 +16,30 @@ interface Point {
 }
 const reported = async (page: Page) => (await (await page.request.post('/__stub/location-points')).json()) as Point[];
 
+/** The drawn tip of a marker image on the screen: the centre column's lowest solid pixel, read from the image as shown. */
+async function drawnTip(marker: Locator): Promise<{ x: number; y: number } | null> {
+  return marker.evaluate(async (img: HTMLImageElement) => {
+    await img.decode().catch(() => undefined);
+    const r = img.getBoundingClientRect();
+    const scale = 4;
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(r.width * scale);
+    canvas.height = Math.round(r.height * scale);
+    const g = canvas.getContext('2d')!;
+    g.drawImage(img, 0, 0, canvas.width, canvas.height);
+    const column = g.getImageData(Math.floor(canvas.width / 2), 0, 1, canvas.height).data;
+    for (let y = canvas.height - 1; y >= 0; y--) if (column[y * 4 + 3] >= 128) return { x: r.left + r.width / 2, y: r.top + (y + 1) / scale };
+    return null;
+  });
+}
+
 /**
- * How far the truck marker's tip (the bottom centre of its icon) stands from the tile pixel of a browser
- * position, read from the tile drawn under the tip (the tiles are GCJ-02, the type the phone's fixes come in).
+ * How far the truck marker's drawn tip stands from the tile pixel of a browser position, read from the tile
+ * drawn under the tip (the tiles are GCJ-02, the type the phone's fixes come in).
  */
 async function offset(map: Locator, position: { latitude: number; longitude: number }): Promise<{ dx: number; dy: number; zoom: number }> {
-  const box = await map.locator('[data-marker="resoures/icon_truck.png"]').boundingBox();
-  if (!box) return { dx: Infinity, dy: Infinity, zoom: NaN };
-  const tip = { x: box.x + box.width / 2, y: box.y + box.height };
+  const tip = await drawnTip(map.locator('[data-marker="resoures/icon_truck.png"]'));
+  if (!tip) return { dx: Infinity, dy: Infinity, zoom: NaN };
   const [lng, lat] = gcoord.transform([position.longitude, position.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
   const expected = await onTileUnder(map.locator('img.leaflet-tile-loaded'), tip, { lat, lng });
   if (!expected) return { dx: Infinity, dy: Infinity, zoom: NaN };
@@ -47,6 +63,8 @@ test('the truck stands on the phone’s position and follows it; the weather car
   const map = current.getByTestId('map-view');
   await expect(map.locator('[data-marker="resoures/icon_truck.png"]')).toHaveCount(1);
   await expect(map.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+  // Named in Chinese, not Leaflet's "Marker".
+  await expect(map.locator('[data-marker="resoures/icon_truck.png"]')).toHaveAttribute('alt', '车辆位置');
 
   // At the page's zoom (street level, 20) the tip is on the fix's pixel, once the camera has settled.
   await expect.poll(async () => offset(map, HERE)).toMatchObject({ zoom: 20 });

@@ -22,6 +22,35 @@ export function textureColour(texture: string | undefined, index: number): strin
   return TEXTURE_COLOURS[0];
 }
 
+interface MarkerIcon {
+  /** Drawn size in CSS pixels: the asset's own, so a pin keeps its shape. */
+  size: [number, number];
+  /** The point of the drawing that stands on the position: a pin's tip, a badge's lowest solid edge. */
+  tip: [number, number];
+  /** What the image is, for a screen reader. */
+  alt: string;
+}
+
+// The tips are the lowest solid points of the drawings in assets-src/resoures (a pin's white edge above its
+// shadow, a badge's disc inside its pale halo), so the empty space under a tip never lifts it off the position.
+const PIN: Pick<MarkerIcon, 'size' | 'tip'> = { size: [30, 40], tip: [15, 39.3] };
+const MARKER_ICONS: Record<string, MarkerIcon> = {
+  'resoures/icon_start_app.png': { ...PIN, alt: '起点' },
+  'resoures/icon_start.png': { ...PIN, alt: '起点' },
+  'resoures/icon_end_app.png': { ...PIN, alt: '终点' },
+  'resoures/icon_end.png': { ...PIN, alt: '终点' },
+  'resoures/icon_pick_point.png': { ...PIN, alt: '装货地' },
+  'resoures/icon_offload_point.png': { ...PIN, alt: '卸货地' },
+  'resoures/icon_truck.png': { size: [36, 36], tip: [18, 32], alt: '车辆位置' },
+  'resoures/icon_car.png': { size: [32, 32], tip: [16, 28.5], alt: '车辆位置' },
+  'resoures/icon_person_location.png': { size: [28, 28], tip: [14, 22.75], alt: '当前位置' },
+};
+
+/** How a marker asset is drawn: its size, the point on the position and its alt text (empty for an unknown one). */
+export function markerIcon(icon: string): MarkerIcon {
+  return MARKER_ICONS[icon] ?? { size: [28, 30], tip: [14, 30], alt: '' };
+}
+
 /** A line as runs of one colour: segment i (point i to i + 1) takes the colour of `indexs[i]`. */
 export function colourRuns(line: Pick<MapPolyline, 'coordinates' | 'indexs' | 'colors' | 'textures'>): { colour: string; points: LatLng[] }[] {
   const runs: { colour: string; points: LatLng[] }[] = [];
@@ -93,8 +122,10 @@ export function MapView({ options, onMapCreated, style }: MapViewProps) {
       const overlays = L.layerGroup().addTo(map);
 
       const markerLayer = (m: MapMarker) => {
-        const icon = L.icon({ iconUrl: import.meta.env.BASE_URL + m.icon, iconSize: [28, 30], iconAnchor: [14, 30], popupAnchor: [0, -30] });
-        const layer = L.marker(toTile(m.position, m.coordType), { icon, keyboard: false });
+        const look = markerIcon(m.icon);
+        const icon = L.icon({ iconUrl: import.meta.env.BASE_URL + m.icon, iconSize: look.size, iconAnchor: look.tip, popupAnchor: [0, -look.tip[1]] });
+        // Leaflet's own alt is the English "Marker".
+        const layer = L.marker(toTile(m.position, m.coordType), { icon, keyboard: false, alt: look.alt });
         if (m.title) {
           // Addresses come from the platform: text, never markup.
           const text = document.createElement('span');

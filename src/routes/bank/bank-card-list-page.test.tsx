@@ -104,7 +104,8 @@ describe('the card list', () => {
     expect(ids(s)).toEqual(['pb-01', 'pb-02', 'pb-03', 'pb-04']);
     // The first card: its line above, red head, masked number, no "设为收款".
     expect(html(s, 0)).toContain('默认收款银行卡');
-    expect(html(s, 0)).toContain('中国工商银行股份有限公司武汉江夏支行(7890)');
+    // The bank name and the card's tail sit in spans of their own, so a long name cannot push the tail away.
+    expect(html(s, 0).replace(/<[^>]*>/g, '')).toContain('默认收款银行卡中国工商银行股份有限公司武汉江夏支行(7890)');
     expect(html(s, 0)).toContain('*'.repeat(15) + '7890');
     expect(html(s, 0)).toContain('√ 默认收款卡');
     expect(buttons(s, 0)).toEqual(['删除']);

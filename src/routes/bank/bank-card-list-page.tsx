@@ -239,16 +239,26 @@ export class _MyBankCardListState extends BaseRefreshState<MyBankCardListPage> {
     const first = this.bankList[0];
     if (index > 1 || (index === 1 && first?.default_card !== true)) return null;
     const grey = { color: '#999999', fontSize: sp(12) };
+    if (index === 0 && card.default_card === true) {
+      // A long bank name gives way to an ellipsis; the card's tail "(1234)" always shows.
+      const info = card.getCardInfo();
+      const bank = card.bf_bank_card_name ?? '';
+      const red = { color: Colors.red, fontSize: sp(12) };
+      return (
+        <div className="bank-card-span" style={{ padding: '12px 15px 8px', whiteSpace: 'pre', display: 'flex', minWidth: 0 }}>
+          <span style={{ ...grey, flex: 'none' }}>默认收款银行卡</span>
+          <span className="bank-card-span-bank" style={{ ...red, ...oneLine, whiteSpace: 'pre', minWidth: 0 }}>
+            {info.slice(0, bank.length)}
+          </span>
+          <span className="bank-card-span-tail" style={{ ...red, flex: 'none' }}>
+            {info.slice(bank.length)}
+          </span>
+        </div>
+      );
+    }
     return (
       <div className="bank-card-span" style={{ padding: '12px 15px 8px', whiteSpace: 'pre', ...oneLine }}>
-        {index === 0 && card.default_card === true ? (
-          <>
-            <span style={grey}>默认收款银行卡</span>
-            <span style={{ color: Colors.red, fontSize: sp(12) }}>{card.getCardInfo()}</span>
-          </>
-        ) : (
-          <span style={grey}>可选择收款的银行卡 </span>
-        )}
+        <span style={grey}>可选择收款的银行卡 </span>
       </div>
     );
   }
@@ -287,11 +297,12 @@ export class _MyBankCardListState extends BaseRefreshState<MyBankCardListPage> {
               fontSize: sp(14),
             }}
           >
-            <span className="bank-card-name" style={{ flex: 1, minWidth: 0, ...oneLine }}>
+            <span className="bank-card-name" style={{ flex: '1 1 auto', minWidth: 0, ...oneLine }}>
               {card.bf_bank_card_name ?? ''}
             </span>
-            <span className="bank-card-number" style={{ flex: 'none' }}>
-              {card.getCardNumber()}
+            {/* On a narrow screen the masked digits give way first, from the left: the last four stay. */}
+            <span className="bank-card-number" style={{ flex: '0 1 auto', minWidth: '6em', ...oneLine, direction: 'rtl' }}>
+              <span dir="ltr">{card.getCardNumber()}</span>
             </span>
           </div>
           <div style={{ background: Colors.white, borderRadius: '0 0 8px 8px', padding: '10px 15px 4px', boxShadow: '0 2px 6px rgba(0, 0, 0, 0.06)' }}>

@@ -11,7 +11,8 @@ export function maskIdNumber(id: string | undefined | null): string {
 
 /** "请确认本人 name(id) 的银行卡" and "请上传代收人 name(id) 的身份证件…": grey, red, grey. */
 export function PersonLine({ before, name, idCard, after }: { before: string; name: string; idCard: string; after: string }) {
-  const hasPerson = name !== '' || idCard !== '';
+  // Half a person ("司机1031()") names nobody: the red part waits until both are known.
+  const hasPerson = name !== '' && idCard !== '';
   return (
     <div className="person-line" style={{ padding: '12px 15px', fontSize: sp(13), color: Colors.grey, whiteSpace: 'pre-wrap' }}>
       {before}

@@ -92,6 +92,7 @@ export class _SignPayeeDeclarationPageState extends SmsSignState<SignPayeeDeclar
       checkException: () => this.checkException(response),
       onSent: () => this._count('get_payee_declaration_code', false),
       onRealName: () => this.showTipDialog(),
+      keepLookOnRefusal: true,
     });
   }
 

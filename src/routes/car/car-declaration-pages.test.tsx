@@ -154,6 +154,15 @@ describe('signing page', () => {
     expect([state.sms.text, state.sms.canSend]).toEqual(['重新发送', true]);
   });
 
+  it('a refused code shows its reason; the control keeps "获取验证码" and a tap asks again', async () => {
+    vehicleWorld(stub()).smsReplies = [{ code: 3001, msg: '系统繁忙' }];
+    const state = await signPage();
+    expect(toasts.messages).toEqual(['系统繁忙']);
+    expect([state.sms.text, state.sms.color, state.sms.canSend]).toEqual(['获取验证码', '#B0B0B0', true]);
+    state.onSendTap();
+    await vi.waitFor(() => expect(stub().find('/send/personal/preference/code')).toHaveLength(2));
+  });
+
   it('1022: the real-name prompt; "实名认证" with the camera opens "/real/name" with false', async () => {
     vehicleWorld(stub()).smsReplies = [{ code: 1022, msg: '未实名' }];
     const state = await signPage();

@@ -282,6 +282,7 @@ export class _SignCarDeclarationPageState extends SmsSignState<SignCarDeclaratio
       checkException: () => this.checkException(response),
       onSent: () => this._count('get_car_declaration_code', false),
       onRealName: () => this.showTipDialog(),
+      keepLookOnRefusal: true,
     });
   }
 

@@ -161,7 +161,7 @@ function StatePager({ controller, pages, built }: { controller: StatePageControl
     <div
       ref={ref}
       className="carriage-state-pager"
-      style={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none' }}
+      style={{ flex: 1, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none' }}
     >
       {pages.map((page, i) => (
         <div
@@ -374,9 +374,11 @@ export class _CarriageListPageState extends BaseNetRequestState<CarriageListPage
           ))}
         </div>
         <StatePager controller={this._pageController} pages={this.statePages} built={this.builtPages} />
-        {this.buildIllegalTip()}
-        {this.buildResignBanner()}
-        {this.buildTransitBanner()}
+        <div className="carriage-notices">
+          {this.buildIllegalTip()}
+          {this.buildResignBanner()}
+          {this.buildTransitBanner()}
+        </div>
       </div>
     );
   }

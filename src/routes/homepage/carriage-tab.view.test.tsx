@@ -73,7 +73,8 @@ describe('badges of the state tabs', () => {
 });
 
 describe('banners at the foot of the tab', () => {
-  const banners = () => [...host.querySelector('.carriage-list-page')!.children].map((c) => c.className).filter((c) => /tip|banner/.test(c));
+  // Below the lists, in the notices' own scrolling box.
+  const banners = () => [...host.querySelector('.carriage-list-page > .carriage-notices')!.children].map((c) => c.className).filter((c) => /tip|banner/.test(c));
 
   it('stack as violation notice, re-sign banner, current transit; the re-sign banner stands apart once the transit banner shows', async () => {
     fire(new UpdateResignCarriageEvent(2, resign));

@@ -100,7 +100,9 @@ describe('dialogs', () => {
 
   it('without user info the account slot is empty: two spaces', () => {
     state.showUserExitDialog();
-    expect(dialog().content!.startsWith('您将注销  的账号，注销后，以下信息将被清空且无法找回.\n\n1.身份信息\n2.车辆信息\n3.运单记录\n4.银行卡信息\n\n申请成功，')).toBe(true);
+    expect(dialog().content!.startsWith('您将注销  的账号，注销后，以下信息将被清空且无法找回.\n\n1.身份信息\n2.车辆信息\n3.运单记录\n4.银行卡信息\n\n点击“确认注销”将拨打平台客服电话，')).toBe(true);
+    // It says what the button does; no request is sent, so nothing speaks of an application that went through.
+    expect(dialog().content).not.toContain('申请成功');
   });
 
   it.each([

@@ -21,6 +21,9 @@ import { TitleBar } from '../../widget/component/title-bar';
 
 export const APP_NAME_TEXT = '青石桥找货 ';
 
+/** What the cancellation dialog's buttons do: a cancellation goes through customer service. */
+export const CANCELLATION_CALL_TEXT = '点击“确认注销”将拨打平台客服电话，由平台客服核验您的身份后办理注销，平台将在15个工作日完成核查与注销处理.';
+
 /** The text of the cancellation dialog for this login name. */
 export function cancellationText(loginName: string): string {
   return (
@@ -30,7 +33,8 @@ export function cancellationText(loginName: string): string {
     '\n\n' +
     '1.身份信息\n2.车辆信息\n3.运单记录\n4.银行卡信息' +
     '\n\n' +
-    '申请成功，平台将在15个工作日完成核查与注销处理，注销期间会有平台客服联系您核验身份.'
+    // Both buttons dial the hotline: nothing here claims an application the platform never received.
+    CANCELLATION_CALL_TEXT
   );
 }
 

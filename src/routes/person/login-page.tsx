@@ -53,7 +53,8 @@ export class _LoginPageRouteState extends BaseState<LoginPage> {
             <img src={asset('icons/pic_ford_stone.png')} alt="" width={80} height={80} draggable={false} />
           </div>
           <div style={{ marginTop: 15, color: Colors.red, fontSize: sp(22), fontWeight: 800 }}>青石桥 车货匹配</div>
-          <div style={{ marginTop: 8, color: Colors.midGrey, fontSize: sp(14) }}>好货源 就在青石桥</div>
+          {/* The welcome page's slogan line. */}
+          <div style={{ marginTop: 5, color: '#999999', fontSize: sp(14) }}>青石桥找货 · 车找货 货找车</div>
           <div style={{ flex: 1 }} />
           <div style={{ alignSelf: 'stretch', margin: '0 20px 15px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
             <ThemeTextButton text="验证码登录" borderRadius={2.5} onTap={() => void this.context.navigator.pushNamed('/login/vcode')} />

@@ -71,6 +71,37 @@ describe('the reply table', () => {
     expect(view()).toEqual(['重新发送', RED, true]);
   });
 
+  describe('on a declaration page, whose control keeps its look after a refusal', () => {
+    const declaration = { keepLookOnRefusal: true };
+
+    it.each([
+      ['1004', { code: 1004, msg: 'x' }, ['输入账号有误，请检测后重新输入']],
+      ['another code', { code: 3001, msg: '系统繁忙' }, ['系统繁忙']],
+      ['no code at all', { msg: '坏了' }, ['坏了']],
+    ])('%s: a tap asks again, "获取验证码" stays grey', (_name, json, tipTexts) => {
+      reply(json, declaration);
+      expect(tips).toEqual(tipTexts);
+      expect(view()).toEqual(['获取验证码', GREY, true]);
+    });
+
+    it('a refusal after a finished countdown keeps the red "重新发送"', () => {
+      reply({ code: 0, data: { interval: 1, times: 1 } }, declaration);
+      vi.advanceTimersByTime(2000);
+      reply({ code: 3001 }, declaration);
+      vi.advanceTimersByTime(5000);
+      expect(view()).toEqual(['重新发送', RED, true]);
+    });
+
+    it('a reply that does not decode leaves sending off; an empty one offers "重新发送"', () => {
+      reply('<html>502</html>', declaration);
+      expect(events).toEqual(['exception <html>502</html>']);
+      expect(view()).toEqual(['获取验证码', GREY, false]);
+      reply('', declaration);
+      expect(tips).toEqual(['网络错误，请重新请求']);
+      expect(view()).toEqual(['重新发送', RED, true]);
+    });
+  });
+
   it('a page without a real-name prompt treats 1022 as any other code; a page code of its own is the page\'s', () => {
     reply({ code: 1022, msg: '请先实名' }, { onRealName: undefined });
     expect(tips).toEqual(['请先实名']);

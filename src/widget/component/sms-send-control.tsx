@@ -69,6 +69,13 @@ export class SmsSendControl {
     this.allowSentSms();
   }
 
+  /** A refused code on a page whose control keeps its look: a tap asks again, text and colour stay. */
+  refused(): void {
+    if (this.forbidden) return;
+    this.canSend = true;
+    this._changed();
+  }
+
   /** Applies the limits to a sent code; answers the limit tip when sending has to stop. */
   refreshSmsTime(seconds: number, times: number, limited: boolean): string | undefined {
     const tip = limitTip(seconds, times, limited);
@@ -150,6 +157,11 @@ export interface SmsReplyHandlers {
   onEmpty?: () => void;
   /** Interval of a code 0 reply without one. */
   defaultInterval?: number;
+  /**
+   * The declaration pages: a refused code leaves the control's text and colour (a tap asks again), and a
+   * reply that is no code reply leaves sending off. Only a reply that never came offers "重新发送".
+   */
+  keepLookOnRefusal?: boolean;
 }
 
 /** Handles the reply text of a code request on the control, after the rule's table. */
@@ -162,10 +174,11 @@ export function handleSmsReply(control: SmsSendControl, text: string, h: SmsRepl
   }
   const bean = JsonSms.decodeResponse(text);
   if (!bean) {
-    control.failed();
+    if (!h.keepLookOnRefusal) control.failed();
     h.checkException(text);
     return;
   }
+  const refused = () => (h.keepLookOnRefusal ? control.refused() : control.failed());
   const interval = bean.data?.interval ?? h.defaultInterval ?? 0;
   const times = bean.data?.times ?? 0;
   const code = bean.code ?? ABSENT_CODE;
@@ -185,7 +198,7 @@ export function handleSmsReply(control: SmsSendControl, text: string, h: SmsRepl
     case 1004:
       if (h.onWrongAccount) h.onWrongAccount();
       else h.tip(WRONG_ACCOUNT_TEXT);
-      control.failed();
+      refused();
       break;
     default:
       if (code === 1022 && h.onRealName) {
@@ -194,7 +207,7 @@ export function handleSmsReply(control: SmsSendControl, text: string, h: SmsRepl
       }
       if (h.onOtherCode?.(code, bean.msg)) return;
       h.tip(bean.msg ? bean.msg : SMS_REFUSED_TEXT);
-      control.failed();
+      refused();
   }
 }
 
