@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkLayers, type Layer } from './layers';
+import { describeCycle, findCycles, readGraph } from './import-graph';
 
 const src = path.resolve(__dirname, '../src');
 
@@ -21,6 +22,14 @@ describe('the layers of src/', () => {
 
   it('has no circle of imports, type-only and lazy ones included', () => {
     expect(report.cycles).toEqual([]);
+  });
+});
+
+describe('the stand-in', () => {
+  it('has no circle of imports', () => {
+    const graph = readGraph(path.resolve(__dirname, '../platform-stub'));
+    expect(graph.files.length).toBeGreaterThan(20);
+    expect(findCycles(graph.files, graph.edges).map((g) => describeCycle(g, graph.edges))).toEqual([]);
   });
 });
 

@@ -1,19 +1,13 @@
 import { BASES, fail, ok, type PlatformStub, type StubRequest } from '../server';
 import { hasMotorcade } from '../accounts';
 import { ownerOfRequest, seededDriver, startSession } from './real-name';
+import type { DemoDriver } from './demo-driver';
 
 // Sign-in: SMS codes with their daily counts, login by SMS code or password, and logout. The demo driver
 // "13800138000" signs in with the fixed code "123456" or the password "driver123"; "13900139000" is an
 // account the platform limits (its code replies carry 1014).
 
-export interface DemoDriver {
-  user_id: string;
-  name: string;
-  login_name: string;
-  phone: string;
-  password: string;
-  token: string;
-}
+export type { DemoDriver } from './demo-driver';
 
 export interface AccountWorld {
   /** The one code the stand-in accepts. */

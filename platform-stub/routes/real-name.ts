@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { BASES, ok, type PlatformStub, type StubReply, type StubRequest } from '../server';
 import { uncertifiedDriverData } from '../fixtures/account';
-import type { DemoDriver } from './account';
+import type { DemoDriver } from './demo-driver';
 
 // Real-name certification: the token refresh of the user centre, the certification web page under the web
 // base with its test links, and the drivers' certification state that the driver overview reports.
