@@ -34,7 +34,7 @@ import {
   type EditCarOtherInfoPage,
   type EditCarTravelBackPage,
   type EditCarTravelFontPage,
-} from './car-edit-pages';
+} from './car-edit-front-page';
 
 const stub = useStub();
 const ocr = useOcrStub();
