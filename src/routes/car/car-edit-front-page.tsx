@@ -18,7 +18,6 @@ import { RequestCallback, type DioResponse } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { q } from '../../net/url-encode';
 import { ConvertUtils } from '../../utils/convert-utils';
-import { UmengUtils } from '../../services/umeng-utils';
 import { ThemeTextButton } from '../../widget/component/buttons';
 import { CancelFocusContainer, MaxScaleTextWidget, NoNetwork } from '../../widget/component/containers';
 import { formatDay as dateText, showDatePickerSheet } from '../../widget/component/dialog/date-picker-sheet';
@@ -27,22 +26,31 @@ import { CarSpecInput, InputLayout, InputLayoutUnit, InputSelectLayout } from '.
 import { Colors, sp } from '../../widget/component/style';
 import { TextEditingController } from '../../widget/component/text-controller';
 import { TitleBar } from '../../widget/component/title-bar';
-import { closePopup, showModalBottomSheet } from '../../widget/overlay';
-import { BuildContextReact } from '../../config/build-context';
-import { useContext, useState } from 'react';
+import { showModalBottomSheet } from '../../widget/overlay';
 import { pushCarPage } from './car-page-route';
 import {
+  Banner,
   blurFocus,
+  CAR_TYPES,
   CarHeader,
+  chooseFrom,
+  count,
   EARLIEST_DATE,
   emptyPhoto,
+  GALLERY_PHOTO,
+  Gap,
   isUploaded,
+  LengthSheet,
+  lengthMetres,
   PaperPhoto,
   paperPhotoRoad,
+  parseDate,
   passRecord,
   PLEASE_CHOOSE,
   readRecord,
+  record,
   savedRecords,
+  TAKE_PHOTO,
   tapPaperPhoto,
   uploadedPhoto,
 } from './car-edit-common';
@@ -50,38 +58,10 @@ import {
 // The vehicle editor: licence front page, licence back page, other data and the save. One working record
 // travels through the three steps.
 
-const TAKE_PHOTO = 'icons/pic_width_take_photo.png';
-const GALLERY_PHOTO = 'icons/pic_width_gallery_photo.png';
-const BANNER = '请上传清晰照片,系统将自动识别填入下方信息';
 const LATEST_INSPECTION = new Date(2999, 11, 31);
 
 export const ENERGY_TYPES = ['汽油', '柴油', '电', '天然气'];
-export const CAR_TYPES = ['平板', '冷藏', '厢式', '高低板', '高栏', '飞翼'];
 export const CAR_COLORS = ['黄', '蓝', '绿'];
-
-function Banner() {
-  return <div style={{ background: '#F9E2E5', color: Colors.red, fontSize: sp(12), padding: '8px 15px' }}>{BANNER}</div>;
-}
-
-function Gap() {
-  return <div style={{ height: 10, background: '#F3F4F8' }} />;
-}
-
-function count(state: BaseNetRequestState<StatefulPage<object>>, event: string, isOperate: boolean, extraMap?: Record<string, string>): void {
-  void UmengUtils.onCountEvent(state.context, event, { isOperate, extraMap }).catch(() => undefined);
-}
-
-function record(state: BaseNetRequestState<StatefulPage<object>>, event: string, text: string): void {
-  void UmengUtils.onRecordEvent(state.context, event, text).catch(() => undefined);
-}
-
-/** A date text read as a local day (one- or two-digit month and day); throws on anything else, such as "请选择". */
-function parseDate(text: string): Date {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text.trim());
-  const date = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
-  if (!m || !date || date.getMonth() !== Number(m[2]) - 1 || date.getDate() !== Number(m[3])) throw new Error('Invalid date: ' + outsideText(text, 40));
-  return date;
-}
 
 /** An OCR date as "yyyy-mm-dd"; throws when it is no date. */
 export function ocrDate(text: string): string {
@@ -117,10 +97,6 @@ export function quickSort(list: readonly number[]): number[] {
   return [...quickSort(left), pivot, ...quickSort(right)];
 }
 
-/** A length in metres with one decimal: 960 → "9.6". */
-export function lengthMetres(cm: number): string {
-  return (cm / 100).toFixed(1);
-}
 
 function energyLabel(type: number | undefined): string {
   return type === 1 ? '汽油' : type === 3 ? '电' : type === 4 ? '天然气' : '柴油';
@@ -131,31 +107,6 @@ function energyCode(label: string): number | undefined {
   return i < 0 ? undefined : i + 1;
 }
 
-/** A sheet of rows; answers the tapped row's text. */
-export function ChoiceSheet({ title, items, height }: { title: string; items: readonly string[]; height?: number }) {
-  const ctx = useContext(BuildContextReact);
-  return (
-    <div className="choice-sheet" style={{ background: Colors.white, height, display: 'flex', flexDirection: 'column' }}>
-      <div style={{ textAlign: 'center', padding: 14, fontSize: sp(16), color: Colors.darkGrey }}>{title}</div>
-      <div style={{ flex: 1, overflowY: 'auto' }}>
-        {items.map((item) => (
-          <div key={item} role="button" tabIndex={0} onClick={() => ctx && closePopup(ctx, item)} style={{ minHeight: 50, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: sp(15), color: Colors.darkGrey, borderTop: '0.5px solid #EEEEEE', cursor: 'pointer' }}>
-            {item}
-          </div>
-        ))}
-      </div>
-    </div>
-  );
-}
-
-export function chooseFrom(state: BaseNetRequestState<StatefulPage<object>>, title: string, items: readonly string[], height?: number): Promise<string | undefined> {
-  blurFocus();
-  return showModalBottomSheet<string>(state.context, () => (
-    <MaxScaleTextWidget>
-      <ChoiceSheet title={title} items={items} height={height} />
-    </MaxScaleTextWidget>
-  )).result;
-}
 
 // ---- Step 1: licence front page ---------------------------------------------------------------------------
 
@@ -778,57 +729,6 @@ export class EditCarOtherInfoPage extends StatefulPage {
   }
 }
 
-export interface LengthSheetProps {
-  lengths: readonly number[];
-  initial: number;
-  /** A chip's text (default: metres with one decimal). */
-  format?: (cm: number) => string;
-  height?: number;
-  /** Told of every chip tapped, before "确定". */
-  onSelect?: (index: number) => void;
-}
-
-/** A grid of lengths; "确定" answers the chosen index. */
-export function LengthSheet({ lengths, initial, format = lengthMetres, height = 315, onSelect }: LengthSheetProps) {
-  const ctx = useContext(BuildContextReact);
-  const [index, setIndex] = useState(initial);
-  return (
-    <div className="length-sheet" style={{ background: Colors.white, height, display: 'flex', flexDirection: 'column' }}>
-      <div style={{ textAlign: 'center', padding: 14, fontSize: sp(16), color: Colors.darkGrey }}>请选择车长</div>
-      <div style={{ flex: 1, overflowY: 'auto', display: 'grid', gridTemplateColumns: 'repeat(5, 1fr)', gap: 5, padding: '0 10px', alignContent: 'start' }}>
-        {lengths.map((cm, i) => (
-          <div
-            key={i}
-            role="button"
-            tabIndex={0}
-            aria-pressed={i === index}
-            className="length-chip"
-            onClick={() => {
-              setIndex(i);
-              onSelect?.(i);
-            }}
-            style={{ aspectRatio: '2 / 1', display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: 3, fontSize: sp(13), cursor: 'pointer', border: '1px solid ' + (i === index ? Colors.red : '#E5E5E5'), color: i === index ? Colors.red : Colors.midGrey, background: i === index ? '#FFF0EF' : Colors.white }}
-          >
-            {format(cm)}
-          </div>
-        ))}
-      </div>
-      <div style={{ padding: 10 }}>
-        <ThemeTextButton
-          text="确定"
-          onTap={() => {
-            if (!ctx) return;
-            if (index < 0 || index >= lengths.length) {
-              void ctx.toast.show('请选择车长');
-              return;
-            }
-            closePopup(ctx, index);
-          }}
-        />
-      </div>
-    </div>
-  );
-}
 
 export class _EditCarOtherInfoState extends BaseNetRequestState<EditCarOtherInfoPage> {
   readonly roadController = new TextEditingController();
