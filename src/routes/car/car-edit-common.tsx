@@ -8,24 +8,37 @@ import { TempImageFile } from '../../model/entity/temp-image-file';
 import { UpdateCarDetailEvent } from '../../model/event/events';
 import type { DioResponse } from '../../net/request-callback';
 import { describeError } from '../../utils/error-text';
+import { outsideText } from '../../utils/redact';
 import { NOT_STORED_TEXT, uploadedFileId, uploadPhoto } from '../../net/photo-upload';
 import { Files } from '../../platform/files';
 import { pickPhoto, type PhotoSource } from '../../platform/photo-picker';
 import { PersonProvider } from '../../providers/person-provider';
 import { EncodeUtil } from '../../utils/encode-util';
 import { PermissionUtils } from '../../services/permission-utils';
+import { UmengUtils } from '../../services/umeng-utils';
+import { ThemeTextButton } from '../../widget/component/buttons';
 import { showImageWidget } from '../../widget/component/cached-image';
+import { MaxScaleTextWidget } from '../../widget/component/containers';
 import { showExamplePictureDialog } from '../../widget/component/dialog/example-picture-dialog';
 import { showSelectPhotoDialog } from '../../widget/component/dialog/select-photo-dialog';
 import { asset, Colors, sp } from '../../widget/component/style';
 import { openSingleImagePage } from '../../widget/elements/image-pages';
+import { closePopup, showModalBottomSheet } from '../../widget/overlay';
+import { BuildContextReact } from '../../config/build-context';
+import { useContext, useState } from 'react';
 
-// What the three steps of the vehicle editor share: the step header, the photo road of a paper and the
-// working record that travels between the steps.
+// What the three steps of the vehicle editor share: the step header, the photo road of a paper, the working
+// record that travels between the steps, the choice and length sheets (the quick vehicle page has them too)
+// and the event counts.
 
 export const EARLIEST_DATE = new Date(1980, 4, 21);
 export const PLEASE_CHOOSE = '请选择';
 export const NO_PATH_TEXT = '获取图片路径错误';
+export const TAKE_PHOTO = 'icons/pic_width_take_photo.png';
+export const GALLERY_PHOTO = 'icons/pic_width_gallery_photo.png';
+const BANNER = '请上传清晰照片,系统将自动识别填入下方信息';
+
+export const CAR_TYPES = ['平板', '冷藏', '厢式', '高低板', '高栏', '飞翼'];
 
 type EditorState = BaseNetRequestState<StatefulPage<object>>;
 
@@ -176,4 +189,115 @@ function onUploadReply(state: EditorState, response: DioResponse, path: string, 
 /** The uploaded photo into its slot: a local file now, its "id" kept. */
 export function uploadedPhoto(slot: TempImageFile, fileType: number, path: string, fileId: string): TempImageFile {
   return new TempImageFile({ ...slot, type: 'file', path, file_id: fileId, file_type: fileType });
+}
+
+/** The red line above the fields that a licence reading fills. */
+export function Banner() {
+  return <div style={{ background: '#F9E2E5', color: Colors.red, fontSize: sp(12), padding: '8px 15px' }}>{BANNER}</div>;
+}
+
+/** The grey gap between two groups of rows. */
+export function Gap() {
+  return <div style={{ height: 10, background: '#F3F4F8' }} />;
+}
+
+/** Event counts of the editor: one that fails to go out never holds up the driver. */
+export function count(state: EditorState, event: string, isOperate: boolean, extraMap?: Record<string, string>): void {
+  void UmengUtils.onCountEvent(state.context, event, { isOperate, extraMap }).catch(() => undefined);
+}
+
+export function record(state: EditorState, event: string, text: string): void {
+  void UmengUtils.onRecordEvent(state.context, event, text).catch(() => undefined);
+}
+
+/** A date text read as a local day (one- or two-digit month and day); throws on anything else, such as "请选择". */
+export function parseDate(text: string): Date {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text.trim());
+  const date = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
+  if (!m || !date || date.getMonth() !== Number(m[2]) - 1 || date.getDate() !== Number(m[3])) throw new Error('Invalid date: ' + outsideText(text, 40));
+  return date;
+}
+
+/** A length in metres with one decimal: 960 → "9.6". */
+export function lengthMetres(cm: number): string {
+  return (cm / 100).toFixed(1);
+}
+
+/** A sheet of rows; answers the tapped row's text. */
+export function ChoiceSheet({ title, items, height }: { title: string; items: readonly string[]; height?: number }) {
+  const ctx = useContext(BuildContextReact);
+  return (
+    <div className="choice-sheet" style={{ background: Colors.white, height, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ textAlign: 'center', padding: 14, fontSize: sp(16), color: Colors.darkGrey }}>{title}</div>
+      <div style={{ flex: 1, overflowY: 'auto' }}>
+        {items.map((item) => (
+          <div key={item} role="button" tabIndex={0} onClick={() => ctx && closePopup(ctx, item)} style={{ minHeight: 50, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: sp(15), color: Colors.darkGrey, borderTop: '0.5px solid #EEEEEE', cursor: 'pointer' }}>
+            {item}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** A choice sheet over the editor, its text held to 1.5 times; answers the chosen row or nothing. */
+export function chooseFrom(state: EditorState, title: string, items: readonly string[], height?: number): Promise<string | undefined> {
+  blurFocus();
+  return showModalBottomSheet<string>(state.context, () => (
+    <MaxScaleTextWidget>
+      <ChoiceSheet title={title} items={items} height={height} />
+    </MaxScaleTextWidget>
+  )).result;
+}
+
+export interface LengthSheetProps {
+  lengths: readonly number[];
+  initial: number;
+  /** A chip's text (default: metres with one decimal). */
+  format?: (cm: number) => string;
+  height?: number;
+  /** Told of every chip tapped, before "确定". */
+  onSelect?: (index: number) => void;
+}
+
+/** A grid of lengths; "确定" answers the chosen index. */
+export function LengthSheet({ lengths, initial, format = lengthMetres, height = 315, onSelect }: LengthSheetProps) {
+  const ctx = useContext(BuildContextReact);
+  const [index, setIndex] = useState(initial);
+  return (
+    <div className="length-sheet" style={{ background: Colors.white, height, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ textAlign: 'center', padding: 14, fontSize: sp(16), color: Colors.darkGrey }}>请选择车长</div>
+      <div style={{ flex: 1, overflowY: 'auto', display: 'grid', gridTemplateColumns: 'repeat(5, 1fr)', gap: 5, padding: '0 10px', alignContent: 'start' }}>
+        {lengths.map((cm, i) => (
+          <div
+            key={i}
+            role="button"
+            tabIndex={0}
+            aria-pressed={i === index}
+            className="length-chip"
+            onClick={() => {
+              setIndex(i);
+              onSelect?.(i);
+            }}
+            style={{ aspectRatio: '2 / 1', display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: 3, fontSize: sp(13), cursor: 'pointer', border: '1px solid ' + (i === index ? Colors.red : '#E5E5E5'), color: i === index ? Colors.red : Colors.midGrey, background: i === index ? '#FFF0EF' : Colors.white }}
+          >
+            {format(cm)}
+          </div>
+        ))}
+      </div>
+      <div style={{ padding: 10 }}>
+        <ThemeTextButton
+          text="确定"
+          onTap={() => {
+            if (!ctx) return;
+            if (index < 0 || index >= lengths.length) {
+              void ctx.toast.show('请选择车长');
+              return;
+            }
+            closePopup(ctx, index);
+          }}
+        />
+      </div>
+    </div>
+  );
 }

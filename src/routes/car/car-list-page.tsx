@@ -136,7 +136,7 @@ export class _CarListState extends BaseNetRequestState<CarListPage> {
   }
 
   openEditor(id: string): void {
-    void import('./car-edit-pages').then((m) => pushCarPage(this.context.navigator, '/edit/car/travel/front', new m.EditCarTravelFontRoute(id)));
+    void import('./car-edit-front-page').then((m) => pushCarPage(this.context.navigator, '/edit/car/travel/front', new m.EditCarTravelFontRoute(id)));
   }
 
   clickCar(fileStatus: number, id: string, truckNumber: string): void {

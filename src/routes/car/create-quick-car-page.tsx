@@ -19,8 +19,7 @@ import { Colors } from '../../widget/component/style';
 import { TextEditingController } from '../../widget/component/text-controller';
 import { TitleBar } from '../../widget/component/title-bar';
 import { showModalBottomSheet } from '../../widget/overlay';
-import { blurFocus, PLEASE_CHOOSE } from './car-edit-common';
-import { CAR_TYPES, ChoiceSheet, LengthSheet } from './car-edit-pages';
+import { blurFocus, CAR_TYPES, ChoiceSheet, LengthSheet, PLEASE_CHOOSE } from './car-edit-common';
 
 // "添加车辆" of the quick road: plate, type and one of the fixed lengths make a vehicle in one request; the
 // page then gives way to the upload of the new vehicle's papers.

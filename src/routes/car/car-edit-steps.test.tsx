@@ -22,19 +22,9 @@ import { PermissionUtils } from '../../services/permission-utils';
 import type { TipDialogProps } from '../../widget/component/dialog/tip-dialog';
 import * as wheel from '../../widget/component/dialog/date-picker-sheet';
 import { MediaQuery } from '../../widget/component/containers';
-import {
-  _AddCarState,
-  _AddCarStepTwoState,
-  _EditCarOtherInfoState,
-  ocrDate,
-  ocrMass,
-  ocrSize,
-  quickSort,
-  wholeNumber,
-  type EditCarOtherInfoPage,
-  type EditCarTravelBackPage,
-  type EditCarTravelFontPage,
-} from './car-edit-pages';
+import { _AddCarState, ocrDate, type EditCarTravelFontPage } from './car-edit-front-page';
+import { _AddCarStepTwoState, ocrMass, ocrSize, wholeNumber, type EditCarTravelBackPage } from './car-edit-back-page';
+import { _EditCarOtherInfoState, quickSort, type EditCarOtherInfoPage } from './car-edit-other-page';
 
 const stub = useStub();
 const ocr = useOcrStub();
