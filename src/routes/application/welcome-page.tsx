@@ -1,6 +1,6 @@
 import { BaseState, StatefulPage } from '../../base/base-state';
 import { GlobalEventBus } from '../../config/global-event-bus';
-import { RouteView } from '../../config/route-table';
+import { RouteTable, RouteView } from '../../config/route-table';
 import { UpdateMotorcadeEvent, UpdateUserIdEvent } from '../../model/event/events';
 import { KeyValueStore } from '../../platform/kv-store';
 import { PersonInfoUtils } from '../../services/person-info-utils';
@@ -9,6 +9,17 @@ import { asset, Colors } from '../../widget/component/style';
 
 /** How long the brand stays before the main page replaces it. */
 export const WELCOME_DELAY_MS = 1500;
+
+/**
+ * What the main page draws first: its own module, then the goods list and the waybill tab it shows at once.
+ * They load while the brand is up, so the main page draws when the wait ends instead of fetching them one
+ * after another then. A load that fails is not kept: the main page loads it again as it always did.
+ */
+export const MAIN_PAGE_MODULES: (() => Promise<unknown> | undefined)[] = [
+  () => RouteTable.loadOnce('/main/page'),
+  () => import('../homepage/goods-source-page'),
+  () => import('../homepage/carriage-tab'),
+];
 
 export class WelcomePageRoute extends RouteView {
   build() {
@@ -29,6 +40,16 @@ export class _WelcomePageRouteState extends BaseState<WelcomePage> {
     const bus = GlobalEventBus.instance.eventBus;
     bus.fire(new UpdateUserIdEvent('', ''));
     bus.fire(new UpdateMotorcadeEvent());
+    this.preloadMainPage();
+  }
+
+  /** Starts the main page's modules loading while the page waits; nothing waits for them. */
+  preloadMainPage(): void {
+    void import('../../config/route-preload').then(
+      (m) => m.preloadWhenIdle(MAIN_PAGE_MODULES),
+      // Without the preloader the main page loads its modules when it opens.
+      () => undefined,
+    );
   }
 
   checkLoginStats(): void {
