@@ -1,4 +1,3 @@
-import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { AppRoute, Navigator } from '../../config/navigator';
@@ -8,14 +7,14 @@ import { WELCOME_DELAY_MS, WelcomePageRoute } from './welcome-page';
 
 // The main page's modules load while the brand is up; the wait and what follows it stay as they were.
 
-// The page moves on by its own timer, outside any act().
+// The page moves on by its own timer: the test waits for what it draws instead of wrapping it in act().
 const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
 beforeAll(() => void (env.IS_REACT_ACT_ENVIRONMENT = false));
 afterAll(() => void (env.IS_REACT_ACT_ENVIRONMENT = true));
 
 let root: Root | undefined;
 afterEach(() => {
-  act(() => root?.unmount());
+  root?.unmount();
   root = undefined;
   document.body.innerHTML = '';
 });
@@ -53,7 +52,7 @@ function start(): { nav: Navigator; startedAt: number; cameWithContent: () => bo
   document.body.append(el);
   root = createRoot(el);
   const startedAt = performance.now();
-  act(() => root!.render(<NavigatorView navigator={nav} />));
+  root.render(<NavigatorView navigator={nav} />);
   return { nav, startedAt, cameWithContent: () => withContent };
 }
 
