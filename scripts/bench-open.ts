@@ -8,7 +8,9 @@
 // same run.
 // BENCH_DIST measures existing builds instead of building one: several, comma-separated, take turns trial by
 // trial (a before/after comparison on a busy machine). BENCH_PAGES picks pages by name (comma-separated).
-// BENCH_TRACE=<file> writes a Chromium trace of the first trial's first open (chrome://tracing, Perfetto).
+// BENCH_TRACE=<file> writes a Chromium trace of the first trial's first open (chrome://tracing, Perfetto), or of
+// its reopen with BENCH_TRACE_OF=reopen. Every figure is also reported from the click, where the app first hears
+// of the tap.
 import type { Browser, Locator, Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -18,6 +20,7 @@ import { launchChromium, phoneContext, throttleCpu } from './bench-browser';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const DISTS = (process.env.BENCH_DIST ?? 'dist-bench-open').split(',').filter(Boolean);
 const TRACE = process.env.BENCH_TRACE;
+const TRACE_REOPEN = process.env.BENCH_TRACE_OF === 'reopen';
 
 interface OpenCase {
   name: string;
@@ -200,9 +203,13 @@ async function trial(browser: Browser, base: string, c: OpenCase, trace?: string
     await c.reach(page);
     await throttleCpu(context, page);
     await settle(page);
-    if (trace) await browser.startTracing(page, { path: trace, screenshots: true });
-    const first = await measureOpen(page, c);
-    if (trace) await browser.stopTracing();
+    const traced = async (open: () => Promise<Times>, on: boolean) => {
+      if (on) await browser.startTracing(page, { path: trace, screenshots: true });
+      const times = await open();
+      if (on) await browser.stopTracing();
+      return times;
+    };
+    const first = await traced(() => measureOpen(page, c), !!trace && !TRACE_REOPEN);
     await settle(page);
     await topPage(page).getByRole('button', { name: '返回' }).first().tap();
     await page.waitForFunction((route) => {
@@ -210,7 +217,7 @@ async function trial(browser: Browser, base: string, c: OpenCase, trace?: string
       return pages[pages.length - 1]?.getAttribute('data-route') !== route;
     }, c.route);
     await settle(page);
-    const reopen = await measureOpen(page, c);
+    const reopen = await traced(() => measureOpen(page, c), !!trace && TRACE_REOPEN);
     return { first, reopen };
   } finally {
     await context.close();
@@ -224,7 +231,19 @@ const median = (xs: number[]) => {
 
 function report(dist: string, results: Map<string, { first: Times[]; reopen: Times[] }>): void {
   console.log(`\n${dist}: times from touchstart, median (min–max) of ${RUNS}, and ratio to the page shell's median`);
-  const cols: [keyof Times, string][] = [
+  table(results, (t) => t, true);
+  console.log(`\n${dist}: the same from the click`);
+  table(results, fromClick, false);
+}
+
+/** A trial's figures from its click instead of its touchstart. */
+function fromClick(t: Times): Times {
+  const c = t.click;
+  return { click: 0, shell: t.shell - c, request: t.request - c, reply: t.reply - c, row: t.row - c, slide: t.slide - c };
+}
+
+function table(results: Map<string, { first: Times[]; reopen: Times[] }>, from: (t: Times) => Times, withClick: boolean): void {
+  const all: [keyof Times, string][] = [
     ['click', 'click handled'],
     ['shell', 'page shell shown'],
     ['request', 'list request leaves'],
@@ -232,10 +251,11 @@ function report(dist: string, results: Map<string, { first: Times[]; reopen: Tim
     ['row', 'first row shown'],
     ['slide', 'slide-in done'],
   ];
+  const cols = withClick ? all : all.slice(1);
   console.log('row tapped'.padEnd(18) + cols.map(([, h]) => h.padEnd(27)).join(''));
   for (const [name, r] of results) {
     for (const which of ['first', 'reopen'] as const) {
-      const times = r[which];
+      const times = r[which].map(from);
       const shell = median(times.map((t) => t.shell));
       const cells = cols.map(([k]) => {
         const xs = times.map((t) => t[k]);
