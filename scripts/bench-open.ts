@@ -2,7 +2,8 @@
 // served by the stand-in, Debian's Chromium at 390×844 with the CPU slowed 4×, signed in by taps; for each page a
 // first open (a fresh profile: the page was never opened) and a reopen (back, then the same row again). The row
 // is tapped 0.8 s after its screen showed. Times from the tap's touchstart: the click handled (where the app
-// first hears of the tap), the page shell (the new page's frame on the stack) shown, the page's first request
+// first hears of the tap), the page shell (the new page's frame on the stack) shown, the page drawn (its first
+// build in the frame), the page's first request
 // leaving and its reply received (the stand-in shares this process), the first row shown and the slide-in done;
 // median of BENCH_RUNS trials (default 5) with min–max, and each median's ratio to the page-shell median of the
 // same run.
@@ -103,6 +104,7 @@ const CASES: OpenCase[] = [
 interface Times {
   click: number;
   shell: number;
+  drawn: number;
   request: number;
   reply: number;
   row: number;
@@ -120,11 +122,11 @@ const PROBE = `(() => {
     if (!arm) return;
     w.__openArm = undefined;
     const t0 = e.timeStamp;
-    const rec = { click: NaN, shell: NaN, request: NaN, reply: NaN, row: NaN, slide: NaN };
+    const rec = { click: NaN, shell: NaN, drawn: NaN, request: NaN, reply: NaN, row: NaN, slide: NaN };
     // The tap's click: where the app first hears of it.
     document.addEventListener('click', () => { rec.click = performance.now() - t0; }, { capture: true, once: true });
     const finish = () => {
-      if ([rec.shell, rec.row, rec.slide].some(Number.isNaN)) return;
+      if ([rec.shell, rec.drawn, rec.row, rec.slide].some(Number.isNaN)) return;
       const sent = performance.getEntriesByType('resource').filter((r) => r.name.includes(arm.request) && r.startTime >= t0);
       const first = sent.reduce((a, r) => (!a || r.startTime < a.startTime ? r : a), undefined);
       rec.request = first ? first.startTime - t0 : NaN;
@@ -137,13 +139,14 @@ const PROBE = `(() => {
       return top && top.getAttribute('data-route') === arm.route && top !== arm.below ? top : undefined;
     };
     const frame = (key) => requestAnimationFrame((t) => { rec[key] = t - t0; finish(); });
-    let shell = false, row = false;
+    let shell = false, drawn = false, row = false;
     const check = () => {
       const top = opened();
       if (!top) return;
       if (!shell) { shell = true; frame('shell'); }
+      if (!drawn && top.querySelector('*')) { drawn = true; frame('drawn'); }
       if (!row && top.querySelector(arm.row)) { row = true; frame('row'); }
-      if (shell && row) observer.disconnect();
+      if (shell && drawn && row) observer.disconnect();
     };
     const observer = new MutationObserver(check);
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
@@ -239,13 +242,14 @@ function report(dist: string, results: Map<string, { first: Times[]; reopen: Tim
 /** A trial's figures from its click instead of its touchstart. */
 function fromClick(t: Times): Times {
   const c = t.click;
-  return { click: 0, shell: t.shell - c, request: t.request - c, reply: t.reply - c, row: t.row - c, slide: t.slide - c };
+  return { click: 0, shell: t.shell - c, drawn: t.drawn - c, request: t.request - c, reply: t.reply - c, row: t.row - c, slide: t.slide - c };
 }
 
 function table(results: Map<string, { first: Times[]; reopen: Times[] }>, from: (t: Times) => Times, withClick: boolean): void {
   const all: [keyof Times, string][] = [
     ['click', 'click handled'],
     ['shell', 'page shell shown'],
+    ['drawn', 'page drawn'],
     ['request', 'list request leaves'],
     ['reply', 'its reply in'],
     ['row', 'first row shown'],
