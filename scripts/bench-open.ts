@@ -2,13 +2,16 @@
 // served by the stand-in, Debian's Chromium at 390×844 with the CPU slowed 4×, signed in by taps; for each page a
 // first open (a fresh profile: the page was never opened) and a reopen (back, then the same row again). The row
 // is tapped 0.8 s after its screen showed. Times from the tap's touchstart: the click handled (where the app
-// first hears of the tap), the page shell (the new page's frame on the stack) shown, the page's first request
+// first hears of the tap), the page shell (the new page's frame on the stack) shown, the page drawn (its first
+// build in the frame), the page's first request
 // leaving and its reply received (the stand-in shares this process), the first row shown and the slide-in done;
 // median of BENCH_RUNS trials (default 5) with min–max, and each median's ratio to the page-shell median of the
 // same run.
 // BENCH_DIST measures existing builds instead of building one: several, comma-separated, take turns trial by
 // trial (a before/after comparison on a busy machine). BENCH_PAGES picks pages by name (comma-separated).
-// BENCH_TRACE=<file> writes a Chromium trace of the first trial's first open (chrome://tracing, Perfetto).
+// BENCH_TRACE=<file> writes a Chromium trace of the first trial's first open (chrome://tracing, Perfetto), or of
+// its reopen with BENCH_TRACE_OF=reopen. Every figure is also reported from the click, where the app first hears
+// of the tap.
 import type { Browser, Locator, Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -18,6 +21,7 @@ import { launchChromium, phoneContext, throttleCpu } from './bench-browser';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const DISTS = (process.env.BENCH_DIST ?? 'dist-bench-open').split(',').filter(Boolean);
 const TRACE = process.env.BENCH_TRACE;
+const TRACE_REOPEN = process.env.BENCH_TRACE_OF === 'reopen';
 
 interface OpenCase {
   name: string;
@@ -100,6 +104,7 @@ const CASES: OpenCase[] = [
 interface Times {
   click: number;
   shell: number;
+  drawn: number;
   request: number;
   reply: number;
   row: number;
@@ -117,11 +122,11 @@ const PROBE = `(() => {
     if (!arm) return;
     w.__openArm = undefined;
     const t0 = e.timeStamp;
-    const rec = { click: NaN, shell: NaN, request: NaN, reply: NaN, row: NaN, slide: NaN };
+    const rec = { click: NaN, shell: NaN, drawn: NaN, request: NaN, reply: NaN, row: NaN, slide: NaN };
     // The tap's click: where the app first hears of it.
     document.addEventListener('click', () => { rec.click = performance.now() - t0; }, { capture: true, once: true });
     const finish = () => {
-      if ([rec.shell, rec.row, rec.slide].some(Number.isNaN)) return;
+      if ([rec.shell, rec.drawn, rec.row, rec.slide].some(Number.isNaN)) return;
       const sent = performance.getEntriesByType('resource').filter((r) => r.name.includes(arm.request) && r.startTime >= t0);
       const first = sent.reduce((a, r) => (!a || r.startTime < a.startTime ? r : a), undefined);
       rec.request = first ? first.startTime - t0 : NaN;
@@ -134,13 +139,14 @@ const PROBE = `(() => {
       return top && top.getAttribute('data-route') === arm.route && top !== arm.below ? top : undefined;
     };
     const frame = (key) => requestAnimationFrame((t) => { rec[key] = t - t0; finish(); });
-    let shell = false, row = false;
+    let shell = false, drawn = false, row = false;
     const check = () => {
       const top = opened();
       if (!top) return;
       if (!shell) { shell = true; frame('shell'); }
+      if (!drawn && top.querySelector('*')) { drawn = true; frame('drawn'); }
       if (!row && top.querySelector(arm.row)) { row = true; frame('row'); }
-      if (shell && row) observer.disconnect();
+      if (shell && drawn && row) observer.disconnect();
     };
     const observer = new MutationObserver(check);
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
@@ -200,9 +206,13 @@ async function trial(browser: Browser, base: string, c: OpenCase, trace?: string
     await c.reach(page);
     await throttleCpu(context, page);
     await settle(page);
-    if (trace) await browser.startTracing(page, { path: trace, screenshots: true });
-    const first = await measureOpen(page, c);
-    if (trace) await browser.stopTracing();
+    const traced = async (open: () => Promise<Times>, on: boolean) => {
+      if (on) await browser.startTracing(page, { path: trace, screenshots: true });
+      const times = await open();
+      if (on) await browser.stopTracing();
+      return times;
+    };
+    const first = await traced(() => measureOpen(page, c), !!trace && !TRACE_REOPEN);
     await settle(page);
     await topPage(page).getByRole('button', { name: '返回' }).first().tap();
     await page.waitForFunction((route) => {
@@ -210,7 +220,7 @@ async function trial(browser: Browser, base: string, c: OpenCase, trace?: string
       return pages[pages.length - 1]?.getAttribute('data-route') !== route;
     }, c.route);
     await settle(page);
-    const reopen = await measureOpen(page, c);
+    const reopen = await traced(() => measureOpen(page, c), !!trace && TRACE_REOPEN);
     return { first, reopen };
   } finally {
     await context.close();
@@ -224,18 +234,32 @@ const median = (xs: number[]) => {
 
 function report(dist: string, results: Map<string, { first: Times[]; reopen: Times[] }>): void {
   console.log(`\n${dist}: times from touchstart, median (min–max) of ${RUNS}, and ratio to the page shell's median`);
-  const cols: [keyof Times, string][] = [
+  table(results, (t) => t, true);
+  console.log(`\n${dist}: the same from the click`);
+  table(results, fromClick, false);
+}
+
+/** A trial's figures from its click instead of its touchstart. */
+function fromClick(t: Times): Times {
+  const c = t.click;
+  return { click: 0, shell: t.shell - c, drawn: t.drawn - c, request: t.request - c, reply: t.reply - c, row: t.row - c, slide: t.slide - c };
+}
+
+function table(results: Map<string, { first: Times[]; reopen: Times[] }>, from: (t: Times) => Times, withClick: boolean): void {
+  const all: [keyof Times, string][] = [
     ['click', 'click handled'],
     ['shell', 'page shell shown'],
+    ['drawn', 'page drawn'],
     ['request', 'list request leaves'],
     ['reply', 'its reply in'],
     ['row', 'first row shown'],
     ['slide', 'slide-in done'],
   ];
+  const cols = withClick ? all : all.slice(1);
   console.log('row tapped'.padEnd(18) + cols.map(([, h]) => h.padEnd(27)).join(''));
   for (const [name, r] of results) {
     for (const which of ['first', 'reopen'] as const) {
-      const times = r[which];
+      const times = r[which].map(from);
       const shell = median(times.map((t) => t.shell));
       const cells = cols.map(([k]) => {
         const xs = times.map((t) => t[k]);

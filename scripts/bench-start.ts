@@ -1,17 +1,23 @@
-// npm run bench:start: how soon the first screen shows. The production build served by the stand-in,
-// Debian's Chromium at 390×844 with the CPU slowed 4×, a fresh profile per run; reports the median time from
-// navigation to first paint and to the frame that shows the welcome text, and the gzip size of the start
-// JavaScript. BENCH_RUNS sets the number of runs (default 9); BENCH_DIST measures an existing build.
+// npm run bench:start: how soon the first screen shows, and the main page after the welcome wait. The production
+// build served by the stand-in, Debian's Chromium at 390×844 with the CPU slowed 4×, a fresh profile per run;
+// reports the median time from navigation to first paint, to the paint of the welcome text and of the consent
+// dialog (Element Timing), to the end of the welcome wait and from there to the dialog's paint, and the gzip
+// size of the start JavaScript. BENCH_RUNS sets the number of runs (default 9); BENCH_DIST measures existing builds instead of
+// building one: several, comma-separated, take turns run by run (a before/after comparison on a busy machine).
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Browser } from '@playwright/test';
 import { createStub } from '../platform-stub/server';
 import { launchChromium, phoneContext, throttleCpu } from './bench-browser';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
-const DIST = process.env.BENCH_DIST ?? 'dist-bench-start';
+const DISTS = (process.env.BENCH_DIST ?? 'dist-bench-start').split(',').filter(Boolean);
 const WELCOME_TEXT = '青石桥 车货匹配';
+const DIALOG_TITLE = '服务协议和隐私协议';
+// The welcome page's wait (WELCOME_DELAY_MS).
+const WELCOME_DELAY_MS = 1500;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -26,54 +32,112 @@ function startJsGzip(dist: string): number {
   return total;
 }
 
-// Runs in the page before anything else: the frame in which the welcome text is first in the document.
+// Runs in the page before anything else. The welcome text carries its own `elementtiming`; the probe gives one
+// to the consent dialog's title (and to the welcome text of a build without it) as the element enters the
+// document, before its first paint, and notes the paints Element Timing reports. It also notes when the welcome
+// page's 1,500 ms timer fires: the end of the wait.
 const PROBE = `(() => {
   const w = window;
-  const seen = () => document.body && document.body.textContent.includes(${JSON.stringify(WELCOME_TEXT)});
-  const mark = () => requestAnimationFrame((t) => { w.__welcomeShown = t; });
-  if (seen()) { mark(); return; }
-  const observer = new MutationObserver(() => { if (seen()) { observer.disconnect(); mark(); } });
+  w.__paints = {};
+  const setTimeout = w.setTimeout;
+  w.setTimeout = function (fn, ms, ...rest) {
+    if (ms === ${WELCOME_DELAY_MS} && typeof fn === 'function' && w.__waitOver === undefined) {
+      const run = fn;
+      fn = function (...a) { w.__waitOver = performance.now(); return run.apply(this, a); };
+    }
+    return setTimeout.call(this, fn, ms, ...rest);
+  };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (w.__paints[e.identifier] === undefined) w.__paints[e.identifier] = e.renderTime || e.startTime;
+    }
+  }).observe({ type: 'element', buffered: true });
+  const own = (el, text) => [...el.childNodes].some((n) => n.nodeType === 3 && n.data.includes(text));
+  const mark = (text, id) => {
+    const found = [...document.querySelectorAll('div, span')].find((el) => own(el, text));
+    if (found && !found.hasAttribute('elementtiming')) found.setAttribute('elementtiming', id);
+    return !!found;
+  };
+  let welcome = false, dialog = false;
+  const check = () => {
+    if (!welcome) welcome = mark(${JSON.stringify(WELCOME_TEXT)}, 'welcome-text');
+    if (!dialog) dialog = mark(${JSON.stringify(DIALOG_TITLE)}, 'consent-dialog');
+    if (welcome && dialog) observer.disconnect();
+  };
+  const observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })()`;
 
+interface Run {
+  paint: number;
+  text: number;
+  wait: number;
+  dialog: number;
+}
+
+async function run(browser: Browser, base: string): Promise<Run> {
+  const context = await phoneContext(browser);
+  try {
+    await context.addInitScript(PROBE);
+    const page = await context.newPage();
+    await throttleCpu(context, page);
+    await page.goto(base + '/', { waitUntil: 'load' });
+    await page.waitForFunction(
+      () => {
+        const w = window as unknown as { __paints: Record<string, number> };
+        return w.__paints['welcome-text'] !== undefined && w.__paints['consent-dialog'] !== undefined;
+      },
+      null,
+      { timeout: 30_000 },
+    );
+    return await page.evaluate(() => {
+      const w = window as unknown as { __paints: Record<string, number>; __waitOver: number };
+      return {
+        paint: performance.getEntriesByType('paint').find((e) => e.name === 'first-paint')?.startTime ?? NaN,
+        text: w.__paints['welcome-text'],
+        wait: w.__waitOver,
+        dialog: w.__paints['consent-dialog'],
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
 async function main() {
   if (!process.env.BENCH_DIST) {
-    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, BUILD_OUT: DIST, VITE_TEST_HOOKS: '' } });
+    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, BUILD_OUT: DISTS[0], VITE_TEST_HOOKS: '' } });
     if (b.status !== 0) process.exit(b.status ?? 1);
   }
+  for (const d of DISTS) if (!fs.existsSync(d + '/index.html')) throw new Error(`no build in ${d}`);
   const stub = await createStub();
-  stub.staticDir = DIST;
   const base = await stub.start(0);
   const browser = await launchChromium();
-  const text: number[] = [];
-  const paint: number[] = [];
+  const runs = new Map<string, Run[]>(DISTS.map((d) => [d, []]));
   try {
     for (let i = 0; i < RUNS; i++) {
-      const context = await phoneContext(browser);
-      await context.addInitScript(PROBE);
-      const page = await context.newPage();
-      await throttleCpu(context, page);
-      await page.goto(base + '/', { waitUntil: 'load' });
-      await page.waitForFunction(() => (window as unknown as { __welcomeShown?: number }).__welcomeShown !== undefined, null, { timeout: 30_000 });
-      await page.waitForFunction(() => performance.getEntriesByType('paint').some((e) => e.name === 'first-contentful-paint'));
-      const r = await page.evaluate(() => ({
-        frame: (window as unknown as { __welcomeShown: number }).__welcomeShown,
-        contentful: performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? NaN,
-        paint: performance.getEntriesByType('paint').find((e) => e.name === 'first-paint')?.startTime ?? NaN,
-      }));
-      // The text shows in the first frame that has it, and not before anything contentful was painted.
-      text.push(Math.max(r.frame, r.contentful));
-      paint.push(r.paint);
-      await context.close();
+      // The builds take turns, so a busy moment of the machine hits them alike.
+      for (const d of i % 2 ? [...DISTS].reverse() : DISTS) {
+        stub.staticDir = d;
+        runs.get(d)!.push(await run(browser, base));
+      }
     }
   } finally {
     await browser.close();
     await stub.stop();
   }
-  console.log(`start-up at 4× CPU throttle, 390×844, ${RUNS} runs (${DIST})`);
-  console.log(`first paint:   median ${median(paint).toFixed(0).padStart(5)} ms   (${paint.map((n) => n.toFixed(0)).join(' ')})`);
-  console.log(`welcome text:  median ${median(text).toFixed(0).padStart(5)} ms   (${text.map((n) => n.toFixed(0)).join(' ')})`);
-  console.log(`start JS (gzip): ${(startJsGzip(DIST) / 1024).toFixed(1)} KB`);
+  console.log(`start-up at 4× CPU throttle, 390×844, ${RUNS} runs; times from navigation, median (all runs)`);
+  const line = (label: string, xs: number[]) => console.log(`${label.padEnd(32)}median ${median(xs).toFixed(0).padStart(5)} ms   (${xs.map((n) => n.toFixed(0)).join(' ')})`);
+  for (const d of DISTS) {
+    const r = runs.get(d)!;
+    console.log(`\n${d}`);
+    line('first paint:', r.map((x) => x.paint));
+    line('welcome text painted:', r.map((x) => x.text));
+    line('welcome wait over:', r.map((x) => x.wait));
+    line('consent dialog painted:', r.map((x) => x.dialog));
+    line('  … after the wait:', r.map((x) => x.dialog - x.wait));
+    console.log(`start JS (gzip): ${(startJsGzip(d) / 1024).toFixed(1)} KB`);
+  }
 }
 
 void main();

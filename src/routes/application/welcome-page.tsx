@@ -1,6 +1,6 @@
 import { BaseState, StatefulPage } from '../../base/base-state';
 import { GlobalEventBus } from '../../config/global-event-bus';
-import { RouteView } from '../../config/route-table';
+import { RouteTable, RouteView } from '../../config/route-table';
 import { UpdateMotorcadeEvent, UpdateUserIdEvent } from '../../model/event/events';
 import { KeyValueStore } from '../../platform/kv-store';
 import { PersonInfoUtils } from '../../services/person-info-utils';
@@ -9,6 +9,20 @@ import { asset, Colors } from '../../widget/component/style';
 
 /** How long the brand stays before the main page replaces it. */
 export const WELCOME_DELAY_MS = 1500;
+
+// React passes the attribute through; its types do not list it.
+const WELCOME_TEXT_TIMING = { elementtiming: 'welcome-text' };
+
+/**
+ * What the main page draws first: its own module, then the goods list and the waybill tab it shows at once.
+ * They load while the brand is up, so the main page draws when the wait ends instead of fetching them one
+ * after another then. A load that fails is not kept: the main page loads it again as it always did.
+ */
+export const MAIN_PAGE_MODULES: (() => Promise<unknown> | undefined)[] = [
+  () => RouteTable.loadOnce('/main/page'),
+  () => import('../homepage/goods-source-page'),
+  () => import('../homepage/carriage-tab'),
+];
 
 export class WelcomePageRoute extends RouteView {
   build() {
@@ -29,6 +43,16 @@ export class _WelcomePageRouteState extends BaseState<WelcomePage> {
     const bus = GlobalEventBus.instance.eventBus;
     bus.fire(new UpdateUserIdEvent('', ''));
     bus.fire(new UpdateMotorcadeEvent());
+    this.preloadMainPage();
+  }
+
+  /** Starts the main page's modules loading while the page waits; nothing waits for them. */
+  preloadMainPage(): void {
+    void import('../../config/route-preload').then(
+      (m) => m.preloadWhenIdle(MAIN_PAGE_MODULES),
+      // Without the preloader the main page loads its modules when it opens.
+      () => undefined,
+    );
   }
 
   checkLoginStats(): void {
@@ -54,7 +78,10 @@ export class _WelcomePageRouteState extends BaseState<WelcomePage> {
           <div style={{ borderRadius: 5, boxShadow: '0 2px 8px rgba(0,0,0,0.12)', overflow: 'hidden', width: 80, height: 80, background: Colors.white }}>
             <img src={asset('icons/pic_ford_stone.png')} alt="青石桥" width={80} height={80} draggable={false} style={{ display: 'block' }} />
           </div>
-          <div style={{ marginTop: 15, color: Colors.red, fontWeight: 800, fontSize: 22 }}>青石桥 车货匹配</div>
+          {/* Element Timing names the title's paint: how soon the brand shows (npm run bench:start). */}
+          <div {...WELCOME_TEXT_TIMING} style={{ marginTop: 15, color: Colors.red, fontWeight: 800, fontSize: 22 }}>
+            青石桥 车货匹配
+          </div>
           <div style={{ marginTop: 5, color: '#999999', fontSize: 14 }}>青石桥找货 · 车找货 货找车</div>
         </div>
       </MaxScaleTextWidget>
