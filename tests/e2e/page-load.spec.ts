@@ -1,3 +1,5 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { signInBySms, top } from './support';
 
@@ -50,3 +52,32 @@ for (const p of PAGES) {
     await expect(top(page)).toHaveAttribute('data-route', p.route);
   });
 }
+
+// The goods tab's own chunk: the bundler may split the module into a chunk that only re-exports its code (the
+// chunk the tab imports) and the code itself, which a real outage would leave failed in the browser's memory too.
+function goodsTabChunk(): RegExp {
+  const dir = path.join(process.env.E2E_DIST ?? 'dist', 'assets');
+  const files = fs.readdirSync(dir).filter((f) => /^goods-source-page-[\w-]+\.js$/.test(f));
+  const entry = files.find((f) => /^export\{[^}]*\}from"\.\/goods-source-page-/.test(fs.readFileSync(path.join(dir, f), 'utf8'))) ?? files[0];
+  return new RegExp(`/assets/${entry.replace(/[.]/g, '\\.')}(\\?.*)?$`);
+}
+
+test('the goods tab whose code failed to load while the welcome page waited offers to load again', async ({ page }) => {
+  const chunk = goodsTabChunk();
+  let blocked = 0;
+  await page.route(chunk, async (route) => {
+    blocked++;
+    await route.abort('internetdisconnected');
+  });
+  await page.goto('/');
+  await page.getByText('同意', { exact: true }).click({ timeout: 15_000 });
+  const retry = page.locator('.main-tab-body .route-load-failed', { hasText: '网络错误，请重新请求' });
+  await expect(retry).toBeVisible();
+  expect(blocked).toBeGreaterThan(0);
+  await expect(page.locator('.resource-search-strip')).toHaveCount(0);
+
+  await page.unroute(chunk);
+  await retry.click();
+  await expect(page.locator('.resource-search-strip')).toBeVisible();
+  await expect(retry).toHaveCount(0);
+});

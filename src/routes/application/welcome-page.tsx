@@ -1,6 +1,6 @@
 import { BaseState, StatefulPage } from '../../base/base-state';
 import { GlobalEventBus } from '../../config/global-event-bus';
-import { RouteTable, RouteView } from '../../config/route-table';
+import { importAfresh, RouteTable, RouteView } from '../../config/route-table';
 import { UpdateMotorcadeEvent, UpdateUserIdEvent } from '../../model/event/events';
 import { KeyValueStore } from '../../platform/kv-store';
 import { PersonInfoUtils } from '../../services/person-info-utils';
@@ -20,8 +20,9 @@ const WELCOME_TEXT_TIMING = { elementtiming: 'welcome-text' };
  */
 export const MAIN_PAGE_MODULES: (() => Promise<unknown> | undefined)[] = [
   () => RouteTable.loadOnce('/main/page'),
-  () => import('../homepage/goods-source-page'),
-  () => import('../homepage/carriage-tab'),
+  // through importAfresh, so that a load failed here is fetched afresh when the tab asks for it
+  () => importAfresh(() => import('../homepage/goods-source-page')),
+  () => importAfresh(() => import('../homepage/carriage-tab')),
 ];
 
 export class WelcomePageRoute extends RouteView {

@@ -1,10 +1,10 @@
-import { Component, lazy, Suspense, useContext, type ComponentType, type ReactNode } from 'react';
+import { Component, Suspense, useContext, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StatefulPage } from '../../base/base-state';
 import { BasePayeeState } from '../carriage/payee-state';
 import { BuildContextReact } from '../../config/build-context';
 import { GlobalConfig } from '../../config/global-config';
 import { GlobalEventBus, type EventSubscription } from '../../config/global-event-bus';
-import { RouteView } from '../../config/route-table';
+import { importAfresh, PAGE_LOAD_FAILED_TEXT, RouteView } from '../../config/route-table';
 import { JsonResignList } from '../../model/bean/waybill-list';
 import { JsonContinueCarriage } from '../../model/bean/waybill-detail';
 import { DialogUtils } from '../../services/dialog-utils';
@@ -56,13 +56,52 @@ type TabModule = Record<string, unknown>;
 const goodsModules = import.meta.glob<TabModule>('./goods-source-page.tsx');
 const carriageModules = import.meta.glob<TabModule>('./carriage-tab.tsx');
 
+/**
+ * A tab in its own chunk: its frame until the code is there, then the tab. Only a loaded tab is kept, so a load
+ * that failed (the network was down) offers to load again instead of breaking the tab until a restart.
+ */
 function lazyTab(modules: Record<string, () => Promise<TabModule>>, file: string, exportName: string): ComponentType {
-  return lazy(async () => {
-    const load = modules[file];
-    const mod = load ? await load() : undefined;
-    const C = mod?.[exportName] as ComponentType | undefined;
-    return { default: C ?? EmptyTab };
-  });
+  let loaded: ComponentType | undefined;
+  return function Tab() {
+    const [Page, setPage] = useState(() => loaded);
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+    useEffect(() => {
+      if (Page) return;
+      let live = true;
+      const load = modules[file];
+      importAfresh(() => (load ? load() : Promise.resolve(undefined))).then(
+        (mod) => {
+          const C = (mod?.[exportName] as ComponentType | undefined) ?? EmptyTab;
+          loaded = C;
+          if (live) setPage(() => C);
+        },
+        (e: unknown) => {
+          if (!live) return;
+          GlobalConfig.log('tab load error : ' + file + ', ' + describeError(e));
+          setFailed(true);
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [Page, attempt]);
+    if (Page) return <Page />;
+    if (!failed) return <EmptyTab />;
+    return (
+      <button
+        type="button"
+        className="route-load-failed"
+        style={{ flex: 1, width: '100%', border: 'none', background: '#fff', color: '#666', fontSize: 14 }}
+        onClick={() => {
+          setFailed(false);
+          setAttempt((n) => n + 1);
+        }}
+      >
+        {PAGE_LOAD_FAILED_TEXT}
+      </button>
+    );
+  };
 }
 
 function EmptyTab() {
