@@ -1,10 +1,12 @@
 import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, test } from '@playwright/test';
 import { recorded } from './support';
 
 // A platform address that answers with a redirect to another host: what the driver typed stays home.
 
-const FOREIGN_PORT = Number(process.env.E2E_PORT ?? 4399) - 10;
+// Any free port: the ports next to the stand-in's belong to the suite's other shards.
+let FOREIGN_PORT = 0;
 let foreign: Server;
 let heard: { method: string; url: string; body: string }[] = [];
 
@@ -18,7 +20,8 @@ test.beforeAll(async () => {
       res.end('{"code":0,"data":{}}');
     });
   });
-  await new Promise<void>((r) => foreign.listen(FOREIGN_PORT, '127.0.0.1', r));
+  await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', r));
+  FOREIGN_PORT = (foreign.address() as AddressInfo).port;
 });
 test.afterAll(() => new Promise<void>((r) => foreign.close(() => r())));
 
