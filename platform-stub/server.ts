@@ -235,7 +235,7 @@ export class PlatformStub {
   }
 
   async start(port = 0, host = '127.0.0.1'): Promise<string> {
-    this.server = http.createServer((req, res) => void this.handle(req, res));
+    this.server = http.createServer((req, res) => void this.answer(req, res));
     this.server.on('connection', (s) => {
       this.sockets.add(s);
       s.on('close', () => this.sockets.delete(s));
@@ -249,6 +249,21 @@ export class PlatformStub {
   async stop(): Promise<void> {
     for (const s of this.sockets) s.destroy();
     await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+  }
+
+  /**
+   * One request, whatever becomes of it: a body the client aborted or a control body that does not parse
+   * gets an error answer or a closed connection, never the end of the stand-in and its data.
+   */
+  private async answer(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    try {
+      await this.handle(req, res);
+    } catch (e) {
+      const why = e instanceof Error ? e.message : String(e);
+      console.warn(`stand-in: ${req.method ?? '?'} ${(req.url ?? '').split('?')[0]} not answered: ${why.replace(/\s+/g, ' ')}`);
+      if (!res.headersSent && !req.socket.destroyed) this.send(res, { status: 400, json: { code: 400, msg: '请求不完整' } });
+      else req.socket.destroy();
+    }
   }
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -358,7 +373,12 @@ export class PlatformStub {
     }
     const hook = this.controls.get(cmd);
     if (hook) {
-      return void Promise.resolve(hook(body, this)).then((r) => this.send(res, { json: r ?? { ok: true } }));
+      return void Promise.resolve()
+        .then(() => hook(body, this))
+        .then(
+          (r) => this.send(res, { json: r ?? { ok: true } }),
+          (e: unknown) => this.send(res, { status: 500, json: { error: String(e) } }),
+        );
     }
     this.send(res, { status: 404, json: { error: 'unknown control ' + cmd } });
   }
