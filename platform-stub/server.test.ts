@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { connect } from 'node:net';
 import { useStub } from './testing';
-import { appPagePolicy } from './server';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as nodePath from 'node:path';
+import { FRAMED_ON_APP_ORIGIN, appPagePolicy } from './server';
 
 const stub = useStub();
 
@@ -36,6 +39,45 @@ describe('the app page it serves', () => {
     })['content-security-policy'];
     const sources = "'self' https://face.example.cn https://127.0.0.1:4425 https://verify.example.cn https://cs.example.cn https://api.example.cn";
     expect(policy).toBe(`frame-src ${sources}; child-src ${sources}`);
+  });
+
+  it("with an origin of their own for the web pages, frames show that one and not the app's", () => {
+    const sources = 'http://127.0.0.1:4301 https://face.example.cn';
+    expect(appPagePolicy({ VITE_FACE_CHECK_HOSTS: 'face.example.cn' }, 'http://127.0.0.1:4301/')).toEqual({
+      'content-security-policy': `frame-src ${sources}; child-src ${sources}`,
+    });
+  });
+
+  it('serves the web pages on a second port that shares its data, and names it in the app page; what the app origin gives a frame runs without an origin', async () => {
+    const dir = fs.mkdtempSync(nodePath.join(os.tmpdir(), 'stub-static-'));
+    fs.writeFileSync(nodePath.join(dir, 'index.html'), '<!doctype html><html><head><title>app</title></head><body></body></html>');
+    stub().staticDir = dir;
+    try {
+      const web = await stub().startWebPages(0);
+      expect(web).not.toBe(stub().url);
+      const app = await fetch(stub().url + '/');
+      expect(await app.text()).toContain(`<meta name="platform-web-pages" content="${web}">`);
+      expect(app.headers.get('content-security-policy')).toBe(`frame-src ${web}; child-src ${web}`);
+
+      // the web pages' origin has the platform's pages, not the app nor the stand-in's controls
+      const cert = await fetch(web + '/web/');
+      expect(cert.headers.get('content-type')).toContain('text/html');
+      expect(await cert.text()).toContain('司机实名认证');
+      expect((await fetch(web + '/index.html')).status).toBe(404);
+      expect((await fetch(web + '/__stub/reset', { method: 'POST' })).status).toBe(404);
+      expect(stub().find('/web/')).toHaveLength(1);
+
+      const framed = await fetch(stub().url + '/web/', { headers: { 'sec-fetch-dest': 'iframe' } });
+      expect(framed.headers.get('content-security-policy')).toBe(FRAMED_ON_APP_ORIGIN);
+      // a reply with a policy of its own keeps it, and runs without an origin all the same
+      stub().failNext({ kind: 'status', status: 200, body: '<p>x</p>', headers: { 'content-security-policy': "img-src 'self'" } });
+      const scripted = await fetch(stub().url + '/v1/static/x.html', { headers: { 'sec-fetch-dest': 'iframe' } });
+      expect(scripted.headers.get('content-security-policy')).toBe(`img-src 'self', ${FRAMED_ON_APP_ORIGIN}`);
+      expect((await fetch(web + '/web/', { headers: { 'sec-fetch-dest': 'iframe' } })).headers.get('content-security-policy')).toBeNull();
+    } finally {
+      stub().staticDir = undefined;
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

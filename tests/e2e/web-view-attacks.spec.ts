@@ -201,8 +201,9 @@ for (const view of VIEWS) {
       await expect(frame.locator('#probe')).toHaveText('nothing');
       // the page runs in an origin of its own, never the app's
       const origins = await Promise.all(page.frames().slice(1).map((f) => f.evaluate(() => location.origin).catch(() => 'unreadable')));
-      expect(origins.length).toBeGreaterThan(0);
-      expect(origins).not.toContain(new URL(page.url()).origin);
+      const pages = await page.evaluate(() => document.querySelector('meta[name="platform-web-pages"]')?.getAttribute('content'));
+      expect(pages).not.toBe(new URL(page.url()).origin);
+      expect(origins).toEqual([pages]);
       await settle(page);
       expect(hits).toEqual([]);
       // the app stays where it was, without script of the page's

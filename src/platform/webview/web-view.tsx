@@ -124,7 +124,11 @@ function FrameWebView({ url, onNavigationRequest, onPageFinished, onCreated, onP
   const stepping = useRef(false);
 
   useEffect(() => {
-    // A path is one of the platform's web pages: it is loaded from their origin.
+    // An empty address shows an empty view; a path is one of the platform's web pages, loaded from their origin.
+    if (url.trim() === '') {
+      setSrc(undefined);
+      return;
+    }
     const address = webPageAddress(url);
     const allowed = hook.current(address) === 'navigate';
     if (allowed) progress.current?.(10);
@@ -221,13 +225,16 @@ function FrameWebView({ url, onNavigationRequest, onPageFinished, onCreated, onP
     };
   }, [src]);
 
+  // The sandbox counts from the navigation that starts when the address is set: a new frame for each address
+  // gets both before it is placed.
   return (
     <iframe
+      key={src ?? ''}
       ref={frame}
       className="app-web-view"
       title="web"
-      src={src}
       sandbox={src === undefined ? OPAQUE_SANDBOX : sandboxFor(src)}
+      src={src}
       style={{ border: 0, width: '100%', flex: 1, display: 'block', background: '#fff', ...style }}
     />
   );
