@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { GlobalConfig } from '../../config/global-config';
 import { Platform } from '../platform';
-import { webPageAddress, withoutQuery, type NavigationHook } from './navigation-policy';
+import { webPageAddress, type NavigationHook } from './navigation-policy';
 
 // The embedded web view. Every navigation it can see, the first address included, goes through the page's hook.
 // Phones: the in-app browser's web view (native-web-view.ts), which reports every navigation.
@@ -199,10 +199,13 @@ function FrameWebView({ url, onNavigationRequest, onPageFinished, onCreated, onP
       if (refusal !== undefined) {
         const blocked = refusal;
         refusal = undefined;
-        if (blocked === '' || hook.current(blocked) !== 'navigate') GlobalConfig.log('web view navigation refused : ' + (blocked === '' ? 'an address of another app' : withoutQuery(blocked)));
-        // A way out the driver tapped leaves the driver on the page; a page that moves itself off, or whose
-        // first address ends elsewhere, is unloaded.
-        if (!loaded || !tapped) return unload('refused by the frame policy');
+        // The page's hook logs a refused web address; of another app's address the browser tells nothing.
+        if (blocked === '') GlobalConfig.log('web view navigation refused : an address of another app');
+        else hook.current(blocked);
+        // A way out the driver tapped (the focus is, or went, into the frame) leaves the driver on the page,
+        // once per tap; a page that moves itself off, or whose first address ends elsewhere, is unloaded.
+        const byTap = tapped || document.activeElement === el;
+        if (!loaded || !byTap) return unload('refused by the frame policy');
         tapped = false;
         stepping.current = true;
         el.blur();
@@ -221,7 +224,8 @@ function FrameWebView({ url, onNavigationRequest, onPageFinished, onCreated, onP
       guard.disconnect();
       window.removeEventListener('blur', onBlur);
       el.removeEventListener('load', onLoad);
-      frames.splice(frames.indexOf(view), 1);
+      const at = frames.indexOf(view);
+      if (at >= 0) frames.splice(at, 1);
     };
   }, [src]);
 
