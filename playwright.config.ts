@@ -1,9 +1,12 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/browser-deps.mjs';
 
-// End-to-end tests: the built app and the stand-in platform on one origin, Debian's Chromium, phone viewport.
+// End-to-end tests: the built app and the stand-in platform on one origin, the platform's web pages on another,
+// Debian's Chromium, phone viewport.
 const port = Number(process.env.E2E_PORT ?? 4399);
 const dist = process.env.E2E_DIST ?? 'dist';
+// The platform's web pages have an origin of their own: the stand-in's second port.
+const webPort = Number(process.env.E2E_WEB_PORT ?? port + 1);
 
 function chromium(): string {
   const found = findChromium();
@@ -38,7 +41,7 @@ export default defineConfig({
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: {
-    command: `npx tsx platform-stub/main.ts --port ${port} --static ${dist}`,
+    command: `npx tsx platform-stub/main.ts --port ${port} --web-port ${webPort} --static ${dist}`,
     url: `http://127.0.0.1:${port}/__stub/requests`,
     reuseExistingServer: false,
     timeout: 30_000,

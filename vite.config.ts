@@ -1,5 +1,6 @@
 import { defineConfig, runnerImport, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { appPagePolicy } from './platform-stub/server.ts';
 
 // In `npm run dev` the stand-in platform runs beside Vite; the API stays same-origin through the proxy.
 const stub = process.env.STUB_URL ?? 'http://127.0.0.1:4310';
@@ -56,6 +57,8 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
+    // The app's page keeps its frames to the web views' origins, as the stand-in serves it.
+    headers: appPagePolicy(process.env),
     proxy: { '/v1': stub, '/web': stub, '/__stub': stub, '/map-service': stub },
   },
 });

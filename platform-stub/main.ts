@@ -2,7 +2,8 @@ import { createStub } from './server';
 import { currentVersionInfo } from './routes/update';
 
 // `npm run stub`, and the server behind `npm start` and the end-to-end tests:
-//   tsx platform-stub/main.ts [--port 4310] [--static dist]
+//   tsx platform-stub/main.ts [--port 4310] [--web-port 4311] [--static dist]
+// With --web-port the platform's web pages have an origin of their own, which the served app page names.
 const args = process.argv.slice(2);
 const opt = (name: string) => {
   const i = args.indexOf('--' + name);
@@ -21,8 +22,11 @@ if (!args.includes('--offer-update')) {
     if (update) update.info = { 0: { ...current }, 1: { ...current } };
   });
 }
-const url = await stub.start(Number(opt('port') ?? process.env.STUB_PORT ?? 4310), opt('host') ?? '127.0.0.1');
-console.log(`stand-in platform on ${url}` + (stub.staticDir ? ` serving ${stub.staticDir}` : ''));
+const host = opt('host') ?? '127.0.0.1';
+const webPort = opt('web-port') ?? process.env.STUB_WEB_PORT;
+const web = webPort ? await stub.startWebPages(Number(webPort), host) : '';
+const url = await stub.start(Number(opt('port') ?? process.env.STUB_PORT ?? 4310), host);
+console.log(`stand-in platform on ${url}` + (stub.staticDir ? ` serving ${stub.staticDir}` : '') + (web ? `, its web pages on ${web}` : ''));
 const stop = () => void stub.stop().then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -136,26 +136,36 @@ const MIME: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/** A setting's value as a frame source: an address keeps its scheme, a bare host is https. */
+function frameSource(value: string): string | undefined {
+  try {
+    const url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(value) ? value : 'https://' + value);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * The app's page says which hosts its web views may show, so the browser stops any other load of a frame
- * (a redirect or a script's navigation included) before the page runs: this origin and the hosts of the
- * web-view settings the app was built with (https only, as the app checks them).
+ * The app's page says which origins its web views may show, so the browser stops any other load of a frame
+ * (a redirect or a script's navigation included) before the page runs: the origin of the platform's web
+ * pages and the hosts of the web-view settings the app was built with (https, unless a setting names its
+ * scheme). Only without an origin of their own for the web pages (`pagesOrigin`) is the app's own origin
+ * let in, where the app shows them without an origin.
  */
-export function appPagePolicy(env: Record<string, string | undefined> = process.env): Record<string, string> {
+export function appPagePolicy(env: Record<string, string | undefined> = process.env, pagesOrigin = env.VITE_WEB_PAGES_ORIGIN ?? ''): Record<string, string> {
   const hosts = ['VITE_FACE_CHECK_HOSTS', 'VITE_REAL_NAME_HOSTS', 'VITE_CUSTOMER_SERVICE_HOST', 'VITE_BUSINESS_BASE', 'VITE_USER_BASE', 'VITE_TRANSPORT_BASE', 'VITE_WEB_BASE']
     .flatMap((k) => (env[k] ?? '').split(','))
     .map((v) => v.trim())
     .filter((v) => v !== '' && !v.startsWith('/'))
-    .flatMap((v) => {
-      try {
-        return [new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(v) ? v : 'https://' + v).host];
-      } catch {
-        return [];
-      }
-    });
-  const sources = ["'self'", ...new Set(hosts.map((h) => 'https://' + h))].join(' ');
+    .flatMap((v) => frameSource(v) ?? []);
+  const own = pagesOrigin.trim() === '' ? "'self'" : frameSource(pagesOrigin.trim());
+  const sources = [...new Set([...(own ? [own] : []), ...hosts])].join(' ');
   return { 'content-security-policy': `frame-src ${sources}; child-src ${sources}` };
 }
+
+/** What the app's origin answers to a frame: a page without an origin of its own, whatever it is. */
+export const FRAMED_ON_APP_ORIGIN = 'sandbox allow-scripts allow-forms';
 
 export class PlatformStub {
   readonly requests: StubRequest[] = [];
@@ -165,6 +175,12 @@ export class PlatformStub {
   private mode?: FailureMode;
   private onceModes: FailureMode[] = [];
   private server?: http.Server;
+  /** The second listener, for the platform's web pages on an origin of their own. */
+  private webServer?: http.Server;
+  /** The origin of the platform's web pages when they have one ("http://127.0.0.1:4301"), else empty. */
+  webUrl = '';
+  /** Replies to frames on the app's origin. */
+  private framed = new WeakSet<http.ServerResponse>();
   private sockets = new Set<Socket>();
   private resetHooks: (() => void)[] = [];
   staticDir?: string;
@@ -235,7 +251,7 @@ export class PlatformStub {
   }
 
   async start(port = 0, host = '127.0.0.1'): Promise<string> {
-    this.server = http.createServer((req, res) => void this.handle(req, res));
+    this.server = http.createServer((req, res) => void this.answer(req, res));
     this.server.on('connection', (s) => {
       this.sockets.add(s);
       s.on('close', () => this.sockets.delete(s));
@@ -246,19 +262,53 @@ export class PlatformStub {
     return this.url;
   }
 
-  async stop(): Promise<void> {
-    for (const s of this.sockets) s.destroy();
-    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+  /**
+   * Serves the platform's web pages (and the rest of the platform, not the app nor the controls) on a second
+   * port: an origin of their own, whose pages share this stand-in's data and cookies.
+   */
+  async startWebPages(port = 0, host = '127.0.0.1'): Promise<string> {
+    this.webServer = http.createServer((req, res) => void this.answer(req, res, true));
+    this.webServer.on('connection', (s) => {
+      this.sockets.add(s);
+      s.on('close', () => this.sockets.delete(s));
+    });
+    await new Promise<void>((resolve) => this.webServer!.listen(port, host, resolve));
+    this.webUrl = `http://${host}:${(this.webServer.address() as AddressInfo).port}`;
+    return this.webUrl;
   }
 
-  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  async stop(): Promise<void> {
+    for (const s of this.sockets) s.destroy();
+    await Promise.all(
+      [this.server, this.webServer].map((server) => new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()))),
+    );
+  }
+
+  /**
+   * One request, whatever becomes of it: a body the client aborted or a control body that does not parse
+   * gets an error answer or a closed connection, never the end of the stand-in and its data.
+   */
+  private async answer(req: http.IncomingMessage, res: http.ServerResponse, webPages = false): Promise<void> {
+    // Whatever the app's origin shows in a frame runs without that origin.
+    if (!webPages && /^i?frame$/.test(String(req.headers['sec-fetch-dest'] ?? ''))) this.framed.add(res);
+    try {
+      await this.handle(req, res, webPages);
+    } catch (e) {
+      const why = e instanceof Error ? e.message : String(e);
+      console.warn(`stand-in: ${req.method ?? '?'} ${(req.url ?? '').split('?')[0]} not answered: ${why.replace(/\s+/g, ' ')}`);
+      if (!res.headersSent && !req.socket.destroyed) this.send(res, { status: 400, json: { code: 400, msg: '请求不完整' } });
+      else req.socket.destroy();
+    }
+  }
+
+  private async handle(req: http.IncomingMessage, res: http.ServerResponse, webPages: boolean): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
     const raw = Buffer.concat(chunks);
     const url = new URL(req.url ?? '/', 'http://stub');
     const path = decodeURIComponent(url.pathname);
 
-    if (path.startsWith('/__stub/')) return this.handleControl(path, raw, res);
+    if (path.startsWith('/__stub/') && !webPages) return this.handleControl(path, raw, res);
     if (req.method === 'GET') {
       for (const u of this.unrecorded) {
         const m = u.pattern.exec(path);
@@ -270,7 +320,7 @@ export class PlatformStub {
     }
 
     const isApi = Object.values(BASES).some((b) => path === b || path.startsWith(b + '/'));
-    if (!isApi && this.staticDir && req.method === 'GET') return this.serveStatic(path, res);
+    if (!isApi && this.staticDir && req.method === 'GET' && !webPages) return this.serveStatic(path, res);
 
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(req.headers)) headers[k] = Array.isArray(v) ? v.join(', ') : (v ?? '');
@@ -328,6 +378,10 @@ export class PlatformStub {
       headers['content-type'] ??= 'application/json; charset=utf-8';
     } else payload = reply.text ?? '';
     headers['content-type'] ??= 'text/plain; charset=utf-8';
+    if (this.framed.has(res)) {
+      const policy = Object.keys(headers).find((k) => k.toLowerCase() === 'content-security-policy');
+      headers[policy ?? 'content-security-policy'] = [policy ? headers[policy] : '', FRAMED_ON_APP_ORIGIN].filter(Boolean).join(', ');
+    }
     res.writeHead(reply.status ?? 200, headers);
     res.end(payload);
   }
@@ -358,7 +412,12 @@ export class PlatformStub {
     }
     const hook = this.controls.get(cmd);
     if (hook) {
-      return void Promise.resolve(hook(body, this)).then((r) => this.send(res, { json: r ?? { ok: true } }));
+      return void Promise.resolve()
+        .then(() => hook(body, this))
+        .then(
+          (r) => this.send(res, { json: r ?? { ok: true } }),
+          (e: unknown) => this.send(res, { status: 500, json: { error: String(e) } }),
+        );
     }
     this.send(res, { status: 404, json: { error: 'unknown control ' + cmd } });
   }
@@ -377,8 +436,13 @@ export class PlatformStub {
     const ext = nodePath.extname(file);
     const headers: Record<string, string> = { 'content-type': MIME[ext] ?? 'application/octet-stream' };
     if (path.startsWith('/assets/')) headers['cache-control'] = 'public, max-age=31536000, immutable';
-    if (ext === '.html') Object.assign(headers, appPagePolicy());
-    this.send(res, { bytes: fs.readFileSync(file), headers });
+    let bytes = fs.readFileSync(file);
+    if (ext === '.html') {
+      Object.assign(headers, appPagePolicy(process.env, this.webUrl || undefined));
+      // The app learns from its page where the platform's web pages are.
+      if (this.webUrl) bytes = Buffer.from(bytes.toString('utf8').replace('<head>', `<head><meta name="platform-web-pages" content="${this.webUrl}">`));
+    }
+    this.send(res, { bytes, headers });
   }
 }
 

@@ -30,6 +30,8 @@ export interface ContractWorld {
   /** Code and status of the face-check result; the status follows the face-check page when it was used. */
   faceCode: number;
   faceStatus: number | undefined;
+  /** The face-check page reported a finished check since its address was handed out. */
+  faceDone?: boolean;
 }
 
 export function contractWorld(stub: PlatformStub): ContractWorld {
@@ -145,7 +147,9 @@ export default function register(stub: PlatformStub): void {
     const w = contractWorld(stub);
     if (w.signAuthCode !== 0) return fail(w.signAuthCode, '暂不可签署');
     let url = w.faceUrl;
-    if (url === 'self') url = 'http://' + (req.headers.host ?? '127.0.0.1') + '/web/face/check?token=demo';
+    // The platform's pages have an origin of their own (the stand-in's second port, when it has one).
+    if (url === 'self') url = (stub.webUrl || 'http://' + (req.headers.host ?? '127.0.0.1')) + '/web/face/check?token=demo';
+    w.faceDone = false;
     return ok({ short_url: signAuthUrlData.short_url, ...(url === undefined ? {} : { url }) });
   });
 
@@ -156,12 +160,13 @@ export default function register(stub: PlatformStub): void {
   });
 
   stub.get('/web/face/check', () => {
-    // Until the page reports a finished check, the result is a failure.
-    contractWorld(stub).faceStatus = 2;
+    // Until the page reports a finished check, the result is a failure (a reload keeps a finished one).
+    const w = contractWorld(stub);
+    if (!w.faceDone) w.faceStatus = 2;
     return facePage();
   });
   stub.post('/web/face/complete', () => {
-    contractWorld(stub).faceStatus = faceAuthData.status_code;
+    Object.assign(contractWorld(stub), { faceStatus: faceAuthData.status_code, faceDone: true });
     return ok();
   });
   stub.get('/web/face/failed', () => failedPage());

@@ -35,6 +35,13 @@ export interface AppSettings {
   faceCheckHosts: string;
   /** Certification partners' hosts the real-name web view may load over https, comma separated. */
   realNameHosts: string;
+  /**
+   * Browser build: the origin that serves the platform's web pages (certification, agreements, rules,
+   * questionnaire, face check) where their settings are paths. The page that serves the app may name it in
+   * `<meta name="platform-web-pages">` (the stand-in does, with its own port for them). Empty: the app's own
+   * origin, whose pages a frame shows without an origin of their own.
+   */
+  webPagesOrigin: string;
   /** Host of the customer-service web page (empty: the app's own origin). */
   customerServiceHost: string;
   /** The customer-service telephone number dialled by "联系客服" (empty: not configured, nothing is dialled). */
@@ -63,6 +70,19 @@ function pick(e: Env, key: string, fallback: string): string {
   return typeof v === 'string' && v !== '' ? v : fallback;
 }
 
+/** The web pages' origin named by the page that serves the app, if any. */
+function servedWebPagesOrigin(): string | undefined {
+  if (typeof document === 'undefined') return undefined;
+  const content = document.querySelector('meta[name="platform-web-pages"]')?.getAttribute('content')?.trim();
+  if (!content) return undefined;
+  try {
+    const url = new URL(content);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function fromEnv(): AppSettings {
   const e = env();
   return {
@@ -88,6 +108,7 @@ function fromEnv(): AppSettings {
     buglyIosId: pick(e, 'VITE_BUGLY_IOS_ID', ''),
     faceCheckHosts: pick(e, 'VITE_FACE_CHECK_HOSTS', ''),
     realNameHosts: pick(e, 'VITE_REAL_NAME_HOSTS', ''),
+    webPagesOrigin: servedWebPagesOrigin() ?? pick(e, 'VITE_WEB_PAGES_ORIGIN', ''),
     customerServiceHost: pick(e, 'VITE_CUSTOMER_SERVICE_HOST', ''),
     customerServicePhone: pick(e, 'VITE_CUSTOMER_SERVICE_PHONE', ''),
     appVersion: pick(e, 'VITE_APP_VERSION', '1.0.0'),

@@ -1,94 +1,109 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { act, useState } from 'react';
+import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { WebView } from './web-view';
+import { FRAME_SANDBOX, OPAQUE_SANDBOX, WebView, sandboxFor } from './web-view';
 import type { NavigationDecision } from './navigation-policy';
 
 let root: Root | undefined;
 afterEach(() => {
   act(() => root?.unmount());
+  root = undefined;
   document.body.innerHTML = '';
   delete (window as unknown as { __ran?: number }).__ran;
+  localStorage.removeItem('X-Authorization');
 });
 
-function page(body: string): string {
+/** A page of the app's own origin (a blob: address is of the origin that made it). */
+function ownPage(body: string): string {
   return URL.createObjectURL(new Blob(['<!doctype html><html><body>' + body + '</body></html>'], { type: 'text/html' }));
 }
 
-async function mount(url: string, hook: (u: string) => NavigationDecision): Promise<HTMLIFrameElement> {
+function mount(url: string, hook: (u: string) => NavigationDecision, finished = vi.fn()): HTMLIFrameElement {
   const host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
-  const finished = vi.fn();
   act(() => root!.render(<WebView url={url} onNavigationRequest={hook} onPageFinished={finished} />));
-  await vi.waitFor(() => expect(finished).toHaveBeenCalled());
   return document.querySelector<HTMLIFrameElement>('iframe.app-web-view')!;
 }
 
-it.each<[string, NavigationDecision, number | undefined]>([
-  ['does not run a "javascript:" link the hook refuses', 'prevent', undefined],
-  ['runs one the hook lets through', 'navigate', 1],
-])('%s', async (_n, answer, ran) => {
-  const asked: string[] = [];
-  const url = page('<a id="js" href="javascript:parent.__ran = 1">run</a>');
-  const frame = await mount(url, (u) => (asked.push(u), u.startsWith('javascript:') ? answer : 'navigate'));
-  frame.contentDocument!.getElementById('js')!.click();
-  await new Promise((r) => setTimeout(r, 200));
-  expect((window as unknown as { __ran?: number }).__ran).toBe(ran);
-  expect(asked).toContain('javascript:parent.__ran = 1');
-});
-
 it.each([
-  ['an area of an image map', '<map name="m"><area id="js" shape="rect" coords="0,0,50,50" href="javascript:parent.__ran = 1"></map><img usemap="#m" width="50" height="50">'],
-  ['a tab inside the scheme', '<a id="js" href="java&#9;script:parent.__ran = 1">run</a>'],
-  ['an upper-case scheme with a newline', '<a id="js" href=" JAVA&#10;SCRIPT:parent.__ran = 1">run</a>'],
-  ['a form sent to a script address', '<form action="javascript:parent.__ran = 1"><button id="js">send</button></form>'],
-])('asks the hook before %s runs, as the browser reads the address', async (_n, body) => {
+  ['a page of another origin keeps its own', 'https://pages.example.cn/web/', FRAME_SANDBOX],
+  ['a page of the app origin runs without one', location.origin + '/web/', OPAQUE_SANDBOX],
+  ['so does a path on it', '/v1/static/service.html', OPAQUE_SANDBOX],
+  ['and a blob of it', 'blob:' + location.origin + '/0b7c', OPAQUE_SANDBOX],
+  ['a data page has none', 'data:text/html,<p>x</p>', OPAQUE_SANDBOX],
+])('the frame sandbox: %s', (_n, address, sandbox) => {
+  expect(sandboxFor(address)).toBe(sandbox);
+});
+
+it("a page of the app's origin reaches nothing of the app: storage, database, cookies, the parent page, the app's address", async () => {
+  localStorage.setItem('X-Authorization', 'sealed-token');
+  // The page reports what it got to the test (the only way out of a frame without an origin).
+  const attack = `<script>
+    const got = {};
+    const tryIt = (name, fn) => { try { got[name] = String(fn()); } catch (e) { got[name] = 'refused'; } };
+    tryIt('storage', () => localStorage.getItem('X-Authorization'));
+    tryIt('database', () => indexedDB.open('app').readyState);
+    tryIt('cookie', () => document.cookie);
+    tryIt('parent', () => { parent.__ran = 1; return parent.document.title; });
+    tryIt('frame element', () => frameElement.getAttribute('sandbox'));
+    tryIt('app address', () => { top.location.href = 'https://elsewhere.example.com/'; return 'moved'; });
+    tryIt('popup', () => window.open('https://elsewhere.example.com/') ? 'opened' : 'refused');
+    parent.postMessage({ got }, '*');
+  </script>`;
+  const reports: unknown[] = [];
+  const listen = (e: MessageEvent) => reports.push(e.data);
+  window.addEventListener('message', listen);
+  try {
+    const frame = mount(ownPage(attack), () => 'navigate');
+    expect(frame.getAttribute('sandbox')).toBe(OPAQUE_SANDBOX);
+    await vi.waitFor(() => expect(reports).toHaveLength(1));
+    const got = (reports[0] as { got: Record<string, string> }).got;
+    expect(Object.entries(got).filter(([, v]) => v !== 'refused' && v !== 'null')).toEqual([]);
+    expect((window as unknown as { __ran?: number }).__ran).toBeUndefined();
+    expect(location.href).not.toContain('elsewhere');
+  } finally {
+    window.removeEventListener('message', listen);
+  }
+});
+
+it('the hook decides the first address: a refused one loads nothing', async () => {
   const asked: string[] = [];
-  const frame = await mount(page(body), (u) => (asked.push(u), u.startsWith('blob:') ? 'navigate' : 'prevent'));
-  frame.contentDocument!.getElementById('js')!.click();
-  await new Promise((r) => setTimeout(r, 200));
-  expect((window as unknown as { __ran?: number }).__ran).toBeUndefined();
-  expect(asked.at(-1)).toBe('javascript:parent.__ran = 1');
+  const frame = mount('https://elsewhere.example.com/', (u) => (asked.push(u), 'prevent'));
+  expect(asked).toEqual(['https://elsewhere.example.com/']);
+  expect(frame.hasAttribute('src')).toBe(false);
 });
 
-/** A caller as the pages write it: a new hook and finish handler on every render, and a render on load. */
-function RenderingCaller({ url, hook }: { url: string; hook: (u: string) => NavigationDecision }) {
-  const [loads, setLoads] = useState(0);
-  return (
-    <div data-loads={loads}>
-      <WebView url={url} onNavigationRequest={(u) => hook(u)} onPageFinished={() => setLoads((n) => n + 1)} />
-    </div>
-  );
-}
-
-it('keeps checking navigations after the first load, whatever functions its caller passes', async () => {
-  const url = page('<a id="out" href="https://elsewhere.example.com/">out</a><a id="js" href="javascript:parent.__ran = 1">run</a>');
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
+it('a path is loaded as an address, and a page the app cannot read reports its load, so the spinner ends', async () => {
+  const finished = vi.fn();
   const asked: string[] = [];
-  act(() => root!.render(<RenderingCaller url={url} hook={(u) => (asked.push(u), u.startsWith('blob:') ? 'navigate' : 'prevent')} />));
-  await vi.waitFor(() => expect(host.querySelector('[data-loads="1"]')).not.toBeNull());
-  const frame = document.querySelector<HTMLIFrameElement>('iframe.app-web-view')!;
-  frame.contentDocument!.getElementById('out')!.click();
-  frame.contentDocument!.getElementById('js')!.click();
-  (frame.contentWindow as unknown as { eval(code: string): void }).eval('setTimeout(() => location.href = "https://elsewhere.example.com/later", 0)');
-  await new Promise((r) => setTimeout(r, 400));
-  expect(frame.contentWindow!.location.href).toBe(url);
-  expect((window as unknown as { __ran?: number }).__ran).toBeUndefined();
-  expect(asked).toEqual([url, 'https://elsewhere.example.com/', 'javascript:parent.__ran = 1', 'https://elsewhere.example.com/later']);
-});
-
-it('a page that moves itself to a refused address does not get there', async () => {
-  const url = page('<script>setTimeout(() => location.href = "https://elsewhere.example.com/", 50)</script>');
-  const frame = await mount(url, (u) => (u.startsWith('blob:') ? 'navigate' : 'prevent'));
-  await new Promise((r) => setTimeout(r, 400));
-  expect(frame.contentWindow!.location.href).toBe(url);
-});
-
-it('a page of another origin that the hook let in reports its load, so the spinner ends', async () => {
   const url = 'data:text/html,<p>elsewhere</p>';
-  const frame = await mount(url, () => 'navigate');
+  const frame = mount(url, (u) => (asked.push(u), 'navigate'), finished);
+  await vi.waitFor(() => expect(finished).toHaveBeenCalledWith(url));
   expect(frame.getAttribute('src')).toBe(url);
+  act(() => root!.unmount());
+  root = undefined;
+  mount('/v1/static/service.html', (u) => (asked.push(u), 'prevent'));
+  expect(asked.at(-1)).toBe(location.origin + '/v1/static/service.html');
+});
+
+it('a first address the frame policy stops (a redirect elsewhere) is unloaded, and the hook hears of it', async () => {
+  const asked: string[] = [];
+  const finished = vi.fn();
+  const frame = mount('data:text/html,<p>redirected</p>', (u) => (asked.push(u), u.startsWith('data:') ? 'navigate' : 'prevent'), finished);
+  // what the browser reports when it stops a frame's load, just before the frame's error page loads
+  document.dispatchEvent(
+    new SecurityPolicyViolationEvent('securitypolicyviolation', {
+      blockedURI: 'https://elsewhere.example.com',
+      effectiveDirective: 'frame-src',
+      violatedDirective: 'frame-src',
+      originalPolicy: "frame-src 'self'",
+      disposition: 'enforce',
+      statusCode: 200,
+      documentURI: location.href,
+    }),
+  );
+  await vi.waitFor(() => expect(frame.src).toBe('about:blank'));
+  expect(finished).not.toHaveBeenCalled();
+  expect(asked).toContain('https://elsewhere.example.com');
 });

@@ -1,13 +1,14 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { GlobalConfig } from '../../config/global-config';
 import { Platform } from '../platform';
-import { withoutQuery, type NavigationHook } from './navigation-policy';
+import { webPageAddress, type NavigationHook } from './navigation-policy';
 
-// The embedded web view. Every navigation, the first address included, goes through the page's hook.
+// The embedded web view. Every navigation it can see, the first address included, goes through the page's hook.
 // Phones: the in-app browser's web view (native-web-view.ts), which reports every navigation.
-// Browser build: an iframe on pages that the app's origin serves; Chromium's Navigation API on the frame's
-// window sees every navigation it starts (custom schemes included) so the hook can stop it; where a load
-// ended (a server's redirect) is checked again, and "javascript:" links wait for the hook. No script bridge.
+// Browser build: an iframe whose page never shares the app's origin with script: the platform's pages come
+// from an origin of their own, and a page of the app's origin runs without one. The app's page keeps its
+// frames to the web views' origins; the browser stops any other load (links, scripts, redirects, app
+// addresses) and reports it, and the frame's loads are all the app sees of the page. No script bridge.
 
 /** What a page may do with its web view once it exists. */
 export interface WebViewController {
@@ -33,38 +34,6 @@ export interface WebViewProps {
   /** Phones: the driver closed the web view, or it was closed on a refused navigation. */
   onClosed?: () => void;
   style?: CSSProperties;
-}
-
-interface NavigateEventLike extends Event {
-  destination: { url: string; sameDocument?: boolean };
-  canIntercept?: boolean;
-  cancelable: boolean;
-}
-
-interface NavigationLike {
-  canGoBack?: boolean;
-  back?(): { finished?: Promise<unknown> };
-  addEventListener(type: 'navigate', fn: (e: NavigateEventLike) => void): void;
-  removeEventListener(type: 'navigate', fn: (e: NavigateEventLike) => void): void;
-}
-
-const BLANK = 'about:blank';
-
-/** The frame's Navigation API, when the frame can be watched. */
-function frameNavigation(el: HTMLIFrameElement | null): NavigationLike | undefined {
-  try {
-    return (el?.contentWindow as unknown as { navigation?: NavigationLike } | null)?.navigation;
-  } catch {
-    return undefined;
-  }
-}
-
-function sameOrigin(url: string): boolean {
-  try {
-    return typeof location !== 'undefined' && new URL(url, location.href).origin === location.origin;
-  } catch {
-    return false;
-  }
 }
 
 function NativeWebView({ url, onNavigationRequest, onPageFinished, onClosed, onCreated, onProgress, zoom, historyBack, style }: WebViewProps) {
@@ -104,30 +73,41 @@ function NativeWebView({ url, onNavigationRequest, onPageFinished, onClosed, onC
   return <div className="app-web-view native" style={{ flex: 1, background: '#fff', ...style }} />;
 }
 
-/** The address a link or form would go to, as the browser reads it (tabs and newlines dropped, entities decoded). */
-function targetOf(e: Event): string | undefined {
-  const el = e.target as Element | null;
-  if (e.type === 'submit') {
-    const form = el as HTMLFormElement | null;
-    const submitter = (e as SubmitEvent).submitter as HTMLButtonElement | HTMLInputElement | null;
-    return (submitter?.hasAttribute('formaction') ? submitter.formAction : undefined) ?? form?.action;
-  }
-  const link = el?.closest?.('a[href], area[href]') as HTMLAnchorElement | HTMLAreaElement | null | undefined;
-  return link?.href;
-}
+const BLANK = 'about:blank';
 
-function isScriptAddress(address: string): boolean {
+/** The frame's sandbox for a page of another origin: scripts and forms in that origin, no popups, no moving the app's page. */
+export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
+/** A page of the app's own origin never runs script with that origin: it runs without one. */
+export const OPAQUE_SANDBOX = 'allow-scripts allow-forms';
+
+/** The sandbox a page gets: only a page of another origin keeps its origin. */
+export function sandboxFor(address: string): string {
   try {
-    return new URL(address).protocol === 'javascript:';
+    const url = new URL(address, location.href);
+    if ((url.protocol === 'https:' || url.protocol === 'http:') && url.origin !== location.origin) return FRAME_SANDBOX;
   } catch {
-    return false;
+    // An address that does not parse is loaded by no one.
   }
+  return OPAQUE_SANDBOX;
 }
 
-/** The frame's sandbox: scripts and forms, no popups, no navigation of the app's own page. */
-const SANDBOX = 'allow-scripts allow-same-origin allow-forms';
+/**
+ * The app's page keeps its frames to the web views' origins (its frame policy); the browser stops any other
+ * load of a frame and reports it to the page just before the frame's error page loads. The report goes to
+ * the web view opened last.
+ */
+const frames: { refused(blocked: string): void }[] = [];
+let watchingRefusals = false;
+function watchRefusals(): void {
+  if (watchingRefusals || typeof document === 'undefined') return;
+  watchingRefusals = true;
+  document.addEventListener('securitypolicyviolation', (e) => {
+    if (e.disposition !== 'enforce' || (e.effectiveDirective !== 'frame-src' && e.effectiveDirective !== 'child-src')) return;
+    frames.at(-1)?.refused(e.blockedURI);
+  });
+}
 
-function FrameWebView({ url, onNavigationRequest, onPageFinished, onTitle, onCreated, onProgress, style }: WebViewProps) {
+function FrameWebView({ url, onNavigationRequest, onPageFinished, onCreated, onProgress, style }: WebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   // The callers pass new functions on every render: the watch of the frame must not depend on them.
   const hook = useRef(onNavigationRequest);
@@ -136,23 +116,34 @@ function FrameWebView({ url, onNavigationRequest, onPageFinished, onTitle, onCre
   progress.current = onProgress;
   const finished = useRef(onPageFinished);
   finished.current = onPageFinished;
-  const titled = useRef(onTitle);
-  titled.current = onTitle;
   const created = useRef(onCreated);
   const [src, setSrc] = useState<string | undefined>(undefined);
+  /** Entries of the frame's own history after its first page, as far as its loads tell. */
+  const depth = useRef(0);
+  /** A history step of ours is under way: the load it brings is no new entry. */
+  const stepping = useRef(false);
 
   useEffect(() => {
-    const allowed = hook.current(url) === 'navigate';
+    // An empty address shows an empty view; a path is one of the platform's web pages, loaded from their origin.
+    if (url.trim() === '') {
+      setSrc(undefined);
+      return;
+    }
+    const address = webPageAddress(url);
+    const allowed = hook.current(address) === 'navigate';
     if (allowed) progress.current?.(10);
-    setSrc(allowed ? url : undefined);
+    setSrc(allowed ? address : undefined);
   }, [url]);
 
   useEffect(() => {
     created.current?.({
-      canGoBack: async () => frameNavigation(frame.current)?.canGoBack === true,
+      canGoBack: async () => depth.current > 0,
       goBack: async () => {
-        const nav = frameNavigation(frame.current);
-        if (nav?.back) await Promise.resolve(nav.back().finished).catch(() => undefined);
+        if (depth.current <= 0) return;
+        depth.current--;
+        stepping.current = true;
+        // The frame's entries are the newest of the tab's joint history: a step back moves only the frame.
+        history.back();
       },
       // The browser keeps no cache of its own for the frame: the platform's pages are served uncached.
       clearCache: async () => undefined,
@@ -162,84 +153,92 @@ function FrameWebView({ url, onNavigationRequest, onPageFinished, onTitle, onCre
   useEffect(() => {
     const el = frame.current;
     if (!el || src === undefined) return;
-    let detach: (() => void) | undefined;
+    watchRefusals();
+    const sandbox = sandboxFor(src);
+    let loaded = false;
+    let gone = false;
+    /** The driver tapped into the page since its last load (the app's window lost the focus to the frame). */
+    let tapped = false;
+    let refusal: string | undefined;
+    depth.current = 0;
+    stepping.current = false;
     const unload = (why: string) => {
       GlobalConfig.log('web view page unloaded : ' + why);
+      gone = true;
       el.src = BLANK;
     };
-    // A page of the app's origin may reach its frame element: a sandbox it loosened counts from its next load.
+    const view = {
+      refused: (blocked: string) => {
+        refusal = blocked;
+      },
+    };
+    frames.push(view);
+    // The sandbox is the app's to set; one changed by anyone counts from the frame's next load.
     const guard = new MutationObserver(() => {
-      if (el.getAttribute('sandbox') === SANDBOX) return;
-      el.setAttribute('sandbox', SANDBOX);
+      if (el.getAttribute('sandbox') === sandbox) return;
+      el.setAttribute('sandbox', sandbox);
       unload('sandbox changed');
     });
     guard.observe(el, { attributes: true, attributeFilter: ['sandbox'] });
+    const onBlur = () => {
+      if (document.activeElement === el) tapped = true;
+    };
+    window.addEventListener('blur', onBlur);
     const onLoad = () => {
-      detach?.();
-      detach = undefined;
-      let win: Window | null = null;
-      let loaded: string | undefined;
+      if (gone) return;
+      let readable: string | undefined;
       try {
-        win = el.contentWindow;
-        loaded = win?.location.href;
+        readable = el.contentWindow?.location.href;
       } catch {
-        // A page of another origin cannot be read. One the hook let in as such has loaded; a page of the
-        // app's origin that ends up there was moved off it (or refused by the app page's frame policy).
-        if (sameOrigin(src)) {
-          unload('moved to another origin');
-        } else {
-          progress.current?.(100);
-          finished.current?.(src);
-        }
+        readable = undefined;
+      }
+      // The frame's first empty document.
+      if (readable === BLANK) return;
+      // A page the app could read shares the app's origin with script: it is never kept.
+      if (readable !== undefined) return unload("a page of the app's origin");
+      if (refusal !== undefined) {
+        const blocked = refusal;
+        refusal = undefined;
+        // The page's hook logs a refused web address; of another app's address the browser tells nothing.
+        if (blocked === '') GlobalConfig.log('web view navigation refused : an address of another app');
+        else hook.current(blocked);
+        // A way out the driver tapped (the focus is, or went, into the frame) leaves the driver on the page,
+        // once per tap; a page that moves itself off, or whose first address ends elsewhere, is unloaded.
+        const byTap = tapped || document.activeElement === el;
+        if (!loaded || !byTap) return unload('refused by the frame policy');
+        tapped = false;
+        stepping.current = true;
+        el.blur();
+        history.back();
         return;
       }
-      if (!win || !loaded || loaded === BLANK) return;
-      // The first address passed the hook; where the load ended (a server's redirect) must pass it too.
-      if (loaded !== new URL(src, location.href).href && hook.current(loaded) !== 'navigate') {
-        unload(withoutQuery(loaded));
-        return;
-      }
-      const nav = (win as unknown as { navigation?: NavigationLike }).navigation;
-      const onNavigate = (e: NavigateEventLike) => {
-        if (hook.current(e.destination.url) === 'prevent') e.preventDefault();
-        // A change of the fragment alone loads nothing.
-        else progress.current?.(e.destination.sameDocument ? 100 : 10);
-      };
-      // Navigations to "javascript:" addresses fire no navigate event: their links and forms ask the hook
-      // here, judged as the browser reads the address ("java&#9;script:" is "javascript:").
-      const onActivate = (e: Event) => {
-        const target = targetOf(e);
-        if (target !== undefined && isScriptAddress(target) && hook.current(target) !== 'navigate') e.preventDefault();
-      };
-      nav?.addEventListener('navigate', onNavigate);
-      const doc = win.document;
-      doc.addEventListener('click', onActivate, true);
-      doc.addEventListener('submit', onActivate, true);
-      detach = () => {
-        nav?.removeEventListener('navigate', onNavigate);
-        doc.removeEventListener('click', onActivate, true);
-        doc.removeEventListener('submit', onActivate, true);
-      };
+      if (stepping.current) stepping.current = false;
+      else if (loaded) depth.current++;
+      loaded = true;
+      tapped = false;
       progress.current?.(100);
-      finished.current?.(loaded);
-      const title = doc.title;
-      if (title) titled.current?.(title);
+      finished.current?.(src);
     };
     el.addEventListener('load', onLoad);
     return () => {
       guard.disconnect();
+      window.removeEventListener('blur', onBlur);
       el.removeEventListener('load', onLoad);
-      detach?.();
+      const at = frames.indexOf(view);
+      if (at >= 0) frames.splice(at, 1);
     };
   }, [src]);
 
+  // The sandbox counts from the navigation that starts when the address is set: a new frame for each address
+  // gets both before it is placed.
   return (
     <iframe
+      key={src ?? ''}
       ref={frame}
       className="app-web-view"
       title="web"
+      sandbox={src === undefined ? OPAQUE_SANDBOX : sandboxFor(src)}
       src={src}
-      sandbox={SANDBOX}
       style={{ border: 0, width: '100%', flex: 1, display: 'block', background: '#fff', ...style }}
     />
   );

@@ -16,7 +16,7 @@ import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { q, readArgument } from '../../net/url-encode';
 import { Platform } from '../../platform/platform';
 import { PhonePlugins } from '../../platform/phone-plugins';
-import { hostList, isAllowedHttps, withoutQuery, type NavigationDecision } from '../../platform/webview/navigation-policy';
+import { hostList, isAllowedHttps, webPageAddress, webPagesOrigin, withoutQuery, type NavigationDecision } from '../../platform/webview/navigation-policy';
 import { WebView } from '../../platform/webview/web-view';
 import { ClickText, ThemeTextButton } from '../../widget/component/buttons';
 import { CommonContainer, NoNetwork } from '../../widget/component/containers';
@@ -80,8 +80,8 @@ const isPage = (name: string) => ModalRoute.withName(name);
 export function isFaceCheckAddress(url: string): boolean {
   const hosts = hostList(Settings.get().faceCheckHosts);
   if (isAllowedHttps(url, hosts)) return true;
-  // The browser build: the stand-in serves the face-check page through the app's own origin. Allowed only
-  // when that exact origin's host and port are on the list ("127.0.0.1:4425").
+  // The browser build: the stand-in serves the face-check page with the platform's other web pages, on
+  // their origin of their own, or on an origin whose exact host and port are on the list ("127.0.0.1:4425").
   if (Platform.isNative || typeof window === 'undefined' || !window.location) return false;
   let parsed: URL;
   try {
@@ -89,8 +89,10 @@ export function isFaceCheckAddress(url: string): boolean {
   } catch {
     return false;
   }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;
+  if (parsed.origin === webPagesOrigin()) return true;
   const own = window.location;
-  return parsed.origin === own.origin && (own.protocol === 'https:' || own.protocol === 'http:') && hosts.some((h) => h.toLowerCase() === own.host.toLowerCase());
+  return parsed.origin === own.origin && hosts.some((h) => h.toLowerCase() === own.host.toLowerCase());
 }
 
 export interface FacePageProps {
@@ -307,10 +309,13 @@ export class _WaitForReviewState extends BaseNetRequestState<FaceAuthCheckPage> 
 export async function openFacePageForTesting(url: string, contractId: string, carriageId: string): Promise<void> {
   const { appNavigator } = await import('../../config/app-navigator');
   Settings.override({ faceCheckHosts: window.location.host });
+  // The stand-in serves its face-check page with the platform's other web pages, on their own origin.
+  const named = new URL(url, window.location.href);
+  const address = named.origin === window.location.origin ? webPageAddress(named.pathname + named.search + named.hash) : url;
   AppLauncher.launched.length = 0;
   void appNavigator.pushNamed('/sign/contract', { arguments: contractArguments(contractId, carriageId, '') });
   // The signing page asks for its first code; the face page goes above it.
   await new Promise((r) => setTimeout(r, 300));
   while (appNavigator.top?.isPopup) appNavigator.pop();
-  void appNavigator.push(new AppRouteClass(() => <FacePage url={url} contractId={contractId} carriageId={carriageId} />));
+  void appNavigator.push(new AppRouteClass(() => <FacePage url={address} contractId={contractId} carriageId={carriageId} />));
 }

@@ -6,7 +6,7 @@ import { GlobalConfig } from '../../config/global-config';
 import { RouteView } from '../../config/route-table';
 import { Settings } from '../../config/settings';
 import { Platform } from '../../platform/platform';
-import { isAllowedHttps, withoutQuery, type NavigationDecision } from '../../platform/webview/navigation-policy';
+import { isAllowedHttps, webPagesBase, withoutQuery, type NavigationDecision } from '../../platform/webview/navigation-policy';
 import { WebView } from '../../platform/webview/web-view';
 import { CommonContainer } from '../../widget/component/containers';
 import { Colors } from '../../widget/component/style';
@@ -16,9 +16,10 @@ import { RouteArgument, textArgument } from './feedback-type';
 // The platform's web pages under the app's title bar: the explanation of a feedback type, the feedback and
 // evaluation rules, and the questionnaire. Only https pages of the platform's own hosts are loaded.
 
+/** Browser build: the origin of the platform's web pages given as paths (their own, else the app's). */
 function ownOrigin(): string | undefined {
   if (Platform.isNative || typeof location === 'undefined' || !location.origin || location.origin === 'null') return undefined;
-  return location.origin;
+  return new URL(webPagesBase()).origin;
 }
 
 /** The absolute address of a setting ("https://host", "host" or a path); undefined for a path. */
@@ -39,7 +40,7 @@ function platformBases(): string[] {
 
 /**
  * Whether a web view of these pages may load `url`: https on a host of the customer-service setting or of
- * the platform's bases. The browser build also loads its own origin when a base is a path on it.
+ * the platform's bases. The browser build also loads the web pages' origin when a base is a path.
  */
 export function isPlatformPage(url: string): boolean {
   const own = ownOrigin();

@@ -5,7 +5,7 @@ import { GlobalConfig } from '../../config/global-config';
 import { RouteView } from '../../config/route-table';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { WebView } from '../../platform/webview/web-view';
-import { withoutQuery, type NavigationDecision } from '../../platform/webview/navigation-policy';
+import { webPagesBase, withoutQuery, type NavigationDecision } from '../../platform/webview/navigation-policy';
 import { CommonContainer } from '../../widget/component/containers';
 import { Colors, asset, sp } from '../../widget/component/style';
 import { TitleBar } from '../../widget/component/title-bar';
@@ -41,7 +41,8 @@ export function agreementUrl(page: AgreementPage): string {
  */
 export function agreementNavigation(page: AgreementPage, url: string): NavigationDecision {
   const home = agreementUrl(page);
-  const base = typeof location !== 'undefined' ? location.href : 'http://localhost/';
+  // A path is one of the platform's web pages, read against their origin.
+  const base = webPagesBase();
   try {
     const target = new URL(url, base);
     const own = new URL(home, base);

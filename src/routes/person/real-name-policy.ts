@@ -2,15 +2,16 @@ import { GlobalConfig } from '../../config/global-config';
 import { Settings } from '../../config/settings';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { Platform } from '../../platform/platform';
-import { hostList, isAllowedHttps } from '../../platform/webview/navigation-policy';
+import { hostList, isAllowedHttps, webPagesBase } from '../../platform/webview/navigation-policy';
 
 // What the real-name web view does with an address: the platform's own pages and the certification
 // partners' https pages load inside, a phone number goes to the dialler, everything else stays out.
 
 export type RealNameDecision = 'load' | 'system' | 'refuse';
 
+/** What a path is read against: the platform's web pages' origin in the browser build, else the app's page. */
 function here(): string {
-  return typeof location !== 'undefined' && location.href ? location.href : 'http://localhost/';
+  return webPagesBase();
 }
 
 /** The origin of the web base (a relative base is the app's own origin). */
