@@ -27,7 +27,7 @@ function firstScreen(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       async handler(html) {
-        const { module } = await runnerImport<{ renderFirstScreen(): string }>('/src/first-screen.tsx', {
+        const { module } = await runnerImport<{ renderFirstScreen(): string }>('/src/app/first-screen.tsx', {
           configFile: false,
           root: process.cwd(),
           mode,

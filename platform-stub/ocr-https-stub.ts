@@ -3,7 +3,7 @@ import * as https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { generate } from 'selfsigned';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { Settings } from '../src/config/settings';
+import { Settings } from '../src/platform/settings';
 import { setOcrHttpsAgentForTesting } from '../src/net/ocr/tencent-ocr';
 
 // Stand-in for the cloud OCR service over HTTPS with a certificate made at start. It checks every call's

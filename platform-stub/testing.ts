@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { createStub, type PlatformStub, BASES } from './server';
-import { Settings } from '../src/config/settings';
+import { Settings } from '../src/platform/settings';
 
 /**
  * Starts one stand-in per test file on a free port and points the app's service bases at it.

@@ -7,7 +7,7 @@ import { findWaybill } from './routes/waybills';
 import { homeWorld } from './routes/home';
 import { DEFAULT_LICENSE_READING } from './routes/papers';
 import { OCR_TEST_SECRET_ID, OCR_TEST_SECRET_KEY } from './ocr';
-import { Settings } from '../src/config/settings';
+import { Settings } from '../src/platform/settings';
 import { TencentOcr } from '../src/net/ocr/tencent-ocr';
 import { DriverLicenseOCR } from '../src/net/ocr/driver-license-ocr';
 

@@ -1,51 +1,42 @@
-// The layer order of src/, top to bottom, as docs/ARCHITECTURE.md states it. A module belongs to the layer
-// of its most precise pattern (a file before a folder); it may import its own layer and the layers below.
+// The layer order of src/, top to bottom, as docs/ARCHITECTURE.md states it. Each layer is a list of whole
+// folders, so the folders show the architecture; a module may import its own layer and the layers below.
 import { findCycles, describeCycle, readGraph, type Edge } from './import-graph';
 
 export interface Layer {
   name: string;
-  /** Paths relative to src/: a file, or a folder ending in "/" for everything below it. */
+  /** Folders relative to src/, each ending in "/", for everything below it. */
   paths: string[];
 }
 
 export const LAYERS: Layer[] = [
-  { name: 'app', paths: ['main.tsx', 'my-app.tsx', 'first-screen.tsx', 'start-up.ts', 'config/routes.ts', 'config/routes-*.ts'] },
+  { name: 'app', paths: ['app/'] },
   { name: 'test hooks', paths: ['test-hooks/'] },
-  // PermissionUtils opens a waybill's start and arrival sheet, which it loads from routes/carriage/.
-  { name: 'pages', paths: ['routes/', 'services/permission-utils.ts'] },
+  { name: 'pages', paths: ['routes/'] },
   { name: 'page-state bases', paths: ['base/'] },
   { name: 'app services', paths: ['services/'] },
-  // The embedded web view is a view of its own that writes its failures to the app's log.
-  { name: 'shared views', paths: ['widget/', 'platform/webview/web-view.tsx'] },
-  { name: 'app state', paths: ['providers/', 'base/base-state.tsx', 'base/change-notifier.ts'] },
-  { name: 'navigation and plumbing', paths: ['config/'] },
-  { name: 'requests and data', paths: ['net/', 'model/', 'method_channel.ts'] },
+  { name: 'shared views', paths: ['widget/'] },
+  { name: 'app state', paths: ['state/'] },
+  { name: 'navigation and plumbing', paths: ['navigation/', 'core/'] },
+  { name: 'requests and data', paths: ['net/', 'model/'] },
   { name: 'native bridges', paths: ['native_bridges/'] },
-  { name: 'helpers', paths: ['utils/', 'config/global-config.ts'] },
+  { name: 'helpers', paths: ['utils/'] },
   { name: 'platform', paths: ['platform/'] },
-  { name: 'settings', paths: ['config/settings.ts'] },
 ];
 
-function matches(pattern: string, file: string): boolean {
-  if (pattern.includes('*')) {
-    const re = new RegExp('^' + pattern.split('*').map((s) => s.replace(/[.+?^${}()|[\]\\]/g, '\\$&')).join('[^/]+') + '$');
-    return re.test(file);
-  }
-  if (pattern.endsWith('/')) return file.startsWith(pattern);
-  return file === pattern;
+/** The patterns of a layer table that name something other than a folder. */
+export function fileLevelPaths(layers: Layer[] = LAYERS): string[] {
+  return layers.flatMap((l) => l.paths.filter((p) => !p.endsWith('/') || p.includes('*')));
 }
 
-/** The index in LAYERS (0 is the top) of a module, or -1 when no pattern holds it. */
+/** The index in LAYERS (0 is the top) of a module, or -1 when no folder holds it; the deepest folder wins. */
 export function layerOf(file: string, layers: Layer[] = LAYERS): number {
   let best = -1;
   let bestLength = -1;
   layers.forEach((layer, i) => {
     for (const p of layer.paths) {
-      // A file or a wildcard names its modules more precisely than any folder.
-      const weight = p.endsWith('/') ? p.length : 1000 + p.length;
-      if (matches(p, file) && weight > bestLength) {
+      if (p.endsWith('/') && file.startsWith(p) && p.length > bestLength) {
         best = i;
-        bestLength = weight;
+        bestLength = p.length;
       }
     }
   });
@@ -53,7 +44,7 @@ export function layerOf(file: string, layers: Layer[] = LAYERS): number {
 }
 
 /** Where the app starts: the start module and the first screen rendered at build time. */
-export const ENTRIES = ['main.tsx', 'first-screen.tsx'];
+export const ENTRIES = ['app/main.tsx', 'app/first-screen.tsx'];
 
 /** The modules the app can load from its entries; what only tests import (kits, mounts) is left out. */
 export function reachable(files: string[], edges: Edge[], entries: string[] = ENTRIES): Set<string> {
@@ -81,9 +72,9 @@ export interface LayerReport {
 
 const arrow = (e: Edge) => (e.kind === 'lazy' ? ' ⇢ ' : e.kind === 'type' ? ' ⇀ ' : ' → ');
 
-export function checkLayers(srcDir: string, layers: Layer[] = LAYERS): LayerReport {
+export function checkLayers(srcDir: string, layers: Layer[] = LAYERS, entries: string[] = ENTRIES): LayerReport {
   const graph = readGraph(srcDir);
-  const app = reachable(graph.files, graph.edges);
+  const app = reachable(graph.files, graph.edges, entries);
   const files = graph.files.filter((f) => app.has(f));
   const edges = graph.edges.filter((e) => app.has(e.from));
   const unresolved = graph.unresolved;

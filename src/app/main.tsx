@@ -1,14 +1,14 @@
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import './styles/app.css';
-import './native_bridges/web';
-import { installErrorGuard, runGuarded, viewErrorHooks } from './services/error-guard';
+import '../styles/app.css';
+import '../native_bridges/web';
+import { installErrorGuard, runGuarded, viewErrorHooks } from '../services/error-guard';
 import { MyApp } from './my-app';
-import { PersonInfoUtils } from './services/person-info-utils';
+import { PersonInfoUtils } from '../services/person-info-utils';
 import { PORTRAIT_ORIENTATIONS, setAmapApiKey, setPreferredOrientations, setStatusBar } from './start-up';
 
 installErrorGuard();
 // Only builds for tests and `npm start` carry the test hooks; they are in place before the app starts.
-if (import.meta.env.VITE_TEST_HOOKS === '1') (await import('./test-hooks/index')).installTestHooks();
+if (import.meta.env.VITE_TEST_HOOKS === '1') (await import('../test-hooks/index')).installTestHooks();
 
 // Start-up stays small: React, the navigator and the welcome page. Everything else loads behind it.
 runGuarded(() => {

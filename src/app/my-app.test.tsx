@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GlobalConfig } from './config/global-config';
-import { GlobalEventBus } from './config/global-event-bus';
-import { GlobalNavigatorObserver } from './config/global-navigator-observer';
-import { AppRoute, Navigator } from './config/navigator';
-import { NotificationRouteEvent, NotificationSameRouteEvent } from './model/event/events';
-import { emitWebEvent, webChannelCalls } from './platform/channel';
-import { KeyValueStore } from './platform/kv-store';
-import { PushDeviceInfo } from './model/entity/push-device-info';
+import { GlobalConfig } from '../utils/global-config';
+import { GlobalEventBus } from '../core/global-event-bus';
+import { GlobalNavigatorObserver } from '../navigation/global-navigator-observer';
+import { AppRoute, Navigator } from '../navigation/navigator';
+import { NotificationRouteEvent, NotificationSameRouteEvent } from '../model/event/events';
+import { emitWebEvent, webChannelCalls } from '../platform/channel';
+import { KeyValueStore } from '../platform/kv-store';
+import { PushDeviceInfo } from '../model/entity/push-device-info';
 import { _MyAppState, notificationRoute } from './my-app';
 
 let app: _MyAppState;
@@ -108,9 +108,9 @@ describe('notification routing', () => {
   });
 
   it('a cold start by a notification: its record waits for the analytics start and goes out once, after it', async () => {
-    const { UmengAnalytics } = await import('./native_bridges/umeng_analytics');
-    const { PersonInfoUtils } = await import('./services/person-info-utils');
-    const { Platform } = await import('./platform/platform');
+    const { UmengAnalytics } = await import('../native_bridges/umeng_analytics');
+    const { PersonInfoUtils } = await import('../services/person-info-utils');
+    const { Platform } = await import('../platform/platform');
     // iOS: no push registration, so no push id event adds a record of its own.
     Platform.setForTesting('ios');
     UmengAnalytics.resetForTesting(false);
@@ -126,8 +126,8 @@ describe('notification routing', () => {
   });
 
   it('without consent the notification record never goes out', async () => {
-    const { UmengAnalytics } = await import('./native_bridges/umeng_analytics');
-    const { PersonInfoUtils } = await import('./services/person-info-utils');
+    const { UmengAnalytics } = await import('../native_bridges/umeng_analytics');
+    const { PersonInfoUtils } = await import('../services/person-info-utils');
     UmengAnalytics.resetForTesting(false);
     push({ action_source: 'on_create', action: 'car_complete', parameter: 'id=7&num=鲁A' });
     await PersonInfoUtils.sdkInit();
@@ -151,7 +151,7 @@ describe('notification routing', () => {
   });
 
   it('channel errors are logged and the subscription stays', async () => {
-    const { emitWebEventError } = await import('./platform/channel');
+    const { emitWebEventError } = await import('../platform/channel');
     emitWebEventError('com.pelicor.native.push', 'boom');
     emitWebEventError('bugly_crash_report_event_channel', 'bang');
     await settle();
@@ -166,7 +166,7 @@ describe('log upload results', () => {
     [{}, 0],
     [null, 0],
   ])('%j deletes the archived log lines %i times', async (event, deletes) => {
-    const { DiskLogUtils } = await import('./utils/disk-log-utils');
+    const { DiskLogUtils } = await import('../utils/disk-log-utils');
     const del = vi.spyOn(DiskLogUtils, 'deleteArchived').mockResolvedValue();
     app._onBuglyCrashEvent(event);
     await settle();

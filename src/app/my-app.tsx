@@ -1,22 +1,22 @@
 import { Component, type ReactNode } from 'react';
-import { appNavigator } from './config/app-navigator';
-import { Providers } from './config/build-context';
-import { GlobalConfig } from './config/global-config';
-import { GlobalEventBus } from './config/global-event-bus';
-import { GlobalNavigatorObserver } from './config/global-navigator-observer';
-import { CupertinoLocalizationsDelegate, SUPPORTED_LOCALES } from './config/localization';
-import { AppRoute, ModalRoute, type Navigator } from './config/navigator';
-import { NavigatorView, recordOpeners } from './config/navigator-view';
-import { installBackKey } from './config/back-key';
-import { NotificationRouteEvent, NotificationSameRouteEvent } from './model/event/events';
-import { EventChannel, type StreamSubscription } from './platform/channel';
-import { KeyValueStore } from './platform/kv-store';
-import { PersonProvider } from './providers/person-provider';
-import { WelcomePageRoute } from './routes/application/welcome-page';
-import { DiskLogUtils } from './utils/disk-log-utils';
-import { ErrorGuardBoundary } from './services/error-guard';
-import { PersonInfoUtils } from './services/person-info-utils';
-import './config/routes';
+import { appNavigator } from '../navigation/app-navigator';
+import { Providers } from '../navigation/build-context';
+import { GlobalConfig } from '../utils/global-config';
+import { GlobalEventBus } from '../core/global-event-bus';
+import { GlobalNavigatorObserver } from '../navigation/global-navigator-observer';
+import { CupertinoLocalizationsDelegate, SUPPORTED_LOCALES } from '../core/localization';
+import { AppRoute, ModalRoute, type Navigator } from '../navigation/navigator';
+import { NavigatorView, recordOpeners } from '../navigation/navigator-view';
+import { installBackKey } from '../navigation/back-key';
+import { NotificationRouteEvent, NotificationSameRouteEvent } from '../model/event/events';
+import { EventChannel, type StreamSubscription } from '../platform/channel';
+import { KeyValueStore } from '../platform/kv-store';
+import { PersonProvider } from '../state/person-provider';
+import { WelcomePageRoute } from '../routes/application/welcome-page';
+import { DiskLogUtils } from '../utils/disk-log-utils';
+import { ErrorGuardBoundary } from '../services/error-guard';
+import { PersonInfoUtils } from '../services/person-info-utils';
+import './routes';
 
 export const APP_TITLE = '青石桥找货';
 export const THEME_COLOR = '#FF342B';
@@ -91,7 +91,7 @@ export class _MyAppState {
   }
 
   dispose(): void {
-    void import('./services/location-utils').then((m) => m.LocationUtils.destroy());
+    void import('../services/location-utils').then((m) => m.LocationUtils.destroy());
   }
 
   _onEvent(event: unknown): void {
@@ -114,7 +114,7 @@ export class _MyAppState {
     const text =
       'resource : ' + event.action_source + ', routePath : ' + notificationRoute(event.action) + ', parameter : ' + event.parameter;
     // The person state is read directly: the app object sits above every page's context.
-    void import('./services/umeng-utils').then((m) => m.UmengUtils.onRecordEvent(this.personProvider, 'notification', text));
+    void import('../services/umeng-utils').then((m) => m.UmengUtils.onRecordEvent(this.personProvider, 'notification', text));
   }
 
   cacheNotificationRoute(event: PushEvent): void {

@@ -1,4 +1,4 @@
-import { pageOf, RouteTable } from './route-table';
+import { pageOf, RouteTable } from '../navigation/route-table';
 
 // Named routes of the account pages: real-name guide, certification and its result, and the about page.
 RouteTable.register('/auth/guide', pageOf(() => import('../routes/person/auth-guide-page'), (m) => new m.AuthGuideRoute()));

@@ -1,4 +1,4 @@
-import { pageOf, RouteTable } from './route-table';
+import { pageOf, RouteTable } from '../navigation/route-table';
 
 // The bank-card pages. "/add/bank", "/search/bank" and the declaration view are pushed by name as page
 // routes too; the view takes its arguments as one object ({ payeeId, needSign, headers, imageUrl }).

@@ -1,4 +1,4 @@
-import { pageOf, RouteTable } from './route-table';
+import { pageOf, RouteTable } from '../navigation/route-table';
 
 // Feedback, the web pages beside it, the shippers' black list and the shipper evaluation. Pages pushed by
 // name read their argument from the route: a feedback type, a waybill id, a waybill record or an address.

@@ -1,4 +1,4 @@
-import { pageOf, RouteTable } from './route-table';
+import { pageOf, RouteTable } from '../navigation/route-table';
 
 // Named routes of the motorcade pages, each page its own chunk.
 RouteTable.register('/motorcade', pageOf(() => import('../routes/motorcade/my-motorcade-page'), (m) => new m.MyMotorcadeRoute()));

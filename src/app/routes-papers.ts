@@ -1,4 +1,4 @@
-import { pageOf, RouteTable } from './route-table';
+import { pageOf, RouteTable } from '../navigation/route-table';
 
 // The papers hand-in with its review states, and the quick completion of the driver's data.
 const papers = () => import('../routes/person/papers-review-pages');

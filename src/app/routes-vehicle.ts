@@ -1,4 +1,4 @@
-import { pageOf, RouteTable } from './route-table';
+import { pageOf, RouteTable } from '../navigation/route-table';
 
 // Named routes of the vehicle pages; the others are pushed as page routes that carry their name.
 RouteTable.register('/car/list', pageOf(() => import('../routes/car/car-list-page'), (m) => new m.CarListRoute()));

@@ -1,4 +1,4 @@
-import { pageOf, RouteTable } from './route-table';
+import { pageOf, RouteTable } from '../navigation/route-table';
 import { WelcomePageRoute } from '../routes/application/welcome-page';
 // The other areas keep their names in their own modules.
 import './routes-account';

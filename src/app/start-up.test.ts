@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Settings } from './config/settings';
-import { registerWebHandler, webChannelCalls } from './platform/channel';
-import { Platform } from './platform/platform';
-import { LocationUtils } from './services/location-utils';
+import { Settings } from '../platform/settings';
+import { registerWebHandler, webChannelCalls } from '../platform/channel';
+import { Platform } from '../platform/platform';
+import { LocationUtils } from '../services/location-utils';
 import { mapSdkCalls, PORTRAIT_ORIENTATIONS, setAmapApiKey } from './start-up';
-import { LOCATION_CHANNEL } from './native_bridges/location';
+import { LOCATION_CHANNEL } from '../native_bridges/location';
 
 beforeEach(() => {
   mapSdkCalls.length = 0;

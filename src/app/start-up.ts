@@ -1,6 +1,6 @@
-import { Platform } from './platform/platform';
-import { Settings } from './config/settings';
-import { PhonePlugins } from './platform/phone-plugins';
+import { Platform } from '../platform/platform';
+import { Settings } from '../platform/settings';
+import { PhonePlugins } from '../platform/phone-plugins';
 
 // The start-up steps besides the app object: map SDK settings, orientation and the system bars.
 
@@ -26,7 +26,7 @@ const COORD_TYPE = 1;
 
 /** Hands the map and location SDKs their settings, then has the location service load the account. */
 export async function setAmapApiKey(): Promise<void> {
-  const { LocationUtils } = await import('./services/location-utils');
+  const { LocationUtils } = await import('../services/location-utils');
   if (Platform.isIOS) {
     mapSdkSettings.setApiKeyAndCoordType(Settings.get().mapApiKey, COORD_TYPE);
     await LocationUtils.plugin.setApiKey();

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStub } from '../../platform-stub/testing';
 import type { StubReply } from '../../platform-stub/server';
-import { AppRoute, Navigator } from '../config/navigator';
-import { makeContext } from '../config/build-context';
-import { GlobalConfig } from '../config/global-config';
-import { GlobalEventBus } from '../config/global-event-bus';
+import { AppRoute, Navigator } from '../navigation/navigator';
+import { makeContext } from '../navigation/build-context';
+import { GlobalConfig } from '../utils/global-config';
+import { GlobalEventBus } from '../core/global-event-bus';
 import { LoginEvent } from '../model/event/events';
 import { bean, int, obj } from '../model/bean/codec';
 import { jsonBean } from '../model/bean/json-base';
@@ -14,7 +14,7 @@ import { UrlDispatchCenter } from '../net/url-dispatch-center';
 import { KeyValueStore } from '../platform/kv-store';
 import { Platform } from '../platform/platform';
 import { Toast, type RecordingToastService } from '../platform/toast';
-import { mountState, unmountState, type StatefulPage } from './base-state';
+import { mountState, unmountState, type StatefulPage } from '../state/base-state';
 import {
   BaseNetRequestState,
   BaseRefreshState,

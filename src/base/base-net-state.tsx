@@ -1,7 +1,7 @@
-import { BaseState, type StatefulPage } from './base-state';
-import type { BuildContext } from '../config/build-context';
-import { GlobalConfig } from '../config/global-config';
-import { GlobalEventBus } from '../config/global-event-bus';
+import { BaseState, type StatefulPage } from '../state/base-state';
+import type { BuildContext } from '../navigation/build-context';
+import { GlobalConfig } from '../utils/global-config';
+import { GlobalEventBus } from '../core/global-event-bus';
 import { LoginEvent } from '../model/event/events';
 import { ABSENT_CODE, JsonBase } from '../model/bean/json-base';
 import { describeError } from '../utils/error-text';
@@ -192,7 +192,7 @@ export abstract class BaseNetState<W extends StatefulPage<object> = StatefulPage
       }
       await PersonInfoUtils.cleanToken();
       // Loaded on first use: the image cache is not part of any page's first paint.
-      void import('../config/custom-cache-manager')
+      void import('../core/custom-cache-manager')
         .then((m) => m.CustomCacheManager().emptyCache())
         .catch((e: unknown) => GlobalConfig.log('emptyCache error : ' + describeError(e)));
       GlobalEventBus.instance.eventBus.fire(new LoginEvent(true));

@@ -1,4 +1,4 @@
-import { GlobalConfig } from '../config/global-config';
+import { GlobalConfig } from '../utils/global-config';
 import type { SkippedRow } from '../model/bean/page-rows';
 import { RequestCallback, type DioResponse } from '../net/request-callback';
 import type { RefreshController } from '../widget/component/load-more-footer';

@@ -1,8 +1,8 @@
 import { BaseNetRequestState, NET_ERROR_TEXT, REQUEST_ERROR_TEXT, type ReplyText } from './base-net-state';
-import type { StatefulPage } from './base-state';
-import { GlobalConfig } from '../config/global-config';
-import { GlobalEventBus } from '../config/global-event-bus';
-import { Settings } from '../config/settings';
+import type { StatefulPage } from '../state/base-state';
+import { GlobalConfig } from '../utils/global-config';
+import { GlobalEventBus } from '../core/global-event-bus';
+import { Settings } from '../platform/settings';
 import { JsonLogin, JsonUserInfo, type Login, type PermissionsBean } from '../model/bean/login';
 import { AuthEventUpdateUserInfo, LoginEvent, UpdateMotorcadeEvent, UpdateUserIdEvent } from '../model/event/events';
 import { UmengAnalytics } from '../native_bridges/umeng_analytics';

@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
-import { GlobalConfig } from '../config/global-config';
+import { GlobalConfig } from '../utils/global-config';
 import { JsonBase } from '../model/bean/json-base';
 import { UmengUtils } from '../services/umeng-utils';
 import { SmsSendButton, SmsSendControl } from '../widget/component/sms-send-control';
 import { Colors, sp } from '../widget/component/style';
 import { VerificationCode } from '../widget/component/verification-code-box';
 import { BaseNetRequestState, REQUEST_ERROR_TEXT, type ReplyText } from './base-net-state';
-import type { StatefulPage } from './base-state';
+import type { StatefulPage } from '../state/base-state';
 
 // What the pages that sign with an SMS code share: the code sent to the driver's phone, the code boxes whose
 // completion signs, and the judgement of a reply that is no usable bean.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStub } from '../../platform-stub/testing';
-import { AppRoute, Navigator } from '../config/navigator';
-import { makeContext } from '../config/build-context';
+import { AppRoute, Navigator } from '../navigation/navigator';
+import { makeContext } from '../navigation/build-context';
 import { locationSim } from '../native_bridges/location/web';
 import { DioRequest } from '../net/dio-request';
 import { RequestCallback } from '../net/request-callback';
@@ -11,7 +11,7 @@ import { Platform } from '../platform/platform';
 import { RecordingToastService, Toast } from '../platform/toast';
 import { DatabaseUtil } from '../services/database-utils';
 import { LocationUtils, REPORT_PERIOD_MS } from '../services/location-utils';
-import { mountState, unmountState, type StatefulPage } from './base-state';
+import { mountState, unmountState, type StatefulPage } from '../state/base-state';
 import { BaseNetRequestState } from './base-net-state';
 
 // One toast on screen, the newest; it stays for its own duration whatever requests go out and whatever pages

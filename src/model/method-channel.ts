@@ -1,6 +1,6 @@
-import type { CarriageMap } from './model/entity/carriage-map';
-import { TRACKING_METHOD_CHANNEL } from './native_bridges/tracking/channels';
-import { MethodChannel } from './platform/channel';
+import type { CarriageMap } from './entity/carriage-map';
+import { TRACKING_METHOD_CHANNEL } from '../native_bridges/tracking/channels';
+import { MethodChannel } from '../platform/channel';
 
 // The commands of the native regulatory tracking component. Its answers come back on TRACKING_EVENT_CHANNEL
 // and are handled by NativeTrackingService (services/native-tracking-service.ts).

@@ -1,7 +1,7 @@
 import { createElement, useEffect, useState, type ReactNode } from 'react';
 import { Toast } from '../platform/toast';
 import { describeError } from '../utils/error-text';
-import { GlobalConfig } from './global-config';
+import { GlobalConfig } from '../utils/global-config';
 import { AppRoute, type RouteSettings } from './navigator';
 
 /** What the route table builds for a name: the route class of a page module. */

@@ -1,9 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Settings } from '../config/settings';
+import { Settings } from '../platform/settings';
 import { useStub } from '../../platform-stub/testing';
-import { GlobalConfig } from '../config/global-config';
+import { GlobalConfig } from '../utils/global-config';
 import { KeyValueStore } from '../platform/kv-store';
 import { RecordingToastService, Toast } from '../platform/toast';
 import { CONNECT_TIMEOUT_MS, DioRequest, setConnectTimeoutForTesting } from './dio-request';

@@ -1,5 +1,5 @@
 import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosResponse } from 'axios';
-import { GlobalConfig } from '../config/global-config';
+import { GlobalConfig } from '../utils/global-config';
 import { CustomLogInterceptor } from './custom-log-interceptor';
 import { describeError } from '../utils/error-text';
 import { HeaderInterceptor } from './header-interceptor';

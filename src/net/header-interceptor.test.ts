@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useStub } from '../../platform-stub/testing';
-import { Settings } from '../config/settings';
+import { Settings } from '../platform/settings';
 import { KeyValueStore } from '../platform/kv-store';
 import { Platform } from '../platform/platform';
 import { DioRequest } from './dio-request';

@@ -1,5 +1,5 @@
 import type { InternalAxiosRequestConfig } from 'axios';
-import { Settings } from '../config/settings';
+import { Settings } from '../platform/settings';
 import { KeyValueStore } from '../platform/kv-store';
 import { Platform } from '../platform/platform';
 

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useStub } from '../../platform-stub/testing';
 import { md5Hex } from '../../platform-stub/routes/update';
-import { CustomCacheManager } from '../config/custom-cache-manager';
+import { CustomCacheManager } from '../core/custom-cache-manager';
 import { KeyValueStore } from '../platform/kv-store';
 import { apiHeaders, fetchPicture } from '../widget/component/protected-image';
 import { DioRequest } from './dio-request';

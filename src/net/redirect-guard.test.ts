@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useStub } from '../../platform-stub/testing';
-import { CustomCacheManager } from '../config/custom-cache-manager';
+import { CustomCacheManager } from '../core/custom-cache-manager';
 import { KeyValueStore } from '../platform/kv-store';
 import { apiHeaders, fetchPicture } from '../widget/component/protected-image';
 import { DioRequest } from './dio-request';

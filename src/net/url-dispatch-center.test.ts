@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Settings } from '../config/settings';
+import { Settings } from '../platform/settings';
 import { describeError } from '../utils/error-text';
 import { q } from './url-encode';
 import { UrlDispatchCenter } from './url-dispatch-center';

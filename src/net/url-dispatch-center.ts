@@ -1,4 +1,4 @@
-import { Settings } from '../config/settings';
+import { Settings } from '../platform/settings';
 
 // Full addresses under the four service bases. The path is appended as it is: callers encode whatever
 // came from outside with `q` (url-encode.ts).

@@ -40,7 +40,7 @@ vi.mock('capacitor-native-settings', () => ({
 import { Common } from '../native_bridges/common';
 import { commonSim } from '../native_bridges/common/web';
 import '../native_bridges/web';
-import { PORTRAIT_ORIENTATIONS, setPreferredOrientations, setStatusBar } from '../start-up';
+import { PORTRAIT_ORIENTATIONS, setPreferredOrientations, setStatusBar } from '../app/start-up';
 import { FileUtils } from '../utils/file-utils';
 import { PhoneDialer } from '../base/sign-in';
 import { Files } from './files';

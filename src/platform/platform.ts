@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { Settings } from '../config/settings';
+import { Settings } from './settings';
 
 export type PlatformName = 'android' | 'ios' | 'other';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { useStub } from '../../platform-stub/testing';
-import { unmountState, type BaseState } from '../base/base-state';
-import { AppRoute } from '../config/navigator';
+import { unmountState, type BaseState } from '../state/base-state';
+import { AppRoute } from '../navigation/navigator';
 import { DioRequest } from '../net/dio-request';
 import { pageKit, signIn, TEST_USER_ID, type PageKit } from '../platform/testing/page-kit';
 import { MyBankCardListPage, _MyBankCardListState } from './bank/bank-card-list-page';

@@ -2,14 +2,14 @@ import { KeyValueStore } from '../platform/kv-store';
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
-import { AppRoute } from '../config/navigator';
-import { appNavigator } from '../config/app-navigator';
-import { GlobalEventBus } from '../config/global-event-bus';
+import { AppRoute } from '../navigation/navigator';
+import { appNavigator } from '../navigation/app-navigator';
+import { GlobalEventBus } from '../core/global-event-bus';
 import { AuthEventGetUserInfo, UpdateCarriagePageEvent } from '../model/event/events';
 import { byText, click, flush, mountNavigator, queryText, type Mounted } from '../widget/component/dialog/test-mount';
 import { DialogUtils } from './dialog-utils';
 import { ContinueCarriage } from '../model/bean/waybill-detail';
-import type { BuildContext } from '../config/build-context';
+import type { BuildContext } from '../navigation/build-context';
 import { webPermissions } from '../platform/permissions';
 import { webChannelCalls } from '../platform/channel';
 import { UMENG_CHANNEL } from '../native_bridges/umeng_analytics/index';

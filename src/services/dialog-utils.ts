@@ -1,8 +1,8 @@
-import type { BuildContext } from '../config/build-context';
-import { appNavigator } from '../config/app-navigator';
-import { GlobalEventBus } from '../config/global-event-bus';
+import type { BuildContext } from '../navigation/build-context';
+import { appNavigator } from '../navigation/app-navigator';
+import { GlobalEventBus } from '../core/global-event-bus';
 import { AuthEventGetUserInfo, UpdateCarriagePageEvent } from '../model/event/events';
-import { PersonProvider } from '../providers/person-provider';
+import { PersonProvider } from '../state/person-provider';
 import type { UserInfo } from '../model/bean/login';
 import type { ContinueCarriage } from '../model/bean/waybill-detail';
 import { DioRequest } from '../net/dio-request';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GlobalConfig } from '../config/global-config';
+import { GlobalConfig } from '../utils/global-config';
 import { Files } from '../platform/files';
 import { Platform } from '../platform/platform';
 import { DiskLogUtils } from '../utils/disk-log-utils';

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GlobalConfig } from '../config/global-config';
+import { GlobalConfig } from '../utils/global-config';
 import { webChannelCalls } from '../platform/channel';
 import { KeyValueStore } from '../platform/kv-store';
 import { ErrorGuardBoundary, handleUncaughtError, installErrorGuard, setCrashReporterForTesting, viewErrorHooks } from './error-guard';

@@ -1,5 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { GlobalConfig } from '../config/global-config';
+import { GlobalConfig } from '../utils/global-config';
 import { BuglyCrashReport } from '../native_bridges/bugly_crash_report';
 import { KeyValueStore } from '../platform/kv-store';
 import { outsideText } from '../utils/redact';

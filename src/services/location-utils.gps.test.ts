@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeContext, type BuildContext } from '../config/build-context';
-import { AppRoute, Navigator } from '../config/navigator';
+import { makeContext, type BuildContext } from '../navigation/build-context';
+import { AppRoute, Navigator } from '../navigation/navigator';
 import { commonSim } from '../native_bridges/common/web';
 import { LOCATION_CHANNEL } from '../native_bridges/location';
 import { locationSim } from '../native_bridges/location/web';

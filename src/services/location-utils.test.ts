@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStub } from '../../platform-stub/testing';
-import { GlobalEventBus } from '../config/global-event-bus';
+import { GlobalEventBus } from '../core/global-event-bus';
 import { UpdateCurrentAddressEvent, UpdateLocationEvent } from '../model/event/events';
 import { LOCATION_CHANNEL } from '../native_bridges/location';
 import { locationSim, sdkTime, type SimFix } from '../native_bridges/location/web';
@@ -10,10 +10,10 @@ import { Platform } from '../platform/platform';
 import { DatabaseUtil } from './database-utils';
 import { LocationUtils, REPORT_PERIOD_MS } from './location-utils';
 import { HeartBeat } from '../model/entity/heart-beat';
-import { GlobalConfig } from '../config/global-config';
-import type { BuildContext } from '../config/build-context';
+import { GlobalConfig } from '../utils/global-config';
+import type { BuildContext } from '../navigation/build-context';
 import { setCrashReporterForTesting } from './error-guard';
-import { PersonProvider } from '../providers/person-provider';
+import { PersonProvider } from '../state/person-provider';
 
 const stub = useStub();
 const ACCOUNT = '13800000000';

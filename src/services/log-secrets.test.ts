@@ -1,6 +1,6 @@
 import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { GlobalConfig } from '../config/global-config';
+import { GlobalConfig } from '../utils/global-config';
 import { Files } from '../platform/files';
 import { Platform } from '../platform/platform';
 import { DiskLogUtils } from '../utils/disk-log-utils';

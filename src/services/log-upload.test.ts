@@ -7,8 +7,8 @@ import { KeyValueStore } from '../platform/kv-store';
 import { webPermissions } from '../platform/permissions';
 import { Platform } from '../platform/platform';
 import { buglySim } from '../native_bridges/bugly_crash_report/web';
-import { GlobalConfig } from '../config/global-config';
-import { Navigator } from '../config/navigator';
+import { GlobalConfig } from '../utils/global-config';
+import { Navigator } from '../navigation/navigator';
 import { DiskLogUtils } from '../utils/disk-log-utils';
 import { LogUpload, objectKey, uploadTimeStamp } from './log-upload';
 
@@ -115,7 +115,7 @@ describe('after a successful upload', () => {
   }
 
   it('only the archived lines are deleted: lines written during the upload survive', async () => {
-    const { _MyAppState } = await import('../my-app');
+    const { _MyAppState } = await import('../app/my-app');
     const app = new _MyAppState(new Navigator(() => undefined));
     app.initState();
     buglySim.uploadResult = undefined;
@@ -136,7 +136,7 @@ describe('after a successful upload', () => {
   });
 
   it('a failed upload deletes nothing', async () => {
-    const { _MyAppState } = await import('../my-app');
+    const { _MyAppState } = await import('../app/my-app');
     const app = new _MyAppState(new Navigator(() => undefined));
     app.initState();
     buglySim.uploadResult = 'failed';

@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import { zipSync, type Zippable } from 'fflate';
-import { GlobalConfig } from '../config/global-config';
+import { GlobalConfig } from '../utils/global-config';
 import { JsonOssToken } from '../model/bean/upload';
 import { BuglyCrashReport, type PutObjectArgs } from '../native_bridges/bugly_crash_report';
 import { DioRequest } from '../net/dio-request';

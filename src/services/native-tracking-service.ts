@@ -1,5 +1,5 @@
-import { GlobalConfig } from '../config/global-config';
-import { NativeMethodChannel } from '../method_channel';
+import { GlobalConfig } from '../utils/global-config';
+import { NativeMethodChannel } from '../model/method-channel';
 import { TRACKING_EVENT_CHANNEL } from '../native_bridges/tracking/channels';
 import type { CarriageMap } from '../model/entity/carriage-map';
 import { describeError } from '../utils/error-text';

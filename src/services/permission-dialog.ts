@@ -1,5 +1,5 @@
-import type { BuildContext } from '../config/build-context';
-import { GlobalConfig } from '../config/global-config';
+import type { BuildContext } from '../navigation/build-context';
+import { GlobalConfig } from '../utils/global-config';
 import { LocationPermission } from '../native_bridges/location/permission';
 import { Permissions } from '../platform/permissions';
 import { describeError } from '../utils/error-text';

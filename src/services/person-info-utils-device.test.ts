@@ -4,7 +4,7 @@ import { registerWebHandler, webChannelCalls } from '../platform/channel';
 import { KeyValueStore } from '../platform/kv-store';
 import { Platform } from '../platform/platform';
 import { webPermissions } from '../platform/permissions';
-import { Settings } from '../config/settings';
+import { Settings } from '../platform/settings';
 import { CarriageMap } from '../model/entity/carriage-map';
 import { PushDeviceInfo, type DeviceFacts } from '../model/entity/push-device-info';
 import { pushSim } from '../native_bridges/native_push/web';

@@ -1,6 +1,6 @@
 import { KeyValueStore } from '../platform/kv-store';
-import { Settings } from '../config/settings';
-import { GlobalConfig } from '../config/global-config';
+import { Settings } from '../platform/settings';
+import { GlobalConfig } from '../utils/global-config';
 import { CarriageMap } from '../model/entity/carriage-map';
 import { PushDeviceInfo, type DeviceFacts } from '../model/entity/push-device-info';
 import { BuglyCrashReport } from '../native_bridges/bugly_crash_report';

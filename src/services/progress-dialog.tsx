@@ -1,8 +1,8 @@
 import type { AxiosProgressEvent } from 'axios';
-import type { BuildContext } from '../config/build-context';
-import { GlobalConfig } from '../config/global-config';
-import { Settings } from '../config/settings';
-import { BaseState, StatefulPage } from '../base/base-state';
+import type { BuildContext } from '../navigation/build-context';
+import { GlobalConfig } from '../utils/global-config';
+import { Settings } from '../platform/settings';
+import { BaseState, StatefulPage } from '../state/base-state';
 import { Common } from '../native_bridges/common';
 import { DioRequest } from '../net/dio-request';
 import { describeError } from '../utils/error-text';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStub } from '../../platform-stub/testing';
 import type { HomeWorld } from '../../platform-stub/routes/home';
-import { mountState } from '../base/base-state';
-import type { BuildContext } from '../config/build-context';
-import { AppRoute, Navigator } from '../config/navigator';
+import { mountState } from '../state/base-state';
+import type { BuildContext } from '../navigation/build-context';
+import { AppRoute, Navigator } from '../navigation/navigator';
 import { KeyValueStore } from '../platform/kv-store';
 import { RecordingToastService, Toast } from '../platform/toast';
-import { PersonProvider } from '../providers/person-provider';
+import { PersonProvider } from '../state/person-provider';
 import { PersonInfoUtils } from './person-info-utils';
 import { AppExit, isProtocolDialogShowing, ProtocolDialog, _ProtocolDialogState, showProtocolDialog } from './protocol-dialog';
 

@@ -1,9 +1,9 @@
 import type { CSSProperties, MouseEvent } from 'react';
-import type { BuildContext } from '../config/build-context';
-import type { Navigator } from '../config/navigator';
-import { BaseState, StatefulPage } from '../base/base-state';
-import { GlobalConfig } from '../config/global-config';
-import { PersonProvider } from '../providers/person-provider';
+import type { BuildContext } from '../navigation/build-context';
+import type { Navigator } from '../navigation/navigator';
+import { BaseState, StatefulPage } from '../state/base-state';
+import { GlobalConfig } from '../utils/global-config';
+import { PersonProvider } from '../state/person-provider';
 import { DioRequest } from '../net/dio-request';
 import { describeError } from '../utils/error-text';
 import { RequestCallback } from '../net/request-callback';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { webChannelCalls } from '../platform/channel';
 import { UmengAnalytics } from '../native_bridges/umeng_analytics/index';
 import { KeyValueStore } from '../platform/kv-store';
-import { PersonProvider } from '../providers/person-provider';
+import { PersonProvider } from '../state/person-provider';
 import { recordTime, UmengUtils } from './umeng-utils';
 
 let person: PersonProvider;

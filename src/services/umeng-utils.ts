@@ -1,10 +1,10 @@
 import dayjs from 'dayjs';
-import type { BuildContext } from '../config/build-context';
-import { Settings } from '../config/settings';
+import type { BuildContext } from '../navigation/build-context';
+import { Settings } from '../platform/settings';
 import { UmengAnalytics, type EventAttributes } from '../native_bridges/umeng_analytics';
 import { KeyValueStore } from '../platform/kv-store';
 import { Platform } from '../platform/platform';
-import { PersonProvider } from '../providers/person-provider';
+import { PersonProvider } from '../state/person-provider';
 import { StoreKeys } from '../utils/store-keys';
 
 /** Where an event finds the signed-in account: a page's context, or the person state itself. */

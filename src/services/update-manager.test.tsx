@@ -9,7 +9,7 @@ import { KeyValueStore } from '../platform/kv-store';
 import { webPermissions } from '../platform/permissions';
 import { Platform } from '../platform/platform';
 import { Toast, type RecordingToastService } from '../platform/toast';
-import { Settings } from '../config/settings';
+import { Settings } from '../platform/settings';
 import { UpdateInfo } from '../model/bean/upload';
 import { byText, click, flush, mountNavigator, queryText, type Mounted } from '../widget/component/dialog/test-mount';
 import { downloadPercent, isUpdateAddress } from './progress-dialog';

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
-import type { BuildContext } from '../config/build-context';
-import { GlobalConfig } from '../config/global-config';
-import { Settings } from '../config/settings';
+import type { BuildContext } from '../navigation/build-context';
+import { GlobalConfig } from '../utils/global-config';
+import { Settings } from '../platform/settings';
 import { JsonUpdate, type UpdateInfo } from '../model/bean/upload';
 import { Common } from '../native_bridges/common';
 import { DioRequest } from '../net/dio-request';

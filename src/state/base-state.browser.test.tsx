@@ -1,10 +1,10 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, expect, it, vi } from 'vitest';
-import { Navigator } from '../config/navigator';
-import { NavigatorView } from '../config/navigator-view';
-import { preloadRoutes } from '../config/route-preload';
-import { RouteTable, RouteView } from '../config/route-table';
+import { Navigator } from '../navigation/navigator';
+import { NavigatorView } from '../navigation/navigator-view';
+import { preloadRoutes } from '../navigation/route-preload';
+import { RouteTable, RouteView } from '../navigation/route-table';
 import { BaseState, StatefulPage } from './base-state';
 
 // The host of a page state: the order of initState, the steps its requests take, and the first build.

@@ -1,5 +1,5 @@
 import { Component, type ContextType, type ReactNode } from 'react';
-import { BuildContextReact, type BuildContext } from '../config/build-context';
+import { BuildContextReact, type BuildContext } from '../navigation/build-context';
 
 /**
  * A page's state: its data and logic, with the page widget (constructor values) and a context.

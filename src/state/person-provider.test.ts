@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GlobalEventBus } from '../config/global-event-bus';
+import { GlobalEventBus } from '../core/global-event-bus';
 import {
   AuthEventUpdateUserInfo,
   LoginEvent,

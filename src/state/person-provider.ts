@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../base/change-notifier';
-import { GlobalEventBus, type EventSubscription } from '../config/global-event-bus';
+import { ChangeNotifier } from './change-notifier';
+import { GlobalEventBus, type EventSubscription } from '../core/global-event-bus';
 import {
   AuthEventUpdateUserInfo,
   LoginEvent,

@@ -7,6 +7,6 @@ exposeTestHook('saveToken', async (token: string) => (await import('../services/
 exposeTestHook('storedToken', async () => (await import('../utils/check-utils')).CheckUtils.needLogin().then((out) => !out));
 // Opens a page of the route table by name, as a page of the app would (the argument as given).
 exposeTestHook('pushNamed', async (name: string, argument?: unknown) => {
-  const { appNavigator } = await import('../config/app-navigator');
+  const { appNavigator } = await import('../navigation/app-navigator');
   void appNavigator.pushNamed(name, argument === undefined ? {} : { arguments: argument });
 });

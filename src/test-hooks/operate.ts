@@ -5,12 +5,12 @@ import { exposeTestHook } from './registry';
 /** Opens the sheet of `type` for waybill "c1" through the permission entry, with a fresh position. */
 exposeTestHook('openOperateSheet', async (type: number, address = '湖北省武汉市洪山区珞喻路1号') => {
   const [{ appNavigator }, { makeContext, Providers }, { PersonProvider }, { HeartBeat }, { CarriageMap }, { PermissionUtils }] = await Promise.all([
-    import('../config/app-navigator'),
-    import('../config/build-context'),
-    import('../providers/person-provider'),
+    import('../navigation/app-navigator'),
+    import('../navigation/build-context'),
+    import('../state/person-provider'),
     import('../model/entity/heart-beat'),
     import('../model/entity/carriage-map'),
-    import('../services/permission-utils'),
+    import('../routes/carriage/permission-utils'),
   ]);
   const person = Providers.read(PersonProvider);
   person.setCurrentLocation(Object.assign(new HeartBeat(), { time: Date.now(), lat: 30.512345, lng: 114.301234, address }));
@@ -21,6 +21,6 @@ exposeTestHook('openOperateSheet', async (type: number, address = '湖北省武�
 
 /** The plate reading goes to `host` over https with test credentials (the test answers it). */
 exposeTestHook('useOcrHost', async (host: string) => {
-  const { Settings } = await import('../config/settings');
+  const { Settings } = await import('../platform/settings');
   Settings.override({ ocrHost: host, ocrSecretId: 'AKIDe2e00000000000000000000000000000', ocrSecretKey: 'e2ekey0000000000000000000000000' });
 });

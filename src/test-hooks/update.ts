@@ -1,8 +1,8 @@
 // Builds for tests only (VITE_TEST_HOOKS): the update flow for the end-to-end tests (loaded on first use from the hook registry).
-import { appNavigator } from '../config/app-navigator';
-import { makeContext } from '../config/build-context';
+import { appNavigator } from '../navigation/app-navigator';
+import { makeContext } from '../navigation/build-context';
 import { BaseNetRequestState } from '../base/base-net-state';
-import { StatefulPage } from '../base/base-state';
+import { StatefulPage } from '../state/base-state';
 import { JsonBase } from '../model/bean/json-base';
 import { DioRequest } from '../net/dio-request';
 import { RequestCallback } from '../net/request-callback';

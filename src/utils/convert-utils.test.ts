@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GlobalConfig } from '../config/global-config';
+import { GlobalConfig } from './global-config';
 import { ConvertUtils } from './convert-utils';
 
 function today(y: number, m: number, d: number) {

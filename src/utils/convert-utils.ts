@@ -1,4 +1,4 @@
-import { GlobalConfig } from '../config/global-config';
+import { GlobalConfig } from './global-config';
 
 // Platform texts into what the pages show or compute with. Date-times come as "2026-12-16 08:05:09"
 // (local time); the fixed cut positions below rely on that layout.

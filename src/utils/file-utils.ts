@@ -1,4 +1,4 @@
-import { GlobalConfig } from '../config/global-config';
+import { GlobalConfig } from './global-config';
 import { describeError } from './error-text';
 import { Files, joinPath } from '../platform/files';
 import { Platform } from '../platform/platform';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Files } from '../platform/files';
 import { Platform } from '../platform/platform';
-import { DiskLogUtils } from '../utils/disk-log-utils';
+import { DiskLogUtils } from './disk-log-utils';
 import { GlobalConfig } from './global-config';
 
 describe('GlobalConfig.log', () => {

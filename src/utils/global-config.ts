@@ -1,5 +1,5 @@
-import { DiskLogUtils } from '../utils/disk-log-utils';
-import { oneLine, redactSecrets } from '../utils/redact';
+import { DiskLogUtils } from './disk-log-utils';
+import { oneLine, redactSecrets } from './redact';
 
 // The app's one logging call: masks secrets, then appends the line to the disk log without waiting.
 // Lines are written one after another so the file keeps the order in which they were logged. Each message

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import type { BuildContext } from '../config/build-context';
-import { AppRoute, type Navigator } from '../config/navigator';
+import type { BuildContext } from '../navigation/build-context';
+import { AppRoute, type Navigator } from '../navigation/navigator';
 
 // Dialogs and bottom sheets are popup routes on the one navigator stack.
 

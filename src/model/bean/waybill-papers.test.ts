@@ -8,7 +8,7 @@ import {
   signAuthUrlData,
 } from '../../../platform-stub/fixtures/waybill';
 import { reply } from '../../../platform-stub/fixtures/reply';
-import { GlobalConfig } from '../../config/global-config';
+import { GlobalConfig } from '../../utils/global-config';
 import {
   FaceAuthResult,
   JsonCarriageAddress,

@@ -1,7 +1,7 @@
 import { Bean, bean, DecodeError, flag, int, listOf, obj, real, text, type FieldType } from './codec';
 import { JsonBase } from './json-base';
 import { replyBean } from './key-order';
-import { GlobalConfig } from '../../config/global-config';
+import { GlobalConfig } from '../../utils/global-config';
 import { describeError } from '../../utils/error-text';
 import { replyForLog } from '../../utils/redact';
 

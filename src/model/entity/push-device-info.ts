@@ -1,5 +1,5 @@
 import { bean, int, text } from '../bean/codec';
-import { Settings } from '../../config/settings';
+import { Settings } from '../../platform/settings';
 import { NativePush } from '../../native_bridges/native_push';
 import { Permissions } from '../../platform/permissions';
 import { Platform } from '../../platform/platform';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { emitWebEvent, webChannelCalls } from '../../platform/channel';
 import { Platform } from '../../platform/platform';
-import { Settings } from '../../config/settings';
+import { Settings } from '../../platform/settings';
 import {
   BaiduLocationAndroidOption,
   BaiduLocationIOSOption,

@@ -1,4 +1,4 @@
-import { Settings } from '../../config/settings';
+import { Settings } from '../../platform/settings';
 import { EventChannel, MethodChannel, type StreamSubscription } from '../../platform/channel';
 import { Platform } from '../../platform/platform';
 

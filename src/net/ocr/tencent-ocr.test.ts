@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GlobalConfig } from '../../config/global-config';
-import { Settings } from '../../config/settings';
+import { GlobalConfig } from '../../utils/global-config';
+import { Settings } from '../../platform/settings';
 import { DecodeError } from '../../model/bean/codec';
 import {
   checkOcrSignature,

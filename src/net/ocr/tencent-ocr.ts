@@ -1,6 +1,6 @@
 import axios from 'axios';
-import { Settings } from '../../config/settings';
-import { GlobalConfig } from '../../config/global-config';
+import { Settings } from '../../platform/settings';
+import { GlobalConfig } from '../../utils/global-config';
 import { describeError } from '../../utils/error-text';
 import { CarNumberOCRResponse, type CarNumberOCR } from './car-number-ocr';
 import { DriverLicenseOCRResponse, type DriverLicenseOCR } from './driver-license-ocr';

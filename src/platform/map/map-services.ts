@@ -1,5 +1,5 @@
 import gcoord from 'gcoord';
-import { Settings } from '../../config/settings';
+import { Settings } from '../settings';
 import {
   CoordType,
   DEFAULT_DRIVING_OPTIONS,

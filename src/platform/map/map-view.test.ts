@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useStub } from '../../../platform-stub/testing';
-import { Settings } from '../../config/settings';
+import { Settings } from '../settings';
 import { colourRuns, tileSource } from './map-view';
 
 const p = (n: number) => ({ latitude: 30 + n / 100, longitude: 104 + n / 100 });

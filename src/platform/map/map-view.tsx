@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, type CSSProperties } from 'react';
 import type * as Leaflet from 'leaflet';
-import { Settings } from '../../config/settings';
+import { Settings } from '../settings';
 import { MemoryMapController, type MapController } from './map-controller';
 import { convertCoordinate } from './map-services';
 import { CoordType, type CoordTypeNumber, type LatLng, type MapMarker, type MapOptions, type MapPolyline } from './map-types';

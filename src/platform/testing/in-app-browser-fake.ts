@@ -5,10 +5,10 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { expect, vi } from 'vitest';
-import { mountState, unmountState, type BaseState } from '../../base/base-state';
-import type { BuildContext } from '../../config/build-context';
-import { AppRoute, Navigator } from '../../config/navigator';
-import { Settings } from '../../config/settings';
+import { mountState, unmountState, type BaseState } from '../../state/base-state';
+import type { BuildContext } from '../../navigation/build-context';
+import { AppRoute, Navigator } from '../../navigation/navigator';
+import { Settings } from '../settings';
 import { Platform } from '../platform';
 
 const listeners = new Map<string, ((data?: unknown) => void)[]>();

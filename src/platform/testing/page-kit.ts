@@ -1,11 +1,11 @@
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { vi } from 'vitest';
-import type { BaseState } from '../../base/base-state';
-import type { BuildContext } from '../../config/build-context';
-import { GlobalEventBus } from '../../config/global-event-bus';
-import { AppRoute, Navigator } from '../../config/navigator';
-import { PersonProvider } from '../../providers/person-provider';
+import type { BaseState } from '../../state/base-state';
+import type { BuildContext } from '../../navigation/build-context';
+import { GlobalEventBus } from '../../core/global-event-bus';
+import { AppRoute, Navigator } from '../../navigation/navigator';
+import { PersonProvider } from '../../state/person-provider';
 import { KeyValueStore } from '../kv-store';
 import { Toast } from '../toast';
 

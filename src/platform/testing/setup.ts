@@ -7,7 +7,7 @@ import { Toast, RecordingToastService } from '../toast';
 import { NodeFileSystem } from './node-files';
 import { resetWebChannels } from '../channel';
 import { Platform } from '../platform';
-import { Settings } from '../../config/settings';
+import { Settings } from '../settings';
 import '../../native_bridges/web';
 import { UmengAnalytics } from '../../native_bridges/umeng_analytics/index';
 

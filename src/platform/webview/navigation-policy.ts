@@ -1,4 +1,4 @@
-import { Settings } from '../../config/settings';
+import { Settings } from '../settings';
 import { Platform } from '../platform';
 
 // What a web view may load: one decision hook per page, and the standard checks for pages that only allow

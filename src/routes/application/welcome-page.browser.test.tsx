@@ -1,8 +1,8 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
-import { AppRoute, Navigator } from '../../config/navigator';
-import { NavigatorView } from '../../config/navigator-view';
-import { RouteTable, RouteView } from '../../config/route-table';
+import { AppRoute, Navigator } from '../../navigation/navigator';
+import { NavigatorView } from '../../navigation/navigator-view';
+import { RouteTable, RouteView } from '../../navigation/route-table';
 import { WELCOME_DELAY_MS, WelcomePageRoute } from './welcome-page';
 
 // The main page's modules load while the brand is up; the wait and what follows it stay as they were.

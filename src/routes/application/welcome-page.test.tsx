@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountState } from '../../base/base-state';
-import { makeContext } from '../../config/build-context';
-import { GlobalEventBus } from '../../config/global-event-bus';
-import { AppRoute, Navigator } from '../../config/navigator';
+import { mountState } from '../../state/base-state';
+import { makeContext } from '../../navigation/build-context';
+import { GlobalEventBus } from '../../core/global-event-bus';
+import { AppRoute, Navigator } from '../../navigation/navigator';
 import { UpdateMotorcadeEvent, UpdateUserIdEvent } from '../../model/event/events';
 import { KeyValueStore } from '../../platform/kv-store';
 import { Platform } from '../../platform/platform';

@@ -1,6 +1,6 @@
-import { BaseState, StatefulPage } from '../../base/base-state';
-import { GlobalEventBus } from '../../config/global-event-bus';
-import { importAfresh, RouteTable, RouteView } from '../../config/route-table';
+import { BaseState, StatefulPage } from '../../state/base-state';
+import { GlobalEventBus } from '../../core/global-event-bus';
+import { importAfresh, RouteTable, RouteView } from '../../navigation/route-table';
 import { UpdateMotorcadeEvent, UpdateUserIdEvent } from '../../model/event/events';
 import { KeyValueStore } from '../../platform/kv-store';
 import { PersonInfoUtils } from '../../services/person-info-utils';
@@ -49,7 +49,7 @@ export class _WelcomePageRouteState extends BaseState<WelcomePage> {
 
   /** Starts the main page's modules loading while the page waits; nothing waits for them. */
   preloadMainPage(): void {
-    void import('../../config/route-preload').then(
+    void import('../../navigation/route-preload').then(
       (m) => m.preloadWhenIdle(MAIN_PAGE_MODULES),
       // Without the preloader the main page loads its modules when it opens.
       () => undefined,

@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
-import { GlobalConfig } from '../../config/global-config';
-import { AppRoute, type Navigator } from '../../config/navigator';
-import type { RouteView } from '../../config/route-table';
+import { GlobalConfig } from '../../utils/global-config';
+import { AppRoute, type Navigator } from '../../navigation/navigator';
+import type { RouteView } from '../../navigation/route-table';
 import { describeError } from '../../utils/error-text';
 import { HeaderInterceptor } from '../../net/header-interceptor';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { useStub } from '../../../platform-stub/testing';
-import { mountState, unmountState } from '../../base/base-state';
-import type { BuildContext } from '../../config/build-context';
-import { AppRoute, type Navigator } from '../../config/navigator';
+import { mountState, unmountState } from '../../state/base-state';
+import type { BuildContext } from '../../navigation/build-context';
+import { AppRoute, type Navigator } from '../../navigation/navigator';
 import { CreateBank } from '../../model/entity/create-bank';
 import { TempImageFile } from '../../model/entity/temp-image-file';
 import { Files, joinPath } from '../../platform/files';
 import { flush, pageKit, signIn } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
-import { PermissionUtils } from '../../services/permission-utils';
+import { PermissionUtils } from '../carriage/permission-utils';
 import { CollectPayeePhotoPage, EMBLEM_TYPE, PORTRAIT_TYPE, _ScaffoldRouteState } from './collect-payee-photo-page';
 
 const stub = useStub();

@@ -1,6 +1,6 @@
-import type { BuildContext } from '../../config/build-context';
-import { GlobalEventBus } from '../../config/global-event-bus';
-import type { AppRoute } from '../../config/navigator';
+import type { BuildContext } from '../../navigation/build-context';
+import { GlobalEventBus } from '../../core/global-event-bus';
+import type { AppRoute } from '../../navigation/navigator';
 import { AuthEventGetUserInfo, RefreshBankListEvent } from '../../model/event/events';
 import { BANK_LIST, DECLARATION_VIEW, loadView, MAIN_PAGE, pageRoute, payeeDeclarationArguments } from './bank-routes';
 

@@ -1,9 +1,9 @@
 import { useContext, useMemo } from 'react';
-import { StatefulPage } from '../../base/base-state';
+import { StatefulPage } from '../../state/base-state';
 import { BaseNetRequestState, BaseNetState } from '../../base/base-net-state';
-import { BuildContextReact } from '../../config/build-context';
-import { GlobalEventBus } from '../../config/global-event-bus';
-import { RouteView } from '../../config/route-table';
+import { BuildContextReact } from '../../navigation/build-context';
+import { GlobalEventBus } from '../../core/global-event-bus';
+import { RouteView } from '../../navigation/route-table';
 import { RefreshBankListEvent } from '../../model/event/events';
 import { isPlatformAddress } from '../../net/header-interceptor';
 import { ClickText, ThemeTextButton } from '../../widget/component/buttons';

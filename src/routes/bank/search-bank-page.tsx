@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { StatefulPage } from '../../base/base-state';
+import { StatefulPage } from '../../state/base-state';
 import { BaseRefreshState } from '../../base/base-net-state';
 import { ListPaging } from '../../base/list-paging';
-import type { BuildContext } from '../../config/build-context';
-import { RouteView } from '../../config/route-table';
+import type { BuildContext } from '../../navigation/build-context';
+import { RouteView } from '../../navigation/route-table';
 import { JsonSearchBank, type SearchBank } from '../../model/bean/bank-card';
 import { DioRequest } from '../../net/dio-request';
 import { RequestCallback, type DioResponse } from '../../net/request-callback';

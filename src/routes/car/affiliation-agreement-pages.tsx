@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { NET_ERROR_TEXT } from '../../base/base-net-state';
-import { ModalRoute } from '../../config/navigator';
-import { RouteView } from '../../config/route-table';
+import { ModalRoute } from '../../navigation/navigator';
+import { RouteView } from '../../navigation/route-table';
 import { DioRequest } from '../../net/dio-request';
 import { RequestCallback, type DioResponse } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';

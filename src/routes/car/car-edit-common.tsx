@@ -1,7 +1,7 @@
 import { type BaseNetRequestState, NET_ERROR_TEXT } from '../../base/base-net-state';
-import type { StatefulPage } from '../../base/base-state';
-import { GlobalConfig } from '../../config/global-config';
-import { GlobalEventBus } from '../../config/global-event-bus';
+import type { StatefulPage } from '../../state/base-state';
+import { GlobalConfig } from '../../utils/global-config';
+import { GlobalEventBus } from '../../core/global-event-bus';
 import type { CarDetail } from '../../model/bean/vehicle';
 import { JsonTempPicture } from '../../model/bean/upload';
 import { TempImageFile } from '../../model/entity/temp-image-file';
@@ -12,9 +12,9 @@ import { outsideText } from '../../utils/redact';
 import { NOT_STORED_TEXT, uploadedFileId, uploadPhoto } from '../../net/photo-upload';
 import { Files } from '../../platform/files';
 import { pickPhoto, type PhotoSource } from '../../platform/photo-picker';
-import { PersonProvider } from '../../providers/person-provider';
+import { PersonProvider } from '../../state/person-provider';
 import { EncodeUtil } from '../../utils/encode-util';
-import { PermissionUtils } from '../../services/permission-utils';
+import { PermissionUtils } from '../carriage/permission-utils';
 import { UmengUtils } from '../../services/umeng-utils';
 import { ThemeTextButton } from '../../widget/component/buttons';
 import { showImageWidget } from '../../widget/component/cached-image';
@@ -24,7 +24,7 @@ import { showSelectPhotoDialog } from '../../widget/component/dialog/select-phot
 import { asset, Colors, sp } from '../../widget/component/style';
 import { openSingleImagePage } from '../../widget/elements/image-pages';
 import { closePopup, showModalBottomSheet } from '../../widget/overlay';
-import { BuildContextReact } from '../../config/build-context';
+import { BuildContextReact } from '../../navigation/build-context';
 import { useContext, useState } from 'react';
 
 // What the three steps of the vehicle editor share: the step header, the photo road of a paper, the working

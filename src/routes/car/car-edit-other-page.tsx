@@ -1,9 +1,9 @@
 import { BaseNetRequestState, NET_ERROR_TEXT } from '../../base/base-net-state';
-import { StatefulPage } from '../../base/base-state';
-import { GlobalEventBus } from '../../config/global-event-bus';
-import { GlobalNavigatorObserver } from '../../config/global-navigator-observer';
-import { ModalRoute } from '../../config/navigator';
-import { RouteView } from '../../config/route-table';
+import { StatefulPage } from '../../state/base-state';
+import { GlobalEventBus } from '../../core/global-event-bus';
+import { GlobalNavigatorObserver } from '../../navigation/global-navigator-observer';
+import { ModalRoute } from '../../navigation/navigator';
+import { RouteView } from '../../navigation/route-table';
 import { JsonUpload } from '../../model/bean/upload';
 import { CarDetail, JsonCarLengthList } from '../../model/bean/vehicle';
 import { TempImageFile } from '../../model/entity/temp-image-file';

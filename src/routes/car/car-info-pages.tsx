@@ -1,9 +1,9 @@
 import { BaseNetRequestState, BaseNetState, NET_ERROR_TEXT } from '../../base/base-net-state';
-import { StatefulPage } from '../../base/base-state';
-import { GlobalEventBus } from '../../config/global-event-bus';
-import { ModalRoute } from '../../config/navigator';
-import { RouteView } from '../../config/route-table';
-import { Settings } from '../../config/settings';
+import { StatefulPage } from '../../state/base-state';
+import { GlobalEventBus } from '../../core/global-event-bus';
+import { ModalRoute } from '../../navigation/navigator';
+import { RouteView } from '../../navigation/route-table';
+import { Settings } from '../../platform/settings';
 import { CarDetail, JsonCarDetail } from '../../model/bean/vehicle';
 import type { TempImageFile } from '../../model/entity/temp-image-file';
 import { UpdateCarListEvent } from '../../model/event/events';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStub } from '../../../platform-stub/testing';
-import { mountState, unmountState } from '../../base/base-state';
-import { GlobalEventBus } from '../../config/global-event-bus';
-import { AppRoute, type Navigator } from '../../config/navigator';
+import { mountState, unmountState } from '../../state/base-state';
+import { GlobalEventBus } from '../../core/global-event-bus';
+import { AppRoute, type Navigator } from '../../navigation/navigator';
 import { Car, CarDetail } from '../../model/bean/vehicle';
 import { TempImageFile } from '../../model/entity/temp-image-file';
 import { UpdateCarListEvent } from '../../model/event/events';

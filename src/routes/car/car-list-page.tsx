@@ -1,14 +1,14 @@
 import { BaseNetRequestState, NET_ERROR_TEXT } from '../../base/base-net-state';
-import { StatefulPage } from '../../base/base-state';
-import { GlobalEventBus, type EventSubscription } from '../../config/global-event-bus';
-import { RouteView } from '../../config/route-table';
+import { StatefulPage } from '../../state/base-state';
+import { GlobalEventBus, type EventSubscription } from '../../core/global-event-bus';
+import { RouteView } from '../../navigation/route-table';
 import { type Car, JsonCarList } from '../../model/bean/vehicle';
 import { UpdateCarListEvent } from '../../model/event/events';
 import { DioRequest } from '../../net/dio-request';
 import { RequestCallback, type DioResponse } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { q } from '../../net/url-encode';
-import { PersonProvider } from '../../providers/person-provider';
+import { PersonProvider } from '../../state/person-provider';
 import { UmengUtils } from '../../services/umeng-utils';
 import { SemiarcButton, ThemeTextButton } from '../../widget/component/buttons';
 import { CommonContainer, EmptyContainer, NoNetwork } from '../../widget/component/containers';

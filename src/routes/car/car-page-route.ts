@@ -1,5 +1,5 @@
-import { AppRoute, type Navigator, type RoutePredicate } from '../../config/navigator';
-import type { RouteView } from '../../config/route-table';
+import { AppRoute, type Navigator, type RoutePredicate } from '../../navigation/navigator';
+import type { RouteView } from '../../navigation/route-table';
 
 // Vehicle pages that are not in the route table are pushed as page routes that carry their name and, as
 // their arguments, the route view itself: one name can stand for two pages ("/car/declaration/view"), and a

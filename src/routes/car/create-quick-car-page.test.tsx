@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { quickVehicleWorld } from '../../../platform-stub/routes/quick-vehicles';
 import { useStub } from '../../../platform-stub/testing';
-import { mountState, unmountState } from '../../base/base-state';
-import { AppRoute, type Navigator } from '../../config/navigator';
+import { mountState, unmountState } from '../../state/base-state';
+import { AppRoute, type Navigator } from '../../navigation/navigator';
 import { UpdateCarListEvent } from '../../model/event/events';
 import { flush, pageKit, recordEvents, signIn, TEST_USER_ID, type PageKit } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';

@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStub } from '../../../platform-stub/testing';
-import { mountState, unmountState } from '../../base/base-state';
-import { GlobalEventBus } from '../../config/global-event-bus';
-import { AppRoute, type Navigator } from '../../config/navigator';
+import { mountState, unmountState } from '../../state/base-state';
+import { GlobalEventBus } from '../../core/global-event-bus';
+import { AppRoute, type Navigator } from '../../navigation/navigator';
 import { UserInfo } from '../../model/bean/login';
 import { Car } from '../../model/bean/vehicle';
 import { AuthEventGetUserInfo, UpdateCarListEvent } from '../../model/event/events';

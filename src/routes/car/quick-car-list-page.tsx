@@ -1,10 +1,10 @@
 import type { CSSProperties } from 'react';
-import { GlobalEventBus } from '../../config/global-event-bus';
-import { RouteView } from '../../config/route-table';
+import { GlobalEventBus } from '../../core/global-event-bus';
+import { RouteView } from '../../navigation/route-table';
 import type { Car } from '../../model/bean/vehicle';
 import { AuthEventGetUserInfo } from '../../model/event/events';
 import { argumentText } from '../../net/url-encode';
-import { PersonProvider } from '../../providers/person-provider';
+import { PersonProvider } from '../../state/person-provider';
 import { ThemeGradients } from '../../widget/component/buttons';
 import { showRealNameSignTip } from '../../widget/component/dialog/real-name-tip';
 import { asset, Colors, sp } from '../../widget/component/style';

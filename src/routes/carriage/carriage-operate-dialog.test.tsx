@@ -2,7 +2,7 @@
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import { afterEach, describe, expect, it } from 'vitest';
 import { useStub } from '../../../platform-stub/testing';
-import { Providers } from '../../config/build-context';
+import { Providers } from '../../navigation/build-context';
 import { trackingSim } from '../../native_bridges/tracking/web';
 import { KeyValueStore } from '../../platform/kv-store';
 import { byText, click, flush, queryText } from '../../widget/component/dialog/test-mount';

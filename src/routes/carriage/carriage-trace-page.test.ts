@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStub } from '../../../platform-stub/testing';
 import { traceInfoData } from '../../../platform-stub/fixtures/trace';
-import { mountState, unmountState } from '../../base/base-state';
-import type { BuildContext } from '../../config/build-context';
-import { GlobalConfig } from '../../config/global-config';
-import type { Navigator } from '../../config/navigator';
+import { mountState, unmountState } from '../../state/base-state';
+import type { BuildContext } from '../../navigation/build-context';
+import { GlobalConfig } from '../../utils/global-config';
+import type { Navigator } from '../../navigation/navigator';
 import type { DioResponse } from '../../net/request-callback';
 import { MemoryMapController } from '../../platform/map/map-controller';
 import { Platform } from '../../platform/platform';
 import { pageKit } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
-import { PersonProvider } from '../../providers/person-provider';
+import { PersonProvider } from '../../state/person-provider';
 import { UmengUtils } from '../../services/umeng-utils';
 import { CarriageTracePage, _CarriageTracePageState } from './carriage-trace-page';
 

@@ -1,8 +1,8 @@
 import { BaseNetRequestState } from '../../base/base-net-state';
-import { StatefulPage } from '../../base/base-state';
-import { GlobalConfig } from '../../config/global-config';
-import { AppRoute } from '../../config/navigator';
-import { RouteView } from '../../config/route-table';
+import { StatefulPage } from '../../state/base-state';
+import { GlobalConfig } from '../../utils/global-config';
+import { AppRoute } from '../../navigation/navigator';
+import { RouteView } from '../../navigation/route-table';
 import { JsonTraceInfo, type CarriageAddress, type LocusPoint } from '../../model/bean/trace';
 import { DioRequest } from '../../net/dio-request';
 import { RequestCallback, type DioResponse } from '../../net/request-callback';

@@ -1,6 +1,6 @@
 import { BaseNetRequestState } from '../../base/base-net-state';
-import type { StatefulPage } from '../../base/base-state';
-import { AppRoute } from '../../config/navigator';
+import type { StatefulPage } from '../../state/base-state';
+import { AppRoute } from '../../navigation/navigator';
 import { JsonCarriageCheckDriver } from '../../model/bean/waybill-list';
 import { DioRequest } from '../../net/dio-request';
 import { RequestCallback, type DioResponse } from '../../net/request-callback';

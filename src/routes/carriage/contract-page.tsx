@@ -1,8 +1,8 @@
 import { BaseNetRequestState } from '../../base/base-net-state';
-import { StatefulPage } from '../../base/base-state';
-import { GlobalConfig } from '../../config/global-config';
-import { ModalRoute } from '../../config/navigator';
-import { RouteView } from '../../config/route-table';
+import { StatefulPage } from '../../state/base-state';
+import { GlobalConfig } from '../../utils/global-config';
+import { ModalRoute } from '../../navigation/navigator';
+import { RouteView } from '../../navigation/route-table';
 import { ABSENT_CODE, JsonBase } from '../../model/bean/json-base';
 import { JsonContractPath } from '../../model/bean/waybill-papers';
 import { DioRequest } from '../../net/dio-request';

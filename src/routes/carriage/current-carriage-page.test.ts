@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStub } from '../../../platform-stub/testing';
 import { taskInfoInTransit } from '../../../platform-stub/fixtures/waybill';
-import { mountState, unmountState } from '../../base/base-state';
-import type { BuildContext } from '../../config/build-context';
-import { GlobalEventBus } from '../../config/global-event-bus';
-import { AppRoute, Navigator } from '../../config/navigator';
+import { mountState, unmountState } from '../../state/base-state';
+import type { BuildContext } from '../../navigation/build-context';
+import { GlobalEventBus } from '../../core/global-event-bus';
+import { AppRoute, Navigator } from '../../navigation/navigator';
 import { TaskInfo } from '../../model/bean/waybill-detail';
 import { BaiduLocation } from '../../model/entity/baidu-location';
 import { HeartBeat } from '../../model/entity/heart-beat';
@@ -16,8 +16,8 @@ import { Platform } from '../../platform/platform';
 import { pageKit } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { WakeLock } from '../../platform/wake-lock';
-import { PersonProvider } from '../../providers/person-provider';
-import { PermissionUtils } from '../../services/permission-utils';
+import { PersonProvider } from '../../state/person-provider';
+import { PermissionUtils } from './permission-utils';
 import { UmengUtils } from '../../services/umeng-utils';
 import { carriageMapOf, coordinateText } from '../../model/entity/carriage-map';
 import {

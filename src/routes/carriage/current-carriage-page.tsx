@@ -1,8 +1,8 @@
 import { BaseNetRequestState } from '../../base/base-net-state';
-import { StatefulPage } from '../../base/base-state';
-import { GlobalConfig } from '../../config/global-config';
-import { GlobalEventBus, type EventSubscription } from '../../config/global-event-bus';
-import { RouteView } from '../../config/route-table';
+import { StatefulPage } from '../../state/base-state';
+import { GlobalConfig } from '../../utils/global-config';
+import { GlobalEventBus, type EventSubscription } from '../../core/global-event-bus';
+import { RouteView } from '../../navigation/route-table';
 import { JsonTaskInfo, type TaskInfo } from '../../model/bean/waybill-detail';
 import { carriageMapOf } from '../../model/entity/carriage-map';
 import { RefreshFinishCarriageEvent, UpdateLocationEvent } from '../../model/event/events';
@@ -16,10 +16,10 @@ import { CoordType, type DrivingRouteOptions, type DrivingRouteResult, type LatL
 import { MapView } from '../../platform/map/map-view';
 import { Platform } from '../../platform/platform';
 import { WakeLock } from '../../platform/wake-lock';
-import { PersonProvider } from '../../providers/person-provider';
+import { PersonProvider } from '../../state/person-provider';
 import { ConvertUtils } from '../../utils/convert-utils';
 import { toFixedHalfUp } from '../../utils/decimal';
-import { PermissionUtils } from '../../services/permission-utils';
+import { PermissionUtils } from './permission-utils';
 import { UmengUtils } from '../../services/umeng-utils';
 import { CommonContainer } from '../../widget/component/containers';
 import { sp } from '../../widget/component/style';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStub } from '../../../platform-stub/testing';
 import { contractWorld } from '../../../platform-stub/routes/contract';
-import { mountState } from '../../base/base-state';
-import { makeContext } from '../../config/build-context';
-import { GlobalConfig } from '../../config/global-config';
-import { GlobalEventBus } from '../../config/global-event-bus';
-import { AppRoute, Navigator } from '../../config/navigator';
-import { Settings } from '../../config/settings';
+import { mountState } from '../../state/base-state';
+import { makeContext } from '../../navigation/build-context';
+import { GlobalConfig } from '../../utils/global-config';
+import { GlobalEventBus } from '../../core/global-event-bus';
+import { AppRoute, Navigator } from '../../navigation/navigator';
+import { Settings } from '../../platform/settings';
 import { RefreshResignCarriageEvent, UpdateCarriageEvent } from '../../model/event/events';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import {

@@ -1,12 +1,12 @@
 import { BaseNetRequestState, BaseNetState, NET_ERROR_TEXT } from '../../base/base-net-state';
-import { StatefulPage } from '../../base/base-state';
+import { StatefulPage } from '../../state/base-state';
 import { pushViewContract } from './check-carriage';
-import { WithRouteArgument } from '../../config/route-argument';
-import { GlobalConfig } from '../../config/global-config';
-import { GlobalEventBus } from '../../config/global-event-bus';
-import { AppRoute as AppRouteClass, ModalRoute, type AppRoute } from '../../config/navigator';
-import { RouteView } from '../../config/route-table';
-import { Settings } from '../../config/settings';
+import { WithRouteArgument } from '../../navigation/route-argument';
+import { GlobalConfig } from '../../utils/global-config';
+import { GlobalEventBus } from '../../core/global-event-bus';
+import { AppRoute as AppRouteClass, ModalRoute, type AppRoute } from '../../navigation/navigator';
+import { RouteView } from '../../navigation/route-table';
+import { Settings } from '../../platform/settings';
 import { FaceAuthResult } from '../../model/bean/waybill-papers';
 import { APP_SCHEME } from '../../model/entity/carriage';
 import { RefreshResignCarriageEvent, UpdateCarriageEvent } from '../../model/event/events';
@@ -17,7 +17,7 @@ import { q, readArgument } from '../../net/url-encode';
 import { Platform } from '../../platform/platform';
 import { PhonePlugins } from '../../platform/phone-plugins';
 import { hostList, isAllowedHttps, webPageAddress, webPagesOrigin, withoutQuery, type NavigationDecision } from '../../platform/webview/navigation-policy';
-import { WebView } from '../../platform/webview/web-view';
+import { WebView } from '../../widget/web-view/web-view';
 import { ClickText, ThemeTextButton } from '../../widget/component/buttons';
 import { CommonContainer, NoNetwork } from '../../widget/component/containers';
 import { asset } from '../../widget/component/style';
@@ -307,7 +307,7 @@ export class _WaitForReviewState extends BaseNetRequestState<FaceAuthCheckPage> 
  * host list (the stand-in serves the face-check page there). Answers what was handed to the phone.
  */
 export async function openFacePageForTesting(url: string, contractId: string, carriageId: string): Promise<void> {
-  const { appNavigator } = await import('../../config/app-navigator');
+  const { appNavigator } = await import('../../navigation/app-navigator');
   Settings.override({ faceCheckHosts: window.location.host });
   // The stand-in serves its face-check page with the platform's other web pages, on their own origin.
   const named = new URL(url, window.location.href);

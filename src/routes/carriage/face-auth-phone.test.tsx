@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { makeContext } from '../../config/build-context';
-import { GlobalEventBus } from '../../config/global-event-bus';
-import { AppRoute, Navigator } from '../../config/navigator';
-import { Settings } from '../../config/settings';
+import { makeContext } from '../../navigation/build-context';
+import { GlobalEventBus } from '../../core/global-event-bus';
+import { AppRoute, Navigator } from '../../navigation/navigator';
+import { Settings } from '../../platform/settings';
 import { RefreshResignCarriageEvent } from '../../model/event/events';
 import { PhonePlugins } from '../../platform/phone-plugins';
 import { inAppBrowser, phoneWebView } from '../../platform/testing/in-app-browser-fake';

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useReducer, useState } from 'react';
-import { BuildContextReact, type BuildContext } from '../../config/build-context';
+import { BuildContextReact, type BuildContext } from '../../navigation/build-context';
 import { asset, Colors, sp } from '../../widget/component/style';
 import '../../widget/component/widgets.css';
 
@@ -21,7 +21,7 @@ export interface LocationTextServices {
 // Loaded on first use: the person state and the location service are not part of the start bundle.
 export const defaultLocationTextServices: LocationTextServices = {
   async addressSource(ctx) {
-    const { PersonProvider } = await import('../../providers/person-provider');
+    const { PersonProvider } = await import('../../state/person-provider');
     return ctx.read(PersonProvider);
   },
   async startLocation(ctx) {

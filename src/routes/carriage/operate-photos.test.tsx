@@ -2,7 +2,7 @@
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStub } from '../../../platform-stub/testing';
-import { GlobalConfig } from '../../config/global-config';
+import { GlobalConfig } from '../../utils/global-config';
 import { CarNumberOCRResponse } from '../../net/ocr/car-number-ocr';
 import { OcrRequestError, TencentOcr } from '../../net/ocr/tencent-ocr';
 import { Files } from '../../platform/files';

@@ -1,18 +1,18 @@
 // Test kit of the start and arrival sheet: a drawn navigator with an opener page, the signed-in person with
 // a fresh position, the sheet opened as the permission entry opens it, and recorders of what it sends.
 import { vi } from 'vitest';
-import { Providers } from '../../config/build-context';
-import { GlobalEventBus, type EventSubscription } from '../../config/global-event-bus';
+import { Providers } from '../../navigation/build-context';
+import { GlobalEventBus, type EventSubscription } from '../../core/global-event-bus';
 import { RefreshFinishCarriageEvent, UpdateCarriageEvent, UpdateCarriagePageEvent } from '../../model/event/events';
 import { CarriageMap } from '../../model/entity/carriage-map';
 import { HeartBeat } from '../../model/entity/heart-beat';
 import { UserInfo } from '../../model/bean/login';
 import { trackingSim } from '../../native_bridges/tracking/web';
 import { Toast, type RecordingToastService } from '../../platform/toast';
-import { PersonProvider } from '../../providers/person-provider';
+import { PersonProvider } from '../../state/person-provider';
 import { LocationUtils } from '../../services/location-utils';
 import { LogUpload } from '../../services/log-upload';
-import { START_OPERATE_TIP, ARRIVAL_OPERATE_TIP } from '../../services/permission-utils';
+import { START_OPERATE_TIP, ARRIVAL_OPERATE_TIP } from './permission-utils';
 import { CarriageOperateDialog, _CarriageOperateDialogState, type CarriageOperateDialogProps } from './carriage-operate-dialog';
 import { UmengUtils } from '../../services/umeng-utils';
 import { flush, mountNavigator, type Mounted } from '../../widget/component/dialog/test-mount';

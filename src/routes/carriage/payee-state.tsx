@@ -1,13 +1,13 @@
 import dayjs from 'dayjs';
 import { NET_ERROR_TEXT } from '../../base/base-net-state';
 import { BaseCheckCarriageState, DARK_GREY, RED } from './check-carriage';
-import type { StatefulPage } from '../../base/base-state';
-import type { BuildContext } from '../../config/build-context';
-import { GlobalEventBus } from '../../config/global-event-bus';
+import type { StatefulPage } from '../../state/base-state';
+import type { BuildContext } from '../../navigation/build-context';
+import { GlobalEventBus } from '../../core/global-event-bus';
 import { JsonBase } from '../../model/bean/json-base';
 import { JsonPayeeInfo, type PayeeInfo } from '../../model/bean/bank-card';
 import { UpdateCarriageEvent } from '../../model/event/events';
-import { PersonProvider } from '../../providers/person-provider';
+import { PersonProvider } from '../../state/person-provider';
 import { DioRequest } from '../../net/dio-request';
 import { HeaderInterceptor } from '../../net/header-interceptor';
 import { RequestCallback, type DioResponse } from '../../net/request-callback';

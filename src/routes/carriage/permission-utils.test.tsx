@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createElement } from 'react';
-import { commonSim } from '../native_bridges/common/web';
-import { locationSim } from '../native_bridges/location/web';
-import { webPermissions, type AppPermission, type PermissionStatus } from '../platform/permissions';
-import { Platform } from '../platform/platform';
-import { CarriageMap } from '../model/entity/carriage-map';
-import { byText, click, flush, mountNavigator, queryText, type Mounted } from '../widget/component/dialog/test-mount';
+import { commonSim } from '../../native_bridges/common/web';
+import { locationSim } from '../../native_bridges/location/web';
+import { webPermissions, type AppPermission, type PermissionStatus } from '../../platform/permissions';
+import { Platform } from '../../platform/platform';
+import { CarriageMap } from '../../model/entity/carriage-map';
+import { byText, click, flush, mountNavigator, queryText, type Mounted } from '../../widget/component/dialog/test-mount';
 import { ARRIVAL_OPERATE_TIP, PermissionUtils, START_OPERATE_TIP } from './permission-utils';
-import type { CarriageOperateDialogProps } from '../routes/carriage/carriage-operate-dialog';
+import type { CarriageOperateDialogProps } from './carriage-operate-dialog';
 
 let m: Mounted;
 const realLoad = PermissionUtils.loadCarriageOperateDialog;
@@ -134,7 +134,7 @@ describe('phone', () => {
     ['iOS asks', 'ios', 0, [['phone']]],
   ] as const)('%s', async (_n, platform, level, asked) => {
     Platform.setForTesting(platform);
-    const { registerWebHandler } = await import('../platform/channel');
+    const { registerWebHandler } = await import('../../platform/channel');
     registerWebHandler('common', { getPlatformVersion: () => level });
     set({ phone: ['denied', 'denied'] });
     await PermissionUtils.checkPhonePermission();

@@ -1,14 +1,14 @@
 import { createElement, type ComponentType } from 'react';
-import type { BuildContext } from '../config/build-context';
-import { GlobalConfig } from '../config/global-config';
-import type { CarriageMap } from '../model/entity/carriage-map';
-import { LocationPermission } from '../native_bridges/location/permission';
-import { describeError } from '../utils/error-text';
-import { Permissions, type AppPermission, type PermissionStatus } from '../platform/permissions';
-import { Platform } from '../platform/platform';
-import { showModalBottomSheet } from '../widget/overlay';
-import type { CarriageOperateDialogProps } from '../routes/carriage/carriage-operate-dialog';
-import { applyPermissionDialog, checkLocationPermission, openAppSettings } from './permission-dialog';
+import type { BuildContext } from '../../navigation/build-context';
+import { GlobalConfig } from '../../utils/global-config';
+import type { CarriageMap } from '../../model/entity/carriage-map';
+import { LocationPermission } from '../../native_bridges/location/permission';
+import { describeError } from '../../utils/error-text';
+import { Permissions, type AppPermission, type PermissionStatus } from '../../platform/permissions';
+import { Platform } from '../../platform/platform';
+import { showModalBottomSheet } from '../../widget/overlay';
+import type { CarriageOperateDialogProps } from './carriage-operate-dialog';
+import { applyPermissionDialog, checkLocationPermission, openAppSettings } from '../../services/permission-dialog';
 
 // Runtime permissions of the app's flows, and the one way into a waybill's start and arrival sheet.
 
@@ -42,8 +42,8 @@ type DeviceModule = {
   PersonInfoUtils: { getUA(uniqueId: string): Promise<unknown>; sentDevicePushInfoToServer(uniqueId: string): Promise<void> };
 };
 // Each loads on first use (its own chunk).
-const sheetModule = import.meta.glob<SheetModule>('../routes/carriage/carriage-operate-dialog.tsx');
-const deviceModule = import.meta.glob<DeviceModule>('./person-info-utils.ts');
+const sheetModule = import.meta.glob<SheetModule>('./carriage-operate-dialog.tsx');
+const deviceModule = import.meta.glob<DeviceModule>('../../services/person-info-utils.ts');
 
 function load<T>(modules: Record<string, () => Promise<T>>, name: string): Promise<T> {
   const loader = modules[name];
@@ -55,23 +55,23 @@ export class PermissionUtils {
 
   /** Loads the start and arrival sheet (its own chunk); tests replace it. */
   static loadCarriageOperateDialog: () => Promise<SheetModule> = () =>
-    load(sheetModule, '../routes/carriage/carriage-operate-dialog.tsx');
+    load(sheetModule, './carriage-operate-dialog.tsx');
 
   /** Starts location for a page; tests replace it. */
   static startLocation: (context: BuildContext) => Promise<boolean> = async (context) => {
-    const { LocationUtils } = await import('./location-utils');
+    const { LocationUtils } = await import('../../services/location-utils');
     return LocationUtils.startLocation(context, { needGps: true });
   };
 
   /** Asks for the phone permission where the system still has one, and refreshes the device identity once granted. */
   static async checkPhonePermission(): Promise<void> {
     if (Platform.isAndroid) {
-      const { Common } = await import('../native_bridges/common');
+      const { Common } = await import('../../native_bridges/common');
       if ((await Common.platformVersion) >= 29) return;
     }
     if ((await Permissions.status('phone')) === 'granted') return;
     if ((await Permissions.request('phone')) !== 'granted') return;
-    const { PersonInfoUtils } = await load(deviceModule, './person-info-utils.ts');
+    const { PersonInfoUtils } = await load(deviceModule, '../../services/person-info-utils.ts');
     await PersonInfoUtils.getUA('');
     void PersonInfoUtils.sentDevicePushInfoToServer('').catch((e: unknown) =>
       GlobalConfig.log('sentDevicePushInfoToServer error : ' + describeError(e)),

@@ -1,8 +1,8 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, expect, it } from 'vitest';
-import { AppRoute, Navigator } from '../../config/navigator';
-import { NavigatorView } from '../../config/navigator-view';
+import { AppRoute, Navigator } from '../../navigation/navigator';
+import { NavigatorView } from '../../navigation/navigator-view';
 import { CarriageTextTraceRoute } from './text-trace-page';
 import '../../styles/app.css';
 

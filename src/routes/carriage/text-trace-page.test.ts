@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStub } from '../../../platform-stub/testing';
-import { mountState, unmountState, type BaseState } from '../../base/base-state';
-import type { BuildContext } from '../../config/build-context';
-import { GlobalConfig } from '../../config/global-config';
-import { AppRoute, Navigator } from '../../config/navigator';
+import { mountState, unmountState, type BaseState } from '../../state/base-state';
+import type { BuildContext } from '../../navigation/build-context';
+import { GlobalConfig } from '../../utils/global-config';
+import { AppRoute, Navigator } from '../../navigation/navigator';
 import { Toast, type RecordingToastService } from '../../platform/toast';
-import { PersonProvider } from '../../providers/person-provider';
+import { PersonProvider } from '../../state/person-provider';
 import { UmengUtils } from '../../services/umeng-utils';
 import {
   CarriageCarTracePage,

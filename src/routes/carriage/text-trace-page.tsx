@@ -1,8 +1,8 @@
 import { useContext, useEffect, useRef, type ReactNode } from 'react';
 import { BaseNetRequestState, type ReplyText } from '../../base/base-net-state';
-import { BaseState, StatefulPage } from '../../base/base-state';
-import { BuildContextReact } from '../../config/build-context';
-import { RouteView } from '../../config/route-table';
+import { BaseState, StatefulPage } from '../../state/base-state';
+import { BuildContextReact } from '../../navigation/build-context';
+import { RouteView } from '../../navigation/route-table';
 import { JsonCarriageTextTrace, type CarriageTextTrace } from '../../model/bean/trace';
 import { DioRequest } from '../../net/dio-request';
 import { RequestCallback, type DioResponse } from '../../net/request-callback';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountState, unmountState } from '../../base/base-state';
-import type { BuildContext } from '../../config/build-context';
-import { AppRoute, Navigator } from '../../config/navigator';
+import { mountState, unmountState } from '../../state/base-state';
+import type { BuildContext } from '../../navigation/build-context';
+import { AppRoute, Navigator } from '../../navigation/navigator';
 import { Platform } from '../../platform/platform';
 import { Toast } from '../../platform/toast';
-import { PersonProvider } from '../../providers/person-provider';
+import { PersonProvider } from '../../state/person-provider';
 import { LocationUtils } from '../../services/location-utils';
 import { UmengUtils } from '../../services/umeng-utils';
 import { MANUAL_SETTINGS_TIP, picturesOf, TransitPermissionPage, _TransitPermissionState } from './transit-permission-page';

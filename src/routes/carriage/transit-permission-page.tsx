@@ -1,7 +1,7 @@
-import { BaseState, StatefulPage } from '../../base/base-state';
-import type { BuildContext } from '../../config/build-context';
-import { GlobalConfig } from '../../config/global-config';
-import { RouteView } from '../../config/route-table';
+import { BaseState, StatefulPage } from '../../state/base-state';
+import type { BuildContext } from '../../navigation/build-context';
+import { GlobalConfig } from '../../utils/global-config';
+import { RouteView } from '../../navigation/route-table';
 import { describeError } from '../../utils/error-text';
 import { Platform } from '../../platform/platform';
 import { LocationUtils } from '../../services/location-utils';

@@ -1,8 +1,8 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, expect, it, vi } from 'vitest';
-import { AppRoute, Navigator } from '../../config/navigator';
-import { NavigatorView } from '../../config/navigator-view';
+import { AppRoute, Navigator } from '../../navigation/navigator';
+import { NavigatorView } from '../../navigation/navigator-view';
 import { CarriageImagesRoute } from './transport-photos-page';
 import '../../styles/app.css';
 

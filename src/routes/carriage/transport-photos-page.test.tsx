@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mountState, unmountState } from '../../base/base-state';
-import { makeContext, type BuildContext } from '../../config/build-context';
-import { AppRoute, Navigator } from '../../config/navigator';
+import { mountState, unmountState } from '../../state/base-state';
+import { makeContext, type BuildContext } from '../../navigation/build-context';
+import { AppRoute, Navigator } from '../../navigation/navigator';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import { TransportImageRoute } from './load-photo-list';
 import { ReceiptPhotoRoute } from './receipt-photos';

@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { BaseNetRequestState } from '../../base/base-net-state';
-import { StatefulPage } from '../../base/base-state';
-import { AppRoute, type Navigator } from '../../config/navigator';
-import { RouteView } from '../../config/route-table';
+import { StatefulPage } from '../../state/base-state';
+import { AppRoute, type Navigator } from '../../navigation/navigator';
+import { RouteView } from '../../navigation/route-table';
 import { CommonContainer } from '../../widget/component/containers';
 import { Colors } from '../../widget/component/style';
 import { TitleBar } from '../../widget/component/title-bar';

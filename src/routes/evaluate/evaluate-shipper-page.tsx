@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { BaseNetRequestState } from '../../base/base-net-state';
-import { StatefulPage } from '../../base/base-state';
-import { GlobalEventBus } from '../../config/global-event-bus';
-import { RouteView } from '../../config/route-table';
+import { StatefulPage } from '../../state/base-state';
+import { GlobalEventBus } from '../../core/global-event-bus';
+import { RouteView } from '../../navigation/route-table';
 import { EvaluateDriver, EvaluateItem, JsonEvaluateTag, type EvaluateTag } from '../../model/bean/feedback';
 import { JsonBase } from '../../model/bean/json-base';
 import { UpdateCarriageEvent } from '../../model/event/events';

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { BaseRefreshState } from '../../base/base-net-state';
-import { StatefulPage } from '../../base/base-state';
+import { StatefulPage } from '../../state/base-state';
 import { ListPaging } from '../../base/list-paging';
-import { RouteView } from '../../config/route-table';
+import { RouteView } from '../../navigation/route-table';
 import { JsonShipperScoreDetail, type ShipperScoreDetail } from '../../model/bean/feedback';
 import { CarriageDetail } from '../../model/bean/waybill-detail';
 import { DioRequest } from '../../net/dio-request';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { BaseNetRequestState } from '../../base/base-net-state';
-import { StatefulPage } from '../../base/base-state';
-import { RouteView } from '../../config/route-table';
+import { StatefulPage } from '../../state/base-state';
+import { RouteView } from '../../navigation/route-table';
 import { JsonFeedback, type FeedbackInfo } from '../../model/bean/feedback';
 import { JsonBase } from '../../model/bean/json-base';
 import { EvaluateFeedback } from '../../model/entity/feedback';
@@ -54,7 +54,7 @@ export class FeedBackDetailPage extends StatefulPage<{ type: number; feedbackId:
 
 /** Feedback photos come through the app's picture cache. */
 const cachedPicture: PictureLoader = async (url, headers) => {
-  const { CustomCacheManager } = await import('../../config/custom-cache-manager');
+  const { CustomCacheManager } = await import('../../core/custom-cache-manager');
   return CustomCacheManager().getSingleFile(url, headers);
 };
 

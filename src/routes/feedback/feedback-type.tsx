@@ -1,7 +1,7 @@
-import { WithRouteArgument } from '../../config/route-argument';
-import { GlobalConfig } from '../../config/global-config';
-import { AppRoute, type Navigator } from '../../config/navigator';
-import type { RouteView } from '../../config/route-table';
+import { WithRouteArgument } from '../../navigation/route-argument';
+import { GlobalConfig } from '../../utils/global-config';
+import { AppRoute, type Navigator } from '../../navigation/navigator';
+import type { RouteView } from '../../navigation/route-table';
 import { describeError } from '../../utils/error-text';
 
 // What the feedback pages share: the texts of the three feedback types, the route argument of pages the

@@ -1,14 +1,14 @@
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountState, unmountState } from '../../base/base-state';
-import { makeContext } from '../../config/build-context';
-import { GlobalConfig } from '../../config/global-config';
-import { AppRoute, Navigator } from '../../config/navigator';
-import { RouteTable } from '../../config/route-table';
-import { Settings } from '../../config/settings';
+import { mountState, unmountState } from '../../state/base-state';
+import { makeContext } from '../../navigation/build-context';
+import { GlobalConfig } from '../../utils/global-config';
+import { AppRoute, Navigator } from '../../navigation/navigator';
+import { RouteTable } from '../../navigation/route-table';
+import { Settings } from '../../platform/settings';
 import { Toast } from '../../platform/toast';
-import '../../config/routes';
+import '../../app/routes';
 import {
   FeedbackDeclarePage,
   isPlatformPage,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { useStub } from '../../../platform-stub/testing';
-import { mountState, unmountState } from '../../base/base-state';
-import type { BuildContext } from '../../config/build-context';
-import { GlobalEventBus } from '../../config/global-event-bus';
+import { mountState, unmountState } from '../../state/base-state';
+import type { BuildContext } from '../../navigation/build-context';
+import { GlobalEventBus } from '../../core/global-event-bus';
 import { UserInfo } from '../../model/bean/login';
 import { TaskInfo } from '../../model/bean/waybill-detail';
 import { CarriageIllegalAction } from '../../model/entity/carriage';
@@ -18,7 +18,7 @@ import {
 import { trackingSim } from '../../native_bridges/tracking/web';
 import { KeyValueStore } from '../../platform/kv-store';
 import { flush, pageKit, recordEvents, signIn } from '../../platform/testing/page-kit';
-import { PersonProvider } from '../../providers/person-provider';
+import { PersonProvider } from '../../state/person-provider';
 import { PersonInfoUtils } from '../../services/person-info-utils';
 import { UmengUtils } from '../../services/umeng-utils';
 import { _CarriageListPageState, CarriageListPage, illegalText, illegalTitle } from './carriage-tab';

@@ -3,13 +3,13 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { useStub } from '../../../platform-stub/testing';
 import { addSettledWaybills, settledWorld } from '../../../platform-stub/routes/settled';
 import { carriageInfoFinished } from '../../../platform-stub/fixtures/waybill';
-import { mountState, unmountState } from '../../base/base-state';
-import type { BuildContext } from '../../config/build-context';
-import { GlobalEventBus } from '../../config/global-event-bus';
+import { mountState, unmountState } from '../../state/base-state';
+import type { BuildContext } from '../../navigation/build-context';
+import { GlobalEventBus } from '../../core/global-event-bus';
 import { CarriageInfo } from '../../model/bean/waybill-list';
 import { UpdateCarriageCountEvent, UpdateCarriageEvent, UpdateUserIdEvent } from '../../model/event/events';
 import { keepPromises, pageKit, signIn } from '../../platform/testing/page-kit';
-import { PersonProvider } from '../../providers/person-provider';
+import { PersonProvider } from '../../state/person-provider';
 import { FINISHED_START_DELAY_MS, FinishCarriagePage, _FinishCarriagePageState } from './finished-list';
 
 const stub = useStub();

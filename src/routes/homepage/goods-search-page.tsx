@@ -1,8 +1,8 @@
 import { createRef, type ReactNode, type RefObject } from 'react';
-import { StatefulPage } from '../../base/base-state';
+import { StatefulPage } from '../../state/base-state';
 import { BaseNetRequestState, NET_ERROR_TEXT } from '../../base/base-net-state';
 import { ListPaging } from '../../base/list-paging';
-import { RouteView } from '../../config/route-table';
+import { RouteView } from '../../navigation/route-table';
 import { JsonResourceList, Resource } from '../../model/bean/goods-source';
 import { decodePageRows } from '../../model/bean/page-rows';
 import { DioRequest } from '../../net/dio-request';

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStub } from '../../../platform-stub/testing';
 import { goodsWorld, seedGoods } from '../../../platform-stub/routes/goods';
-import { mountState, unmountState, type StatefulPage } from '../../base/base-state';
+import { mountState, unmountState, type StatefulPage } from '../../state/base-state';
 import { BaseNetRequestState } from '../../base/base-net-state';
-import { makeContext, Providers } from '../../config/build-context';
-import { GlobalConfig } from '../../config/global-config';
-import { AppRoute, Navigator } from '../../config/navigator';
+import { makeContext, Providers } from '../../navigation/build-context';
+import { GlobalConfig } from '../../utils/global-config';
+import { AppRoute, Navigator } from '../../navigation/navigator';
 import { Toast, type RecordingToastService } from '../../platform/toast';
-import { PersonProvider } from '../../providers/person-provider';
+import { PersonProvider } from '../../state/person-provider';
 import { UmengUtils } from '../../services/umeng-utils';
 import { _CarriageListPageState, type GoodsSourcePage } from './goods-source-page';
 import { _SearchResourcePageState, type SearchResourcePage } from './goods-search-page';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStub } from '../../../platform-stub/testing';
 import type { HomeWorld } from '../../../platform-stub/routes/home';
-import { mountState, unmountState } from '../../base/base-state';
-import type { BuildContext } from '../../config/build-context';
-import { GlobalEventBus } from '../../config/global-event-bus';
-import type { Navigator } from '../../config/navigator';
+import { mountState, unmountState } from '../../state/base-state';
+import type { BuildContext } from '../../navigation/build-context';
+import { GlobalEventBus } from '../../core/global-event-bus';
+import type { Navigator } from '../../navigation/navigator';
 import {
   AuthEventGetUserInfo,
   NotificationRouteEvent,
@@ -16,7 +16,7 @@ import {
 } from '../../model/event/events';
 import { KeyValueStore } from '../../platform/kv-store';
 import { flush, pageKit, recordEvents, signIn } from '../../platform/testing/page-kit';
-import { PersonProvider } from '../../providers/person-provider';
+import { PersonProvider } from '../../state/person-provider';
 import { LocationUtils } from '../../services/location-utils';
 import { UmengUtils } from '../../services/umeng-utils';
 import { _ScaffoldRouteState, initialTab, ScaffoldRoute } from './home-page';

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { StatefulPage } from '../../base/base-state';
-import { GlobalConfig } from '../../config/global-config';
-import { GlobalEventBus, type EventSubscription } from '../../config/global-event-bus';
-import { AppRoute } from '../../config/navigator';
-import { RouteView } from '../../config/route-table';
+import { StatefulPage } from '../../state/base-state';
+import { GlobalConfig } from '../../utils/global-config';
+import { GlobalEventBus, type EventSubscription } from '../../core/global-event-bus';
+import { AppRoute } from '../../navigation/navigator';
+import { RouteView } from '../../navigation/route-table';
 import { JsonIllegalAction } from '../../model/bean/violation';
 import type { TaskInfo } from '../../model/bean/waybill-detail';
 import { CarriageIllegalAction } from '../../model/entity/carriage';

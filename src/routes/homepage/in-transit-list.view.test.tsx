@@ -5,13 +5,13 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { useStub } from '../../../platform-stub/testing';
 import { moveWaybill, TRANSIT_POSITION_ID, WAITING_DISPATCHED_ID } from '../../../platform-stub/routes/waybills';
-import { mountState, unmountState } from '../../base/base-state';
-import { BuildContextReact, type BuildContext } from '../../config/build-context';
-import type { Navigator } from '../../config/navigator';
+import { mountState, unmountState } from '../../state/base-state';
+import { BuildContextReact, type BuildContext } from '../../navigation/build-context';
+import type { Navigator } from '../../navigation/navigator';
 import { flush, pageKit, signIn } from '../../platform/testing/page-kit';
-import type { PersonProvider } from '../../providers/person-provider';
+import type { PersonProvider } from '../../state/person-provider';
 import { LocationUtils } from '../../services/location-utils';
-import { PermissionUtils } from '../../services/permission-utils';
+import { PermissionUtils } from '../carriage/permission-utils';
 import { _TransitCarriagePageState, TransitCarriagePage } from './in-transit-list';
 
 // The in-transit cards as the driver taps them.

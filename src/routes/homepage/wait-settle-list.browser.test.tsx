@@ -2,12 +2,12 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { carriageInfoSettlement } from '../../../platform-stub/fixtures/waybill';
-import { Providers } from '../../config/build-context';
-import { AppRoute, Navigator } from '../../config/navigator';
-import { NavigatorView } from '../../config/navigator-view';
+import { Providers } from '../../navigation/build-context';
+import { AppRoute, Navigator } from '../../navigation/navigator';
+import { NavigatorView } from '../../navigation/navigator-view';
 import { CarriageInfo } from '../../model/bean/waybill-list';
 import { KeyValueStore, MemoryKvBackend } from '../../platform/kv-store';
-import { PersonProvider } from '../../providers/person-provider';
+import { PersonProvider } from '../../state/person-provider';
 import { ArrivalCarriagePage, CarriageTextLine, type _ArrivalCarriagePageState } from './wait-settle-list';
 import '../../styles/app.css';
 

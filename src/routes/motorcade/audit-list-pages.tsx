@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { BaseRefreshState, NET_ERROR_TEXT } from '../../base/base-net-state';
-import { StatefulPage } from '../../base/base-state';
+import { StatefulPage } from '../../state/base-state';
 import { ListPaging } from '../../base/list-paging';
-import { GlobalConfig } from '../../config/global-config';
-import { GlobalEventBus, type EventSubscription } from '../../config/global-event-bus';
-import { AppRoute, type Navigator } from '../../config/navigator';
-import { RouteView } from '../../config/route-table';
+import { GlobalConfig } from '../../utils/global-config';
+import { GlobalEventBus, type EventSubscription } from '../../core/global-event-bus';
+import { AppRoute, type Navigator } from '../../navigation/navigator';
+import { RouteView } from '../../navigation/route-table';
 import { JsonBase } from '../../model/bean/json-base';
 import { Fuel, Incidental, JsonFuelList, JsonIncidentalList } from '../../model/bean/motorcade';
 import { UpdateFuelListEvent, UpdateIncidentalsListEvent } from '../../model/event/events';

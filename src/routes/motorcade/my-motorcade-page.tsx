@@ -1,6 +1,6 @@
-import { BaseState, StatefulPage } from '../../base/base-state';
-import { preloadRoutes } from '../../config/route-preload';
-import { RouteView } from '../../config/route-table';
+import { BaseState, StatefulPage } from '../../state/base-state';
+import { preloadRoutes } from '../../navigation/route-preload';
+import { RouteView } from '../../navigation/route-table';
 import { CommonContainer } from '../../widget/component/containers';
 import { asset, Colors, sp } from '../../widget/component/style';
 import { TitleBar } from '../../widget/component/title-bar';

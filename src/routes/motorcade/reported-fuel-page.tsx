@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { StatefulPage } from '../../base/base-state';
-import type { BuildContext } from '../../config/build-context';
-import { GlobalConfig } from '../../config/global-config';
-import { GlobalEventBus } from '../../config/global-event-bus';
-import { RouteView } from '../../config/route-table';
+import { StatefulPage } from '../../state/base-state';
+import type { BuildContext } from '../../navigation/build-context';
+import { GlobalConfig } from '../../utils/global-config';
+import { GlobalEventBus } from '../../core/global-event-bus';
+import { RouteView } from '../../navigation/route-table';
 import { UpdateFuelListEvent } from '../../model/event/events';
 import { describeError } from '../../utils/error-text';
 import { ThemeTextButton } from '../../widget/component/buttons';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { StatefulPage } from '../../base/base-state';
-import { GlobalEventBus } from '../../config/global-event-bus';
-import { RouteView } from '../../config/route-table';
+import { StatefulPage } from '../../state/base-state';
+import { GlobalEventBus } from '../../core/global-event-bus';
+import { RouteView } from '../../navigation/route-table';
 import { UpdateIncidentalsListEvent } from '../../model/event/events';
 import { ThemeTextButton } from '../../widget/component/buttons';
 import { CancelFocusContainer } from '../../widget/component/containers';

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { useStub } from '../../../platform-stub/testing';
-import { mountState, unmountState } from '../../base/base-state';
-import type { BuildContext } from '../../config/build-context';
-import { AppRoute, type Navigator } from '../../config/navigator';
+import { mountState, unmountState } from '../../state/base-state';
+import type { BuildContext } from '../../navigation/build-context';
+import { AppRoute, type Navigator } from '../../navigation/navigator';
 import type { MotorcadeTruck } from '../../model/bean/motorcade';
 import { flush, pageKit, signIn } from '../../platform/testing/page-kit';
 import { UmengUtils } from '../../services/umeng-utils';

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { BaseRefreshState, NET_ERROR_TEXT } from '../../base/base-net-state';
-import { StatefulPage } from '../../base/base-state';
+import { StatefulPage } from '../../state/base-state';
 import { ListPaging } from '../../base/list-paging';
-import { GlobalConfig } from '../../config/global-config';
-import { AppRoute, type Navigator } from '../../config/navigator';
-import { RouteView } from '../../config/route-table';
+import { GlobalConfig } from '../../utils/global-config';
+import { AppRoute, type Navigator } from '../../navigation/navigator';
+import { RouteView } from '../../navigation/route-table';
 import { JsonMotorcadeDriverInfo, JsonMotorcadeTruckList, MotorcadeTruck } from '../../model/bean/motorcade';
 import { DioRequest } from '../../net/dio-request';
 import { RequestCallback, type DioResponse } from '../../net/request-callback';

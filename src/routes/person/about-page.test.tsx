@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStub } from '../../../platform-stub/testing';
-import { mountState, unmountState } from '../../base/base-state';
-import type { Navigator } from '../../config/navigator';
-import { Settings } from '../../config/settings';
+import { mountState, unmountState } from '../../state/base-state';
+import type { Navigator } from '../../navigation/navigator';
+import { Settings } from '../../platform/settings';
 import { JsonUserInfo } from '../../model/bean/login';
 import { flush, pageKit, type PageKit } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';

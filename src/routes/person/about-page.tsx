@@ -1,11 +1,11 @@
 import { BaseNetState } from '../../base/base-net-state';
-import { StatefulPage } from '../../base/base-state';
-import { GlobalConfig } from '../../config/global-config';
-import { preloadRoutes } from '../../config/route-preload';
-import { RouteView } from '../../config/route-table';
-import { Settings } from '../../config/settings';
+import { StatefulPage } from '../../state/base-state';
+import { GlobalConfig } from '../../utils/global-config';
+import { preloadRoutes } from '../../navigation/route-preload';
+import { RouteView } from '../../navigation/route-table';
+import { Settings } from '../../platform/settings';
 import { describeError } from '../../utils/error-text';
-import { PersonProvider } from '../../providers/person-provider';
+import { PersonProvider } from '../../state/person-provider';
 import { PersonInfoUtils } from '../../services/person-info-utils';
 import { PhoneDialer } from '../../base/sign-in';
 import { UmengUtils } from '../../services/umeng-utils';

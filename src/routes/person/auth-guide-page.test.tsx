@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mountState, unmountState } from '../../base/base-state';
-import { AppRoute, type Navigator } from '../../config/navigator';
+import { mountState, unmountState } from '../../state/base-state';
+import { AppRoute, type Navigator } from '../../navigation/navigator';
 import { webPermissions } from '../../platform/permissions';
 import { flush, pageKit, type PageKit } from '../../platform/testing/page-kit';
 import type { TipDialogProps } from '../../widget/component/dialog/tip-dialog';

@@ -1,5 +1,5 @@
-import { BaseState, StatefulPage } from '../../base/base-state';
-import { RouteView } from '../../config/route-table';
+import { BaseState, StatefulPage } from '../../state/base-state';
+import { RouteView } from '../../navigation/route-table';
 import { Permissions } from '../../platform/permissions';
 import { DialogUtils } from '../../services/dialog-utils';
 import { ClickText, ThemeTextButton } from '../../widget/component/buttons';

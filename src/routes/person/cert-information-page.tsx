@@ -1,8 +1,8 @@
 import { createRef, type CSSProperties, type ReactNode } from 'react';
-import { StatefulPage } from '../../base/base-state';
-import { GlobalConfig } from '../../config/global-config';
-import { GlobalEventBus } from '../../config/global-event-bus';
-import { RouteView } from '../../config/route-table';
+import { StatefulPage } from '../../state/base-state';
+import { GlobalConfig } from '../../utils/global-config';
+import { GlobalEventBus } from '../../core/global-event-bus';
+import { RouteView } from '../../navigation/route-table';
 import { DriverInfo } from '../../model/bean/login';
 import { JsonUpload } from '../../model/bean/upload';
 import { CertInfo } from '../../model/entity/cert-info';
@@ -14,7 +14,7 @@ import { DriverLicenseOCR, type DriverLicenseOCRResponse } from '../../net/ocr/d
 import { TencentOcr } from '../../net/ocr/tencent-ocr';
 import { RequestCallback, type DioResponse } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
-import { PersonProvider } from '../../providers/person-provider';
+import { PersonProvider } from '../../state/person-provider';
 import { EncodeUtil } from '../../utils/encode-util';
 import { UmengUtils } from '../../services/umeng-utils';
 import { ThemeTextButton } from '../../widget/component/buttons';

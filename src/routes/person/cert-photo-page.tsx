@@ -1,9 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { BaseNetRequestState } from '../../base/base-net-state';
-import { StatefulPage } from '../../base/base-state';
-import { GlobalConfig } from '../../config/global-config';
-import { GlobalEventBus } from '../../config/global-event-bus';
-import { RouteView } from '../../config/route-table';
+import { StatefulPage } from '../../state/base-state';
+import { GlobalConfig } from '../../utils/global-config';
+import { GlobalEventBus } from '../../core/global-event-bus';
+import { RouteView } from '../../navigation/route-table';
 import { DriverInfo, JsonDriverInfo } from '../../model/bean/login';
 import { JsonTempPicture } from '../../model/bean/upload';
 import { TempImageFile } from '../../model/entity/temp-image-file';
@@ -16,7 +16,7 @@ import { NOT_STORED_TEXT, uploadedFileId, uploadPhoto } from '../../net/photo-up
 import { q } from '../../net/url-encode';
 import { Files } from '../../platform/files';
 import { pickPhoto } from '../../platform/photo-picker';
-import { PersonProvider } from '../../providers/person-provider';
+import { PersonProvider } from '../../state/person-provider';
 import { UmengUtils } from '../../services/umeng-utils';
 import { ThemeTextButton } from '../../widget/component/buttons';
 import { showImageWidget, TAKE_PHOTO_PLACEHOLDER } from '../../widget/component/cached-image';

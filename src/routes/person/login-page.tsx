@@ -1,6 +1,6 @@
-import { BaseState, StatefulPage } from '../../base/base-state';
-import { GlobalConfig } from '../../config/global-config';
-import { RouteView } from '../../config/route-table';
+import { BaseState, StatefulPage } from '../../state/base-state';
+import { GlobalConfig } from '../../utils/global-config';
+import { RouteView } from '../../navigation/route-table';
 import { describeError } from '../../utils/error-text';
 import { PersonInfoUtils } from '../../services/person-info-utils';
 import { StoreKeys } from '../../utils/store-keys';

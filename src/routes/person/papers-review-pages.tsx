@@ -1,11 +1,11 @@
 import { useContext, useEffect, useReducer, type CSSProperties, type ReactNode } from 'react';
 import { BaseNetRequestState, BaseNetState } from '../../base/base-net-state';
-import { StatefulPage } from '../../base/base-state';
-import { BuildContextReact } from '../../config/build-context';
-import { GlobalConfig } from '../../config/global-config';
-import { ModalRoute } from '../../config/navigator';
-import { RouteView } from '../../config/route-table';
-import { Settings } from '../../config/settings';
+import { StatefulPage } from '../../state/base-state';
+import { BuildContextReact } from '../../navigation/build-context';
+import { GlobalConfig } from '../../utils/global-config';
+import { ModalRoute } from '../../navigation/navigator';
+import { RouteView } from '../../navigation/route-table';
+import { Settings } from '../../platform/settings';
 import { DriverInfo, JsonDriverInfo } from '../../model/bean/login';
 import type { TempImageFile } from '../../model/entity/temp-image-file';
 import { DioRequest } from '../../net/dio-request';
@@ -13,7 +13,7 @@ import { describeError } from '../../utils/error-text';
 import { RequestCallback, type DioResponse } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { q } from '../../net/url-encode';
-import { PersonProvider } from '../../providers/person-provider';
+import { PersonProvider } from '../../state/person-provider';
 import { UmengUtils } from '../../services/umeng-utils';
 import { ThemeTextButton } from '../../widget/component/buttons';
 import { showImageWidget, TAKE_PHOTO_PLACEHOLDER } from '../../widget/component/cached-image';
@@ -295,7 +295,7 @@ export class _PleaseSeeAnnexState extends BaseNetRequestState<AnnexInformationPa
   }
 
   override dispose(): void {
-    void import('../../config/custom-cache-manager')
+    void import('../../core/custom-cache-manager')
       .then((m) => m.CustomCacheManager().emptyCache())
       .catch((e: unknown) => GlobalConfig.log('emptyCache error : ' + describeError(e)));
     super.dispose();

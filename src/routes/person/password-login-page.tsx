@@ -1,5 +1,5 @@
-import { StatefulPage } from '../../base/base-state';
-import { RouteView } from '../../config/route-table';
+import { StatefulPage } from '../../state/base-state';
+import { RouteView } from '../../navigation/route-table';
 import { PersonInfoUtils } from '../../services/person-info-utils';
 import { StoreKeys } from '../../utils/store-keys';
 import { BaseSignInState } from '../../base/sign-in';

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStub } from '../../../platform-stub/testing';
 import type { HomeWorld } from '../../../platform-stub/routes/home';
-import { mountState, unmountState } from '../../base/base-state';
-import type { BuildContext } from '../../config/build-context';
-import { GlobalEventBus } from '../../config/global-event-bus';
-import { GlobalConfig } from '../../config/global-config';
-import type { Navigator } from '../../config/navigator';
-import { RouteTable, RouteView } from '../../config/route-table';
-import { Settings } from '../../config/settings';
+import { mountState, unmountState } from '../../state/base-state';
+import type { BuildContext } from '../../navigation/build-context';
+import { GlobalEventBus } from '../../core/global-event-bus';
+import { GlobalConfig } from '../../utils/global-config';
+import type { Navigator } from '../../navigation/navigator';
+import { RouteTable, RouteView } from '../../navigation/route-table';
+import { Settings } from '../../platform/settings';
 import { AuthEventGetUserInfo, LoginEvent } from '../../model/event/events';
 import { KeyValueStore } from '../../platform/kv-store';
 import { flush, mountDrawn, pageKit, signIn } from '../../platform/testing/page-kit';
 import { Toast } from '../../platform/toast';
-import { PersonProvider } from '../../providers/person-provider';
+import { PersonProvider } from '../../state/person-provider';
 import { PersonInfoUtils } from '../../services/person-info-utils';
 import { UmengUtils } from '../../services/umeng-utils';
 import {

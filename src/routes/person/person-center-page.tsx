@@ -1,11 +1,11 @@
-import { StatefulPage } from '../../base/base-state';
+import { StatefulPage } from '../../state/base-state';
 import { BaseNetRequestState } from '../../base/base-net-state';
 import { withoutQuery } from '../../platform/webview/navigation-policy';
-import { GlobalConfig } from '../../config/global-config';
-import { GlobalEventBus, type EventSubscription } from '../../config/global-event-bus';
-import { preloadRoutes } from '../../config/route-preload';
-import { RouteTable, RouteView } from '../../config/route-table';
-import { Settings } from '../../config/settings';
+import { GlobalConfig } from '../../utils/global-config';
+import { GlobalEventBus, type EventSubscription } from '../../core/global-event-bus';
+import { preloadRoutes } from '../../navigation/route-preload';
+import { RouteTable, RouteView } from '../../navigation/route-table';
+import { Settings } from '../../platform/settings';
 import { JsonUserInfo, type UserInfo } from '../../model/bean/login';
 import { JsonMotorcadeDriverInfo } from '../../model/bean/motorcade';
 import { JsonUploadStatus } from '../../model/bean/upload';
@@ -17,7 +17,7 @@ import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { q } from '../../net/url-encode';
 import { KeyValueStore } from '../../platform/kv-store';
 import { Permissions } from '../../platform/permissions';
-import { PersonProvider } from '../../providers/person-provider';
+import { PersonProvider } from '../../state/person-provider';
 import { DialogUtils } from '../../services/dialog-utils';
 import { PersonInfoUtils } from '../../services/person-info-utils';
 import { StoreKeys } from '../../utils/store-keys';
@@ -31,7 +31,7 @@ import { MaxScaleTextWidget } from '../../widget/component/containers';
 import { Colors, asset, sp } from '../../widget/component/style';
 
 type CacheModule = { CustomCacheManager: () => { emptyCache(): Promise<void> | void } };
-const cacheModule = import.meta.glob<CacheModule>('../../config/custom-cache-manager.ts');
+const cacheModule = import.meta.glob<CacheModule>('../../core/custom-cache-manager.ts');
 
 /** The shortest decimal form that keeps a fractional part: 360 → "360.0", 4.85 → "4.85". */
 export function decimalText(value: number): string {

@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { BaseNetRequestState } from '../../base/base-net-state';
-import { StatefulPage } from '../../base/base-state';
-import { RouteView } from '../../config/route-table';
-import { PersonProvider } from '../../providers/person-provider';
+import { StatefulPage } from '../../state/base-state';
+import { RouteView } from '../../navigation/route-table';
+import { PersonProvider } from '../../state/person-provider';
 import { showQuickImageWidget } from '../../widget/component/cached-image';
 import { TitleScrollContainer } from '../../widget/component/containers';
 import { TitleSpanWarnText, type TextSpan } from '../../widget/component/small-views';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import type { BaseState } from '../../base/base-state';
-import { makeContext } from '../../config/build-context';
-import { AppRoute, Navigator, type RouteKind } from '../../config/navigator';
-import { Settings } from '../../config/settings';
+import type { BaseState } from '../../state/base-state';
+import { makeContext } from '../../navigation/build-context';
+import { AppRoute, Navigator, type RouteKind } from '../../navigation/navigator';
+import { Settings } from '../../platform/settings';
 import { inAppBrowser, phoneWebView } from '../../platform/testing/in-app-browser-fake';
 import { Toast } from '../../platform/toast';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Settings } from '../../config/settings';
+import { Settings } from '../../platform/settings';
 import { agreementNavigation, agreementUrl, EXIT_PROTOCOL, PRIVACY_PROTOCOL, SERVER_PROTOCOL } from './protocol-pages';
 
 describe('agreement pages', () => {

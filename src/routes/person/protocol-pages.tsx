@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { BaseState, StatefulPage } from '../../base/base-state';
-import type { BuildContext } from '../../config/build-context';
-import { GlobalConfig } from '../../config/global-config';
-import { RouteView } from '../../config/route-table';
+import { BaseState, StatefulPage } from '../../state/base-state';
+import type { BuildContext } from '../../navigation/build-context';
+import { GlobalConfig } from '../../utils/global-config';
+import { RouteView } from '../../navigation/route-table';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
-import { WebView } from '../../platform/webview/web-view';
+import { WebView } from '../../widget/web-view/web-view';
 import { webPagesBase, withoutQuery, type NavigationDecision } from '../../platform/webview/navigation-policy';
 import { CommonContainer } from '../../widget/component/containers';
 import { Colors, asset, sp } from '../../widget/component/style';

@@ -1,5 +1,5 @@
-import type { BuildContext } from '../../config/build-context';
-import { GlobalConfig } from '../../config/global-config';
+import type { BuildContext } from '../../navigation/build-context';
+import { GlobalConfig } from '../../utils/global-config';
 import { JsonQuickComplete, JsonQuickUpload, QuickImageFile } from '../../model/bean/upload';
 import type { ReplyEnvelope, ReplyText } from '../../base/base-net-state';
 import { DioRequest } from '../../net/dio-request';
@@ -10,7 +10,7 @@ import { NOT_STORED_TEXT, uploadPhoto } from '../../net/photo-upload';
 import { q } from '../../net/url-encode';
 import { Files } from '../../platform/files';
 import { pickPhoto } from '../../platform/photo-picker';
-import { PermissionUtils } from '../../services/permission-utils';
+import { PermissionUtils } from '../carriage/permission-utils';
 import { showQuickExamplePictureDialog } from '../../widget/component/dialog/example-picture-dialog';
 import { photoSourceOf } from '../../widget/component/dialog/select-photo-dialog';
 import { openQuickImagePage } from '../../widget/elements/image-pages';

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { useStub } from '../../../platform-stub/testing';
 import { uncertifiedDriverData } from '../../../platform-stub/fixtures/account';
-import { AppRoute } from '../../config/navigator';
-import { Settings } from '../../config/settings';
+import { AppRoute } from '../../navigation/navigator';
+import { Settings } from '../../platform/settings';
 import { KeyValueStore } from '../../platform/kv-store';
 import { PhonePlugins } from '../../platform/phone-plugins';
 import { inAppBrowser, phoneWebView } from '../../platform/testing/in-app-browser-fake';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GlobalConfig } from '../../config/global-config';
-import { Settings } from '../../config/settings';
+import { GlobalConfig } from '../../utils/global-config';
+import { Settings } from '../../platform/settings';
 import { Platform } from '../../platform/platform';
 import { realNameDecision, realNameNavigation } from './real-name-policy';
 

@@ -1,5 +1,5 @@
-import { GlobalConfig } from '../../config/global-config';
-import { Settings } from '../../config/settings';
+import { GlobalConfig } from '../../utils/global-config';
+import { Settings } from '../../platform/settings';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { Platform } from '../../platform/platform';
 import { hostList, isAllowedHttps, webPagesBase } from '../../platform/webview/navigation-policy';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mountState, unmountState } from '../../base/base-state';
+import { mountState, unmountState } from '../../state/base-state';
 import { JsonUserInfo } from '../../model/bean/login';
 import { AuthEventUpdateUserInfo } from '../../model/event/events';
-import { GlobalEventBus } from '../../config/global-event-bus';
+import { GlobalEventBus } from '../../core/global-event-bus';
 import { flush, pageKit, type PageKit } from '../../platform/testing/page-kit';
 import { AuthenticationSuccess, authTypeText, hideInfo, _AuthenticationSuccessState } from './real-name-success-page';
 

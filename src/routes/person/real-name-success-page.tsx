@@ -1,7 +1,7 @@
-import { BaseState, StatefulPage } from '../../base/base-state';
-import { RouteView } from '../../config/route-table';
+import { BaseState, StatefulPage } from '../../state/base-state';
+import { RouteView } from '../../navigation/route-table';
 import type { UserInfo } from '../../model/bean/login';
-import { PersonProvider } from '../../providers/person-provider';
+import { PersonProvider } from '../../state/person-provider';
 import { CommonContainer } from '../../widget/component/containers';
 import { Colors, sp } from '../../widget/component/style';
 import { TitleBar } from '../../widget/component/title-bar';

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStub } from '../../../platform-stub/testing';
 import { accountWorld, DEMO_PHONE, LIMITED_PHONE } from '../../../platform-stub/routes/account';
-import { mountState, unmountState } from '../../base/base-state';
-import { makeContext, Providers } from '../../config/build-context';
-import { AppRoute, Navigator } from '../../config/navigator';
+import { mountState, unmountState } from '../../state/base-state';
+import { makeContext, Providers } from '../../navigation/build-context';
+import { AppRoute, Navigator } from '../../navigation/navigator';
 import type { DioResponse } from '../../net/request-callback';
 import { KeyValueStore } from '../../platform/kv-store';
 import { Toast, type RecordingToastService } from '../../platform/toast';
-import { PersonProvider } from '../../providers/person-provider';
+import { PersonProvider } from '../../state/person-provider';
 import { Colors } from '../../widget/component/style';
 import { _PasswordLoginPageState, type PasswordLoginPage } from './password-login-page';
 import { _SmsLoginPageState, limitHours, limitTip, type SmsLoginPage } from './sms-login-page';

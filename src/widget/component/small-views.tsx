@@ -1,6 +1,6 @@
 import { useContext, useState, type CSSProperties, type ReactNode } from 'react';
-import { BuildContextReact } from '../../config/build-context';
-import { appNavigator } from '../../config/app-navigator';
+import { BuildContextReact } from '../../navigation/build-context';
+import { appNavigator } from '../../navigation/app-navigator';
 import { ProtectedImage, type HeaderSource } from './protected-image';
 import { asset, Colors, sp, textCss, type TextStyle } from './style';
 import './widgets.css';

@@ -1,9 +1,9 @@
 // Test helper for the shared views: draws a node inside a page route of a fresh navigator.
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { AppRoute, Navigator } from '../../config/navigator';
-import { NavigatorView } from '../../config/navigator-view';
-import { makeContext, type BuildContext } from '../../config/build-context';
+import { AppRoute, Navigator } from '../../navigation/navigator';
+import { NavigatorView } from '../../navigation/navigator-view';
+import { makeContext, type BuildContext } from '../../navigation/build-context';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

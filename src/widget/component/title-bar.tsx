@@ -1,5 +1,5 @@
 import { useContext, type ReactNode } from 'react';
-import { BuildContextReact } from '../../config/build-context';
+import { BuildContextReact } from '../../navigation/build-context';
 import { asset, Colors, textCss, type TextStyle } from './style';
 
 export interface TitleBarProps {

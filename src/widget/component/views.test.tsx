@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { AppRoute } from '../../config/navigator';
+import { AppRoute } from '../../navigation/navigator';
 import { Platform } from '../../platform/platform';
 import { ThemeTextButton, SemiarcButton, ClickText } from './buttons';
 import { clampTextScale, defaultMinTextScale, EmptyContainer, MaxScaleTextWidget, MediaQuery, NoNetwork, TitleScrollContainer } from './containers';

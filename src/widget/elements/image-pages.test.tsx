@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppRoute } from '../../config/navigator';
+import { AppRoute } from '../../navigation/navigator';
 import { Files } from '../../platform/files';
 import { KeyValueStore } from '../../platform/kv-store';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';

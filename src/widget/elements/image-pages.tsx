@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { BaseState, StatefulPage } from '../../base/base-state';
-import { AppRoute, type Navigator } from '../../config/navigator';
+import { BaseState, StatefulPage } from '../../state/base-state';
+import { AppRoute, type Navigator } from '../../navigation/navigator';
 import { Files } from '../../platform/files';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { q } from '../../net/url-encode';

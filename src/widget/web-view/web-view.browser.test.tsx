@@ -2,7 +2,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { FRAME_SANDBOX, OPAQUE_SANDBOX, WebView, sandboxFor } from './web-view';
-import type { NavigationDecision } from './navigation-policy';
+import type { NavigationDecision } from '../../platform/webview/navigation-policy';
 
 let root: Root | undefined;
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { GlobalConfig } from '../../config/global-config';
-import { Platform } from '../platform';
-import { webPageAddress, type NavigationHook } from './navigation-policy';
+import { GlobalConfig } from '../../utils/global-config';
+import { Platform } from '../../platform/platform';
+import { webPageAddress, type NavigationHook } from '../../platform/webview/navigation-policy';
 
 // The embedded web view. Every navigation it can see, the first address included, goes through the page's hook.
 // Phones: the in-app browser's web view (native-web-view.ts), which reports every navigation.
@@ -47,7 +47,7 @@ function NativeWebView({ url, onNavigationRequest, onPageFinished, onClosed, onC
   useEffect(() => {
     let session: { close(): Promise<void> } | undefined;
     let gone = false;
-    void import('./native-web-view')
+    void import('../../platform/webview/native-web-view')
       .then((m) =>
         m.openNativeWebView(url, (u) => handlers.current.onNavigationRequest(u), {
           zoom,

@@ -1,6 +1,6 @@
 import { useContext, type CSSProperties } from 'react';
-import { BuildContextReact, type BuildContext } from '../../../config/build-context';
-import type { Navigator } from '../../../config/navigator';
+import { BuildContextReact, type BuildContext } from '../../../navigation/build-context';
+import type { Navigator } from '../../../navigation/navigator';
 import { closePopup, showDialog } from '../../overlay';
 import { asset, Colors, sp } from '../style';
 import '../widgets.css';

@@ -1,6 +1,6 @@
 import { useContext, useRef } from 'react';
-import { BuildContextReact, type BuildContext } from '../../../config/build-context';
-import type { Navigator } from '../../../config/navigator';
+import { BuildContextReact, type BuildContext } from '../../../navigation/build-context';
+import type { Navigator } from '../../../navigation/navigator';
 import { closePopup, showModalBottomSheet } from '../../overlay';
 import { MaxScaleTextWidget } from '../containers';
 import { Colors, sp } from '../style';

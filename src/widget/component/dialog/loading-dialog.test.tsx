@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppRoute, Navigator } from '../../../config/navigator';
+import { AppRoute, Navigator } from '../../../navigation/navigator';
 import { showModalBottomSheet } from '../../overlay';
 import { LoadingDialog } from './loading-dialog';
 

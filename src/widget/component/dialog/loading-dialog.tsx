@@ -1,5 +1,5 @@
-import type { BuildContext } from '../../../config/build-context';
-import type { Navigator } from '../../../config/navigator';
+import type { BuildContext } from '../../../navigation/build-context';
+import type { Navigator } from '../../../navigation/navigator';
 import { showDialog, type PopupHandle } from '../../overlay';
 import { Colors, sp } from '../style';
 import './dialogs.css';

@@ -1,4 +1,4 @@
-import type { BuildContext } from '../../../config/build-context';
+import type { BuildContext } from '../../../navigation/build-context';
 import type { PopupHandle } from '../../overlay';
 import { Colors } from '../style';
 import { showTipDialog } from './tip-dialog';

@@ -1,6 +1,6 @@
 import { useRef, type CSSProperties } from 'react';
-import type { BuildContext } from '../../../config/build-context';
-import type { Navigator } from '../../../config/navigator';
+import type { BuildContext } from '../../../navigation/build-context';
+import type { Navigator } from '../../../navigation/navigator';
 import type { PayeeInfo } from '../../../model/bean/bank-card';
 import { showModalBottomSheet, type PopupHandle } from '../../overlay';
 import { TitleWarnText } from '../small-views';

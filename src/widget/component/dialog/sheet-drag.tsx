@@ -1,5 +1,5 @@
 import { useContext, useEffect, type RefObject } from 'react';
-import { BuildContextReact } from '../../../config/build-context';
+import { BuildContextReact } from '../../../navigation/build-context';
 import { ensureIonic } from '../../../platform/ionic';
 import './dialogs.css';
 

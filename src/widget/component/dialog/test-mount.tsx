@@ -1,9 +1,9 @@
 // Test helper: draws a navigator in the current DOM (happy-dom in Node, Chromium in browser tests).
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { AppRoute, Navigator } from '../../../config/navigator';
-import { NavigatorView } from '../../../config/navigator-view';
-import { makeContext, type BuildContext } from '../../../config/build-context';
+import { AppRoute, Navigator } from '../../../navigation/navigator';
+import { NavigatorView } from '../../../navigation/navigator-view';
+import { makeContext, type BuildContext } from '../../../navigation/build-context';
 
 export interface Mounted {
   nav: Navigator;

@@ -1,7 +1,7 @@
 import type { CSSProperties, MouseEvent } from 'react';
-import type { BuildContext } from '../../../config/build-context';
-import type { Navigator } from '../../../config/navigator';
-import { BaseState, StatefulPage } from '../../../base/base-state';
+import type { BuildContext } from '../../../navigation/build-context';
+import type { Navigator } from '../../../navigation/navigator';
+import { BaseState, StatefulPage } from '../../../state/base-state';
 import { showDialog, type PopupHandle } from '../../overlay';
 import { MaxScaleTextWidget } from '../containers';
 import { Colors, sp, textCss, type TextStyle } from '../style';
