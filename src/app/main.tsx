@@ -1,12 +1,16 @@
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import '../styles/app.css';
-import '../native_bridges/web';
+import { loadWebHandlers } from '../platform/channel';
+import { Platform } from '../platform/platform';
 import { installErrorGuard, runGuarded, viewErrorHooks } from '../services/error-guard';
 import { MyApp } from './my-app';
 import { PersonInfoUtils } from '../services/person-info-utils';
 import { PORTRAIT_ORIENTATIONS, setAmapApiKey, setPreferredOrientations, setStatusBar } from './start-up';
 
 installErrorGuard();
+// The simulated native side of the browser build is not part of the first screen's code; channel calls wait
+// for it. Phones answer through the native plugin and never load it.
+if (!Platform.isNative) void loadWebHandlers(() => import('../native_bridges/web'));
 // Only builds for tests and `npm start` carry the test hooks; they are in place before the app starts.
 if (import.meta.env.VITE_TEST_HOOKS === '1') (await import('../test-hooks/index')).installTestHooks();
 

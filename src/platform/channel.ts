@@ -37,6 +37,36 @@ const webHandlers = new Map<string, WebHandlers>();
 const webCalls: { channel: string; method: string; args: unknown }[] = [];
 
 /** Registers (or replaces) the simulated native side of a channel. */
+let webSideLoader: (() => Promise<unknown>) | undefined;
+let webSideLoading: Promise<void> | undefined;
+
+function ensureWebSide(): Promise<void> | undefined {
+  if (!webSideLoader) return undefined;
+  const load = webSideLoader;
+  return (webSideLoading ??= load().then(
+    () => {
+      webSideLoader = undefined;
+      webSideLoading = undefined;
+      // Listening started before the simulated side was there: tell it now, once per listener.
+      for (const [channel, set] of webEventListeners) for (let i = 0; i < set.size; i++) for (const fn of webListenHooks.get(channel) ?? []) fn();
+    },
+    (e: unknown) => {
+      // Not kept: the next call loads it again.
+      webSideLoading = undefined;
+      throw e;
+    },
+  ));
+}
+
+/**
+ * The browser build's simulated native side loads beside the first screen instead of in its code: a channel
+ * call made before it is there waits for it, and listeners already there are announced to it once it is.
+ */
+export function loadWebHandlers(load: () => Promise<unknown>): Promise<void> {
+  webSideLoader = load;
+  return ensureWebSide() ?? Promise.resolve();
+}
+
 export function registerWebHandler(channel: string, handlers: WebHandlers): void {
   webHandlers.set(channel, { ...(webHandlers.get(channel) ?? {}), ...handlers });
 }
@@ -67,6 +97,7 @@ export class MethodChannel {
       const r = await NativeChannels.invoke({ channel: this.name, method, args });
       return (r?.value ?? null) as T | null;
     }
+    if (!webHandlers.get(this.name)?.[method]) await ensureWebSide()?.catch(() => undefined);
     const handlers = webHandlers.get(this.name);
     const fn = handlers?.[method];
     webCalls.push({ channel: this.name, method, args: structuredCopy(args) });
