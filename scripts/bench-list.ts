@@ -70,8 +70,13 @@ function scrollFrames(page: Page, within: string, frames: number): Promise<numbe
       });
       if (!onScreen) throw new Error('no list on screen in ' + within);
       const scroller = await (onScreen as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      // The jump to the top draws a screen of new rows at once: that is not part of the scroll.
       scroller.scrollTop = 0;
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      for (let quiet = 0; quiet < 10; ) {
+        const t = performance.now();
+        await new Promise((r) => requestAnimationFrame(r));
+        quiet = performance.now() - t < 20 ? quiet + 1 : 0;
+      }
       const gaps: number[] = [];
       let last = performance.now();
       let step = 60;
@@ -139,8 +144,10 @@ async function goodsTrial(browser: Browser, base: string, stub: PlatformStub, tr
     stub.reset();
     await page.request.post('/__stub/goods', { data: { count: ROWS } });
     await page.goto('/');
-    await page.getByTestId('protocol-dialog').getByRole('button', { name: '同意' }).click();
-    await page.locator('.resource-item').nth(14).waitFor();
+    // A tap, as on a phone: a click leaves the mouse over the list, and every row scrolled under it would
+    // get pointer and mouse events that a phone never sends.
+    await page.getByTestId('protocol-dialog').getByRole('button', { name: '同意' }).tap();
+    await page.locator('.resource-item').nth(5).waitFor();
 
     const content = page.locator('.goods-source-page ion-content');
     const toBottom = () => content.evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
@@ -233,6 +240,7 @@ function scrollLines(name: string, trials: Scroll[][]): string[] {
   return RATES.map((rate, k) => {
     const s = trials.map((t) => t[k]!);
     const cells = [
+      spread(s.map((x) => x.frames.reduce((a, b) => a + b, 0) / x.frames.length)),
       spread(s.map((x) => pct(x.frames, 50))),
       spread(s.map((x) => pct(x.frames, 95))),
       spread(s.map((x) => Math.max(...x.frames))),
@@ -251,7 +259,7 @@ function scrollLines(name: string, trials: Scroll[][]): string[] {
 
 function report(dist: string, r: DistResults): void {
   console.log(`\n${dist}: median (min–max) of ${RUNS} trials; ${FRAMES} frames of 60 px each`);
-  console.log('scroll'.padEnd(30) + ['frame median ms', 'p95 ms', 'max ms', 'frames over 50 ms', 'avatar requests'].map((h) => h.padEnd(22)).join(''));
+  console.log('scroll'.padEnd(30) + ['frame mean ms', 'frame median ms', 'p95 ms', 'max ms', 'frames over 50 ms', 'avatar requests'].map((h) => h.padEnd(22)).join(''));
   const lines: string[] = [];
   if (r.goods.length) {
     const n = r.goods[0]!.rows;
