@@ -6,25 +6,35 @@ import { CustomCacheManager, MAX_CACHE_OBJECTS, STALE_PERIOD_MS } from './custom
 
 let server: Server;
 let base = '';
+let foreignBase = '';
 let hits: { url: string; auth?: string }[] = [];
 let version = 1;
+let failures = 0;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     hits.push({ url: req.url ?? '', auth: req.headers['x-authorization'] as string | undefined });
-    if (req.url?.startsWith('/missing')) {
+    if (req.url?.startsWith('/missing') || (req.url?.startsWith('/flaky') && failures-- > 0)) {
       res.writeHead(404).end();
+      return;
+    }
+    if (req.url?.startsWith('/moved')) {
+      res.writeHead(302, { location: foreignBase + '/elsewhere.png' }).end();
       return;
     }
     res.writeHead(200, { 'content-type': 'image/png' }).end(`img ${req.url} v${version}`);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const port = (server.address() as AddressInfo).port;
+  base = `http://127.0.0.1:${port}`;
+  // The same server under another name: another origin than the platform's.
+  foreignBase = `http://localhost:${port}`;
 });
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 beforeEach(async () => {
   hits = [];
   version = 1;
+  failures = 0;
   // The pictures come from the platform's own origin.
   pointSettingsAt(base);
   await CustomCacheManager().emptyCache();
@@ -72,5 +82,31 @@ describe('CustomCacheManager', () => {
     expect(await CustomCacheManager().getFileFromCache(`${base}/p1.png`)).toBeDefined();
     await CustomCacheManager().emptyCache();
     expect(await CustomCacheManager().size()).toBe(0);
+  });
+
+  it('asks once for an address that many views want at the same moment', async () => {
+    const blobs = await Promise.all([1, 2, 3].map(() => CustomCacheManager().getSingleFile(base + '/same.png')));
+    expect(await Promise.all(blobs.map(text))).toEqual(['img /same.png v1', 'img /same.png v1', 'img /same.png v1']);
+    expect(hits).toHaveLength(1);
+    await CustomCacheManager().getSingleFile(base + '/same.png');
+    expect(hits).toHaveLength(1);
+  });
+
+  it('keeps no failure: the next call asks again and keeps what it gets', async () => {
+    failures = 1;
+    await expect(CustomCacheManager().getSingleFile(base + '/flaky.png')).rejects.toThrow('HTTP 404');
+    expect(await CustomCacheManager().getFileFromCache(base + '/flaky.png')).toBeUndefined();
+    expect(await text(await CustomCacheManager().getSingleFile(base + '/flaky.png'))).toBe('img /flaky.png v1');
+    expect(await text(await CustomCacheManager().getSingleFile(base + '/flaky.png'))).toBe('img /flaky.png v1');
+    expect(hits.map((h) => h.url)).toEqual(['/flaky.png', '/flaky.png']);
+  });
+
+  it.each([
+    ['another host', () => foreignBase + '/other.png', ['/other.png', '/other.png']],
+    ['a platform address that ended on another host', () => base + '/moved.png', ['/moved.png', '/elsewhere.png', '/moved.png', '/elsewhere.png']],
+  ])('shows but does not keep a picture from %s', async (_n, url, expected) => {
+    for (let i = 0; i < 2; i++) expect(await text(await CustomCacheManager().getSingleFile(url()))).toMatch(/^img \//);
+    expect(await CustomCacheManager().size()).toBe(0);
+    expect(hits.map((h) => h.url)).toEqual(expected);
   });
 });

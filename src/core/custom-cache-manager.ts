@@ -7,7 +7,7 @@
 import { isPlatformAddress } from '../net/header-interceptor';
 import { tokenSafeFetch } from '../net/redirect-guard';
 
-export const CACHE_KEY = 'customCacheKey';
+export const CACHE_KEY = 'customCache';
 export const STALE_PERIOD_MS = 7 * 24 * 60 * 60 * 1000;
 export const MAX_CACHE_OBJECTS = 150;
 
@@ -83,8 +83,20 @@ class CacheStorageBackend implements CacheBackend {
 export class ImageCacheManager {
   constructor(private readonly backend: CacheBackend) {}
 
+  /** Lookups and downloads under way: views asking for one address at the same moment share one. */
+  private readonly pending = new Map<string, Promise<Blob>>();
+
   /** The cached picture when it is fresh; otherwise fetched (with the given headers) and stored. */
-  async getSingleFile(url: string, headers: Record<string, string> = {}): Promise<Blob> {
+  getSingleFile(url: string, headers: Record<string, string> = {}): Promise<Blob> {
+    let pending = this.pending.get(url);
+    if (!pending) {
+      pending = this._getSingleFile(url, headers).finally(() => this.pending.delete(url));
+      this.pending.set(url, pending);
+    }
+    return pending;
+  }
+
+  private async _getSingleFile(url: string, headers: Record<string, string>): Promise<Blob> {
     const cached = await this.getFileFromCache(url);
     if (cached && Date.now() - cached.storedAt < STALE_PERIOD_MS) return cached.blob;
     try {

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StatefulPage } from '../../state/base-state';
 import { BaseNetRequestState, NET_ERROR_TEXT } from '../../base/base-net-state';
 import { ListPaging } from '../../base/list-paging';
@@ -19,6 +19,7 @@ import { RefreshController } from '../../widget/component/load-more-footer';
 import { RefreshList } from '../../widget/component/refresh-list';
 import { HeaderImage } from '../../widget/component/small-views';
 import { showTipDialog } from '../../widget/component/dialog/tip-dialog';
+import './goods-source-page.css';
 
 export const PAGE_SIZE = 15;
 export const EMPTY_RESOURCE_TEXT = '暂无相关货源';
@@ -36,16 +37,12 @@ export function avatarUrl(resource: Resource): string {
   return UrlDispatchCenter.getUserFormatUrl('/user/photo?id=' + q(resource.founder_id ?? '') + '&mode=3');
 }
 
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
-
 /** The title row of a card: the route and the time the source was published. */
 export function getTitleWidget(resource: Resource): ReactNode {
   return (
-    <div style={{ display: 'flex', alignItems: 'center' }}>
-      <div className="resource-address" style={{ ...oneLine, flex: 1, minWidth: 0, fontWeight: 600, fontSize: sp(15), color: Colors.darkGrey }}>
-        {resource.getAddress()}
-      </div>
-      <div style={{ flex: 'none', marginLeft: 8, fontSize: sp(12), color: Colors.grey }}>{resource.getUpdateTime()}</div>
+    <div className="resource-title">
+      <div className="resource-address">{resource.getAddress()}</div>
+      <div className="resource-time">{resource.getUpdateTime()}</div>
     </div>
   );
 }
@@ -53,18 +50,16 @@ export function getTitleWidget(resource: Resource): ReactNode {
 /** One goods-source card; `button` is the contact row of the list (the search has none). */
 export function ResourceCard({ resource, first, button }: { resource: Resource; first: boolean; button?: ReactNode }) {
   return (
-    <div className="resource-item" style={{ marginTop: first ? 0 : 5, background: Colors.white, padding: '12px 15px', display: 'flex', alignItems: 'center' }}>
-      <div style={{ flex: 'none', width: 70, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <div className={first ? 'resource-item first' : 'resource-item'}>
+      <div className="resource-founder">
         <HeaderImage path={avatarUrl(resource)} width={55} height={55} />
-        <div style={{ ...oneLine, maxWidth: 70, marginTop: 5, fontSize: sp(12), color: Colors.midGrey }}>{resource.founder_name ?? ''}</div>
+        <div className="resource-founder-name">{resource.founder_name ?? ''}</div>
       </div>
-      <div style={{ flex: 1, minWidth: 0, marginLeft: 10, display: 'flex', flexDirection: 'column', gap: 4 }}>
+      <div className="resource-body">
         {getTitleWidget(resource)}
-        <div style={{ ...oneLine, fontSize: sp(13), color: Colors.midGrey }}>{resource.getDescribe()}</div>
-        <div style={{ ...oneLine, fontSize: sp(13), color: Colors.midGrey }}>{resource.getCarType()}</div>
-        <div style={{ fontSize: sp(13), color: Colors.midGrey, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-          {resource.getRemark()}
-        </div>
+        <div className="resource-line">{resource.getDescribe()}</div>
+        <div className="resource-line">{resource.getCarType()}</div>
+        <div className="resource-remark">{resource.getRemark()}</div>
         {button}
       </div>
     </div>
@@ -219,7 +214,7 @@ export class _CarriageListPageState extends BaseNetRequestState<GoodsSourcePage>
 
   getButtonWidget(resource: Resource): ReactNode {
     return (
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+      <div className="resource-button-row">
         <SemiarcButton
           text="联系"
           width={66}

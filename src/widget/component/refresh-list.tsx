@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
@@ -56,6 +56,9 @@ const RowContent = memo(
 /** Rows drawn beyond each edge of the screen: a page's worth, so a flick or the page just added is ready. */
 export const OVERSCAN = 15;
 
+/** A row's place on the cross axis; its top is the virtualizer's. */
+const ROW_STYLE: CSSProperties = { position: 'absolute', left: 0, width: '100%' };
+
 /** The offset of `el` from the top of the scrolled content of `scroller`. */
 function offsetIn(el: HTMLElement, scroller: HTMLElement): number {
   return el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
@@ -92,20 +95,36 @@ function VirtualRows({
     observer.observe(scroller);
     return () => observer.disconnect();
   }, [scroller]);
+  // The row keys change only with the items: a new key function would make the virtualizer lay out every
+  // row again on each render (at 5,000 rows, on every row that enters).
+  const keyOf = useRef(itemKey);
+  keyOf.current = itemKey;
+  const getItemKey = useCallback((i: number) => keyOf.current(items[i], i), [items]);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: () => estimate,
-    getItemKey: (i) => itemKey(items[i], i),
+    getItemKey,
     overscan: OVERSCAN,
     scrollMargin: margin,
     // Before the scroller is known (first render, tests without layout): a phone screen's worth of rows.
     initialRect: { width: 390, height: 844 },
     // Measured rows re-render with the next frame, not inside the scroll handler.
     useFlushSync: false,
+    // Rows are placed (by their top, no layer per row) and the box sized by the virtualizer itself: the list
+    // renders again only when rows enter or leave, not on every scroll frame.
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
   });
+  const boxRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      box.current = el;
+      virtualizer.containerRef(el);
+    },
+    [virtualizer],
+  );
   return (
-    <div ref={box} className="refresh-list-rows" style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+    <div ref={boxRef} className="refresh-list-rows" style={{ position: 'relative' }}>
       {virtualizer.getVirtualItems().map((v) => (
         <div
           key={v.key}
@@ -113,7 +132,8 @@ function VirtualRows({
           // Ionic shows its content only once its elements are ready; a row measured before would count 0 px.
           ref={scroller ? virtualizer.measureElement : undefined}
           className="refresh-list-row"
-          style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${v.start - margin}px)` }}
+          // Until then the virtualizer places no row: the guess stands in.
+          style={scroller ? ROW_STYLE : { ...ROW_STYLE, top: v.start - margin }}
         >
           <RowContent item={items[v.index]} index={v.index} extraData={extraData} render={render} />
         </div>

@@ -1,7 +1,7 @@
 import { useContext, useState, type CSSProperties, type ReactNode } from 'react';
 import { BuildContextReact } from '../../navigation/build-context';
 import { appNavigator } from '../../navigation/app-navigator';
-import { ProtectedImage, type HeaderSource } from './protected-image';
+import { ProtectedImage, type HeaderSource, type PictureLoader } from './protected-image';
 import { asset, Colors, sp, textCss, type TextStyle } from './style';
 import './widgets.css';
 
@@ -125,9 +125,14 @@ export interface HeaderImageProps {
   width?: number;
   height?: number;
   headers?: HeaderSource;
+  /** Where the picture comes from: the image cache. */
+  load?: PictureLoader;
 }
 
-/** The avatar of a goods source's creator or an audit picture; the avatar picture stands in until it loads. */
-export function HeaderImage({ path, width = 55, height = 55, headers }: HeaderImageProps) {
-  return <ProtectedImage url={path} placeholder={asset('icons/icon_avatar.png')} width={width} height={height} headers={headers} />;
+/**
+ * The avatar of a goods source's creator or an audit picture, from the image cache; the avatar picture stands
+ * in until it loads. The views of one address share one decoded picture.
+ */
+export function HeaderImage({ path, width = 55, height = 55, headers, load }: HeaderImageProps) {
+  return <ProtectedImage url={path} placeholder={asset('icons/icon_avatar.png')} width={width} height={height} headers={headers} load={load} />;
 }
