@@ -101,12 +101,16 @@ describe('CustomCacheManager', () => {
     expect(hits.map((h) => h.url)).toEqual(['/flaky.png', '/flaky.png']);
   });
 
-  it.each([
-    ['another host', () => foreignBase + '/other.png', ['/other.png', '/other.png']],
-    ['a platform address that ended on another host', () => base + '/moved.png', ['/moved.png', '/elsewhere.png', '/moved.png', '/elsewhere.png']],
-  ])('shows but does not keep a picture from %s', async (_n, url, expected) => {
-    for (let i = 0; i < 2; i++) expect(await text(await CustomCacheManager().getSingleFile(url()))).toMatch(/^img \//);
+  it('shows but does not keep a picture from another host', async () => {
+    for (let i = 0; i < 2; i++) expect(await text(await CustomCacheManager().getSingleFile(foreignBase + '/other.png'))).toMatch(/^img \//);
     expect(await CustomCacheManager().size()).toBe(0);
-    expect(hits.map((h) => h.url)).toEqual(expected);
+    expect(hits.map((h) => h.url)).toEqual(['/other.png', '/other.png']);
+  });
+
+  it('refuses a platform address that redirects to another host, and keeps nothing', async () => {
+    // A request to the platform never follows a redirect off it, with or without the token.
+    for (let i = 0; i < 2; i++) await expect(CustomCacheManager().getSingleFile(base + '/moved.png')).rejects.toThrow('redirect off the platform');
+    expect(await CustomCacheManager().size()).toBe(0);
+    expect(hits.map((h) => h.url)).toEqual(['/moved.png', '/moved.png']);
   });
 });
