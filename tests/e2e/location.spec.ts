@@ -189,13 +189,14 @@ test('every position taken while the platform is unreachable reaches it once the
   await page.clock.pauseAt(now + 10);
 
   await page.request.post('/__stub/mode', { data: { mode: { kind: 'drop' } } });
+  // Without the network no address can be found; each position is kept all the same. (A fix whose address came
+  // just before the drop may be kept with it: its report could not go out either.)
+  const withoutAddress = async () => (await storedRows()).filter((r) => r.address === null).length;
   for (let i = 1; i <= 4; i++) {
     await context.setGeolocation(at(i));
-    await expect.poll(async () => (await storedRows()).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(i);
+    await expect.poll(withoutAddress, { timeout: 20_000 }).toBeGreaterThanOrEqual(i);
   }
   const kept = await storedRows();
-  // Without the network no address could be found; the positions are kept all the same.
-  for (const r of kept) expect(r.address).toBeNull();
 
   await page.request.post('/__stub/mode', { data: {} });
   await context.setGeolocation(at(5));
