@@ -185,8 +185,9 @@ test('every position taken while the platform is unreachable reaches it once the
   await expect.poll(async () => (await points()).length, { timeout: 20_000 }).toBeGreaterThan(0);
   expect((await points())[0].address).toBeTruthy();
   // From here the minute re-send stays still, so every point on the platform is one fix.
+  // (a moment ahead: the clock must not have passed it by the time the pause is asked for on a busy machine)
   const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 10);
+  await page.clock.pauseAt(now + 2_000);
 
   await page.request.post('/__stub/mode', { data: { mode: { kind: 'drop' } } });
   // Without the network no address can be found; each position is kept all the same. (A fix whose address came
