@@ -30,6 +30,15 @@ function mount<S extends Parameters<typeof mountState>[0]>(state: S, name: strin
 
 const names = () => nav.routes.filter((r) => r.kind === 'page').map((r) => r.name);
 
+/** The list page as the host draws it, on its own route, redrawn at every setState. */
+async function drawnList() {
+  const route = new AppRoute(() => null, { settings: { name: '/car/list' } });
+  void nav.push(route);
+  const state = new _CarListState({ props: {} } as CarListPage);
+  mounted.push(state);
+  return { state, page: await mountDrawn(state, { ...kit.ctx, route }) };
+}
+
 async function listPage(): Promise<_CarListState> {
   const state = mount(new _CarListState({ props: {} } as CarListPage), '/car/list');
   await vi.waitFor(() => expect(state.cars.length).toBeGreaterThan(0));
@@ -96,11 +105,7 @@ describe('vehicle list', () => {
     if (body) stub().failNext({ kind: 'status', status: 200, body, headers: { 'content-type': 'application/json' } });
     // Signed in, the driver's id is known when the page opens.
     await kit.person.getUserId();
-    const route = new AppRoute(() => null, { settings: { name: '/car/list' } });
-    void nav.push(route);
-    const state = new _CarListState({ props: {} } as CarListPage);
-    mounted.push(state);
-    const page = await mountDrawn(state, { ...kit.ctx, route });
+    const { state, page } = await drawnList();
     expect(page.html()).toContain('refresh-list');
     expect(page.html()).not.toContain('暂未添加车辆');
     await vi.waitFor(() => expect(stub().last('/query/trucks/by')).toBeDefined());
@@ -151,11 +156,7 @@ describe('vehicle list', () => {
   ] as const)('%s shows the retry view; the retry brings the list', async (_name, failure) => {
     stub().failNext(failure);
     await kit.person.getUserId();
-    const route = new AppRoute(() => null, { settings: { name: '/car/list' } });
-    void nav.push(route);
-    const state = new _CarListState({ props: {} } as CarListPage);
-    mounted.push(state);
-    const page = await mountDrawn(state, { ...kit.ctx, route });
+    const { state, page } = await drawnList();
     await vi.waitFor(() => expect(page.html()).toContain('重新加载'));
     expect(toasts.messages).toEqual(['请求出错，请重新请求']);
     expect(page.html()).not.toContain('添加车辆');
