@@ -2,7 +2,8 @@
 // the goods list (paged up to BENCH_ROWS rows, default 5000) and the waiting-to-start waybill list (one whole
 // list of 150, then of BENCH_ROWS waybills). For each list and length a steady scroll of BENCH_FRAMES frames
 // (default 300) of 60 px, down and back up without reaching the end, at 1× and at 4× CPU: the frame median, p95,
-// maximum, frames over 50 ms and the avatar requests the scroll made. For the goods list also how long the next
+// maximum, frames over 50 ms, the avatar requests the scroll made and the collector's full collections in it
+// (their count and longest pause, from a trace of V8's collector alone). For the goods list also how long the next
 // rows take to show once the end is reached, the elements in the document and the JS heap per 1,000 rows.
 // Medians of BENCH_RUNS trials (default 3) with min–max.
 // BENCH_DIST measures existing builds instead of building one (made with VITE_TEST_HOOKS=1): several,
@@ -78,6 +79,8 @@ function scrollFrames(page: Page, within: string, frames: number): Promise<numbe
         quiet = performance.now() - t < 20 ? quiet + 1 : 0;
       }
       const gaps: number[] = [];
+      // The measured frames, for a trace: the settling above is not part of them.
+      performance.mark('bench-scroll-start');
       let last = performance.now();
       let step = 60;
       await new Promise<void>((done) => {
@@ -86,6 +89,7 @@ function scrollFrames(page: Page, within: string, frames: number): Promise<numbe
           gaps.push(now - last);
           last = now;
           if (gaps.length > frames) {
+            performance.mark('bench-scroll-end');
             done();
             return;
           }
@@ -106,18 +110,34 @@ function scrollFrames(page: Page, within: string, frames: number): Promise<numbe
 interface Scroll {
   frames: number[];
   avatars: number;
+  /** The pauses of the collector's full collections during the scroll, in ms. */
+  majorGcs: number[];
 }
 
-/** A scroll at each CPU rate, counting the avatar requests the stand-in saw meanwhile. */
+/** V8's collector and the page's marks only: their events come only while it collects, so the frames are not slowed. */
+const GC_CATEGORIES = ['disabled-by-default-v8.gc', 'blink.user_timing'];
+
+/** The main-thread pauses of full collections (mark-compact) between the scroll's marks in a trace, in ms. */
+function majorGcPauses(trace: Buffer): number[] {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents?: { name: string; ph: string; ts: number; dur?: number }[] }).traceEvents ?? [];
+  const mark = (name: string) => events.find((e) => e.name === name)?.ts;
+  const from = mark('bench-scroll-start') ?? -Infinity;
+  const to = mark('bench-scroll-end') ?? Infinity;
+  return events.filter((e) => e.name === 'V8.GC_MARK_COMPACTOR' && e.ph === 'X' && e.ts >= from && e.ts <= to).map((e) => (e.dur ?? 0) / 1000);
+}
+
+/** A scroll at each CPU rate, counting the avatar requests the stand-in saw meanwhile and the full collections. */
 async function scrolls(page: Page, stub: PlatformStub, within: string, trace?: { browser: Browser; path: string }): Promise<Scroll[]> {
   const out: Scroll[] = [];
+  const browser = page.context().browser()!;
   for (const rate of RATES) {
     await throttleCpu(page.context(), page, rate);
     const before = stub.find(AVATAR_PATH).length;
-    if (trace && rate === 4) await trace.browser.startTracing(page, { path: trace.path, screenshots: false });
+    const full = trace && rate === 4;
+    await browser.startTracing(page, full ? { path: trace.path, screenshots: false, categories: ['devtools.timeline', 'v8', ...GC_CATEGORIES] } : { categories: GC_CATEGORIES });
     const frames = await scrollFrames(page, within, FRAMES);
-    if (trace && rate === 4) await trace.browser.stopTracing();
-    out.push({ frames, avatars: stub.find(AVATAR_PATH).length - before });
+    const events = await browser.stopTracing();
+    out.push({ frames, avatars: stub.find(AVATAR_PATH).length - before, majorGcs: majorGcPauses(events) });
   }
   await throttleCpu(page.context(), page, 1);
   return out;
@@ -252,6 +272,11 @@ function scrollLines(name: string, trials: Scroll[][]): string[] {
         s.map((x) => x.avatars),
         (n) => n.toFixed(0),
       ),
+      spread(
+        s.map((x) => x.majorGcs.length),
+        (n) => n.toFixed(0),
+      ),
+      spread(s.map((x) => Math.max(0, ...x.majorGcs))),
     ];
     return `${(name + ', ' + rate + '×').padEnd(30)}${cells.map((c) => c.padEnd(22)).join('')}`;
   });
@@ -259,7 +284,7 @@ function scrollLines(name: string, trials: Scroll[][]): string[] {
 
 function report(dist: string, r: DistResults): void {
   console.log(`\n${dist}: median (min–max) of ${RUNS} trials; ${FRAMES} frames of 60 px each`);
-  console.log('scroll'.padEnd(30) + ['frame mean ms', 'frame median ms', 'p95 ms', 'max ms', 'frames over 50 ms', 'avatar requests'].map((h) => h.padEnd(22)).join(''));
+  console.log('scroll'.padEnd(30) + ['frame mean ms', 'frame median ms', 'p95 ms', 'max ms', 'frames over 50 ms', 'avatar requests', 'full GCs', 'longest GC ms'].map((h) => h.padEnd(22)).join(''));
   const lines: string[] = [];
   if (r.goods.length) {
     const n = r.goods[0]!.rows;
