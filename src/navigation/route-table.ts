@@ -149,16 +149,23 @@ function LoadingPage({ name, load, route }: { name: string; load: RouteViewLoade
   }, [name, load, route, view, attempt]);
   if (view) return view.build();
   if (!failed) return null;
+  return createElement(LoadFailed, {
+    onRetry: () => {
+      setFailed(false);
+      setAttempt((n) => n + 1);
+    },
+  });
+}
+
+/** Where code that failed to load would stand: "网络错误，请重新请求", a tap loads it again. */
+export function LoadFailed({ onRetry }: { onRetry: () => void }): ReactNode {
   return createElement(
     'button',
     {
       type: 'button',
       className: 'route-load-failed',
       style: { flex: 1, width: '100%', border: 'none', background: '#fff', color: '#666', fontSize: 14 },
-      onClick: () => {
-        setFailed(false);
-        setAttempt((n) => n + 1);
-      },
+      onClick: onRetry,
     },
     PAGE_LOAD_FAILED_TEXT,
   );

@@ -4,7 +4,7 @@ import { BasePayeeState } from '../carriage/payee-state';
 import { BuildContextReact } from '../../navigation/build-context';
 import { GlobalConfig } from '../../utils/global-config';
 import { GlobalEventBus, type EventSubscription } from '../../core/global-event-bus';
-import { importAfresh, PAGE_LOAD_FAILED_TEXT, RouteView } from '../../navigation/route-table';
+import { importAfresh, LoadFailed, RouteView } from '../../navigation/route-table';
 import { JsonResignList } from '../../model/bean/waybill-list';
 import { JsonContinueCarriage } from '../../model/bean/waybill-detail';
 import { DialogUtils } from '../../services/dialog-utils';
@@ -89,17 +89,12 @@ function lazyTab(modules: Record<string, () => Promise<TabModule>>, file: string
     if (Page) return <Page />;
     if (!failed) return <EmptyTab />;
     return (
-      <button
-        type="button"
-        className="route-load-failed"
-        style={{ flex: 1, width: '100%', border: 'none', background: '#fff', color: '#666', fontSize: 14 }}
-        onClick={() => {
+      <LoadFailed
+        onRetry={() => {
           setFailed(false);
           setAttempt((n) => n + 1);
         }}
-      >
-        {PAGE_LOAD_FAILED_TEXT}
-      </button>
+      />
     );
   };
 }
