@@ -104,7 +104,7 @@ test("another payee's card: the ID photos, the declaration signed by SMS code, t
   // The declaration for signing, above the card list (the add and photo pages are gone).
   await expect(top(page).getByText('签署声明')).toBeVisible();
   await expect(top(page).locator('.payee-declaration-picture img')).toBeVisible();
-  expect(await page.locator('.nav-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual(['/main/page', '/bank/list', '']);
+  await expect.poll(() => page.locator('.nav-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual(['/main/page', '/bank/list', '']);
   const dates = (await recorded(page, '/show/account/payee/statement/pb-new-1')).map((r) => r.query.date);
   expect(dates[0]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/);
   await page.getByRole('button', { name: '同意并签订' }).click();

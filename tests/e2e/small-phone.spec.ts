@@ -68,8 +68,10 @@ test('the waybill tab under every notice: a waybill and its "接单" and "启运
   await signInBySms(page);
   await expect(page.getByText('任务与运单')).toHaveCSS('font-size', '22.1px');
   // A second waybill signed: it offers "启运".
-  const ids = await page.locator('.carriage-state-page[data-page="0"] .carriage-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-carriage-id')!));
-  expect(ids.length).toBeGreaterThan(1);
+  // The title shows before the list's reply: wait for the cards themselves.
+  const cards = page.locator('.carriage-state-page[data-page="0"] .carriage-card');
+  await expect.poll(() => cards.count()).toBeGreaterThan(1);
+  const ids = await cards.evaluateAll((all) => all.map((c) => c.getAttribute('data-carriage-id')!));
   await page.request.post('/__stub/waybills', { data: { sign: ids[1] } });
   // The completion tip too: the overview now asks for the truck's papers.
   await page.request.post('/__stub/home', { data: { userInfo: { truck_file_upload_status: true } } });

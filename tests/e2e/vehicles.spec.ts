@@ -119,7 +119,7 @@ test('a vehicle added in three steps with the licence read by OCR, saved and wai
   await top(page).getByText('提交', { exact: true }).click();
 
   await expect(top(page).getByText('提交成功')).toBeVisible();
-  expect(await routes(page)).toEqual(['/main/page', '/car/list', '/car/wait/review']);
+  await expect.poll(() => routes(page)).toEqual(['/main/page', '/car/list', '/car/wait/review']);
   const saves = await recorded(page, '/terminal/save/driver/truck/info');
   expect(saves).toHaveLength(1);
   const body = JSON.parse(saves[0]!.body) as Record<string, unknown>;
