@@ -1,4 +1,4 @@
-import { createElement, useEffect, useState, type ReactNode } from 'react';
+import { createElement, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Toast } from '../platform/toast';
 import { describeError } from '../utils/error-text';
 import { GlobalConfig } from '../utils/global-config';
@@ -126,35 +126,45 @@ export const RouteTable = {
  * bottom of the stack (nothing to go back to) offers to load again instead.
  */
 function LoadingPage({ name, load, route }: { name: string; load: RouteViewLoader; route: AppRoute }): ReactNode {
-  const [view, setView] = useState(() => views.get(name)?.view);
+  const { value: view, failed, retry } = useLoaded(views.get(name)?.view, () => loadView(name, load), (e) => {
+    GlobalConfig.log('route load error : ' + name + ', ' + describeError(e));
+    void Toast.show(PAGE_LOAD_FAILED_TEXT).catch(() => undefined);
+    const nav = route.navigator;
+    if (!nav || !route.isActive || nav.routes.indexOf(route) <= 0) return true;
+    nav.removeRoute(route);
+    return false;
+  });
+  if (view) return view.build();
+  if (!failed) return null;
+  return createElement(LoadFailed, { onRetry: retry });
+}
+
+/**
+ * Code loaded for a view: `loaded` when it is there already, else what `load` gives. After a failure that
+ * `onFailure` wants shown, `failed` is set and `retry` loads again; nothing failed is kept.
+ */
+export function useLoaded<T>(
+  loaded: T | undefined,
+  load: () => Promise<T>,
+  onFailure: (error: unknown) => boolean,
+): { value: T | undefined; failed: boolean; retry: () => void } {
+  const [value, setValue] = useState(() => loaded);
   const [failed, setFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
+  // The callers' functions are fixed per view; the latest is used all the same.
+  const latest = useRef({ load, onFailure });
+  latest.current = { load, onFailure };
   useEffect(() => {
-    if (view) return;
+    if (value !== undefined || failed) return;
     let live = true;
-    loadView(name, load).then(
-      (v) => live && setView(v),
-      (e: unknown) => {
-        if (!live) return;
-        GlobalConfig.log('route load error : ' + name + ', ' + describeError(e));
-        void Toast.show(PAGE_LOAD_FAILED_TEXT).catch(() => undefined);
-        const nav = route.navigator;
-        if (nav && route.isActive && nav.routes.indexOf(route) > 0) nav.removeRoute(route);
-        else setFailed(true);
-      },
+    latest.current.load().then(
+      (v) => live && setValue(() => v),
+      (e: unknown) => live && latest.current.onFailure(e) && setFailed(true),
     );
     return () => {
       live = false;
     };
-  }, [name, load, route, view, attempt]);
-  if (view) return view.build();
-  if (!failed) return null;
-  return createElement(LoadFailed, {
-    onRetry: () => {
-      setFailed(false);
-      setAttempt((n) => n + 1);
-    },
-  });
+  }, [value, failed]);
+  return { value, failed, retry: () => setFailed(false) };
 }
 
 /** Where code that failed to load would stand: "网络错误，请重新请求", a tap loads it again. */

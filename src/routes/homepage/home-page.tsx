@@ -1,10 +1,10 @@
-import { Component, Suspense, useContext, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, Suspense, useContext, type ComponentType, type ReactNode } from 'react';
 import { StatefulPage } from '../../state/base-state';
 import { BasePayeeState } from '../carriage/payee-state';
 import { BuildContextReact } from '../../navigation/build-context';
 import { GlobalConfig } from '../../utils/global-config';
 import { GlobalEventBus, type EventSubscription } from '../../core/global-event-bus';
-import { importAfresh, LoadFailed, RouteView } from '../../navigation/route-table';
+import { importAfresh, LoadFailed, RouteView, useLoaded } from '../../navigation/route-table';
 import { JsonResignList } from '../../model/bean/waybill-list';
 import { JsonContinueCarriage } from '../../model/bean/waybill-detail';
 import { DialogUtils } from '../../services/dialog-utils';
@@ -62,40 +62,19 @@ const carriageModules = import.meta.glob<TabModule>('./carriage-tab.tsx');
  */
 function lazyTab(modules: Record<string, () => Promise<TabModule>>, file: string, exportName: string): ComponentType {
   let loaded: ComponentType | undefined;
+  const load = async (): Promise<ComponentType> => {
+    const importer = modules[file];
+    const mod = await importAfresh(() => (importer ? importer() : Promise.resolve(undefined)));
+    return (loaded = (mod?.[exportName] as ComponentType | undefined) ?? EmptyTab);
+  };
+  const shown = (e: unknown) => {
+    GlobalConfig.log('tab load error : ' + file + ', ' + describeError(e));
+    return true;
+  };
   return function Tab() {
-    const [Page, setPage] = useState(() => loaded);
-    const [failed, setFailed] = useState(false);
-    const [attempt, setAttempt] = useState(0);
-    useEffect(() => {
-      if (Page) return;
-      let live = true;
-      const load = modules[file];
-      importAfresh(() => (load ? load() : Promise.resolve(undefined))).then(
-        (mod) => {
-          const C = (mod?.[exportName] as ComponentType | undefined) ?? EmptyTab;
-          loaded = C;
-          if (live) setPage(() => C);
-        },
-        (e: unknown) => {
-          if (!live) return;
-          GlobalConfig.log('tab load error : ' + file + ', ' + describeError(e));
-          setFailed(true);
-        },
-      );
-      return () => {
-        live = false;
-      };
-    }, [Page, attempt]);
+    const { value: Page, failed, retry } = useLoaded(loaded, load, shown);
     if (Page) return <Page />;
-    if (!failed) return <EmptyTab />;
-    return (
-      <LoadFailed
-        onRetry={() => {
-          setFailed(false);
-          setAttempt((n) => n + 1);
-        }}
-      />
-    );
+    return failed ? <LoadFailed onRetry={retry} /> : <EmptyTab />;
   };
 }
 
