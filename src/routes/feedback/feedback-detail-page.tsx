@@ -12,7 +12,7 @@ import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { q } from '../../net/url-encode';
 import { ThemeTextButton } from '../../widget/component/buttons';
 import { TitleScrollContainer } from '../../widget/component/containers';
-import { useProtectedImage, type HeaderSource, type PictureLoader } from '../../widget/component/protected-image';
+import { cachedPicture, useProtectedImage, type HeaderSource } from '../../widget/component/protected-image';
 import { asset, Colors, sp } from '../../widget/component/style';
 import { TitleBar } from '../../widget/component/title-bar';
 import { feedbackTitle } from './feedback-type';
@@ -52,14 +52,9 @@ export class FeedBackDetailPage extends StatefulPage<{ type: number; feedbackId:
   }
 }
 
-/** Feedback photos come through the app's picture cache. */
-const cachedPicture: PictureLoader = async (url, headers) => {
-  const { CustomCacheManager } = await import('../../core/custom-cache-manager');
-  return CustomCacheManager().getSingleFile(url, headers);
-};
-
 /** An 80 × 80 feedback photo: a dim box while it loads, the failure picture when it cannot. */
 function FeedbackPhoto({ url, headers }: { url: string; headers: HeaderSource }) {
+  // Feedback photos come through the app's picture cache.
   const state = useProtectedImage(url, headers, cachedPicture);
   const box = { width: 80, height: 80, flex: 'none', display: 'block', objectFit: 'cover' } as const;
   if (state.status === 'loading') return <div className="feedback-photo" data-status="loading" style={{ ...box, background: 'rgba(0,0,0,0.12)' }} />;
