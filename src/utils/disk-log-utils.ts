@@ -1,5 +1,5 @@
 import type Dayjs from 'dayjs';
-import { Files } from '../platform/files';
+import { baseName, Files } from '../platform/files';
 import { Platform } from '../platform/platform';
 
 // Rotating text log files: local_log0.text, local_log1.text, … in the log directory. Only the unbroken
@@ -114,7 +114,7 @@ export class DiskLogUtils {
       const files: ArchivedLogFile[] = [];
       for (const path of await DiskLogUtils.getLogFiles()) {
         const stat = await fs.stat(path);
-        files.push({ name: path.slice(path.lastIndexOf('/') + 1), bytes: await fs.readBytes(path), mtime: stat?.mtime ?? Date.now() });
+        files.push({ name: baseName(path), bytes: await fs.readBytes(path), mtime: stat?.mtime ?? Date.now() });
       }
       const id = nextArchiveId++;
       archives.push({ id, size: files.reduce((sum, f) => sum + f.bytes.length, 0) });
