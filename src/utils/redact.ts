@@ -15,6 +15,9 @@ const MASK = '***';
 /** A JSON or JavaScript escape as escaped text holds it: "\n", "\t", "\u002e", also with doubled backslashes. */
 const ESCAPE = '\\\\{1,8}(?:[nrtbfv0]|u[0-9A-Fa-f]{4})';
 const AFTER_ESCAPE = `(?<=${ESCAPE})`;
+// Every line is masked, so each pattern stays linear in the line's length: runs of backslashes are bounded
+// (a long run costs no more than a short one), and a pattern that looks behind its start first looks ahead
+// at its first character, so the lookbehinds run only where a match can begin.
 
 /** Query, form and JSON keys whose values are always masked (patterns, matched as whole names, any case). */
 const SECRET_KEYS = [
@@ -185,11 +188,11 @@ function maskGroupedNumber(run: string): string {
 }
 
 /**
- * A JSON Web Token standing on its own: three Base64url parts, the first a JSON header ("eyJ…"), the dots
- * also escaped ("\u002e") or encoded ("%2E").
+ * A JSON Web Token standing on its own (also after an encoded character): three Base64url parts, the first a
+ * JSON header ("eyJ…"), the dots also escaped ("\u002e") or encoded ("%2E").
  */
 const JWT_DOT = '(?:\\.|\\\\{1,8}u002[eE]|%2[eE])';
-const JWT = new RegExp(`(?=eyJ)(?:(?<![A-Za-z0-9_-])|${AFTER_ESCAPE})eyJ[A-Za-z0-9_-]{4,}${JWT_DOT}[A-Za-z0-9_-]{4,}${JWT_DOT}[A-Za-z0-9_-]*`, 'g');
+const JWT = new RegExp(`(?=eyJ)(?:(?<![A-Za-z0-9_-])|(?<=%[0-9A-Fa-f]{2})|${AFTER_ESCAPE})eyJ[A-Za-z0-9_-]{4,}${JWT_DOT}[A-Za-z0-9_-]{4,}${JWT_DOT}[A-Za-z0-9_-]*`, 'g');
 
 /** "Bearer <token>", the token's characters also escaped ("\u002e", "\/"). */
 const BEARER = new RegExp(`(?=[Bb])(?:(?<![A-Za-z])|${AFTER_ESCAPE})(bearer)(\\s+|%20|\\+)(?!\\*\\*\\*)(?:[A-Za-z0-9\\-._~+/=%]|\\\\{1,8}u[0-9A-Fa-f]{4}|\\\\{1,8}/)+`, 'gi');
@@ -201,9 +204,8 @@ const BASIC = new RegExp(
 );
 
 // Headers whose whole value is a secret: an authorization of any scheme (the platform's token, a signed
-// request's "TC3-HMAC-SHA256 Credential=…, Signature=…") and cookies. The name stands on its own; the
-// platform's "X-Authorization" has a rule of its own.
-const HEADER_NAME = '(?:proxy-)?authorization|(?:set-)?cookies?';
+// request's "TC3-HMAC-SHA256 Credential=…, Signature=…") and cookies.
+const HEADER_NAME = '(?:x-|proxy-)?authorization|(?:set-)?cookies?';
 /** Scheme words kept before a masked authorization, so the line still tells which one was sent. */
 const SCHEME = /^(basic|bearer|token|digest|negotiate|ntlm|oss|[a-z0-9]+-hmac-sha\d+|hmac-sha\d+)((?:\s|%20|\+)+)(?=\S)/i;
 // Unquoted, a header's value runs to the end of the line or to the next "Name:" of a header map: a comma
@@ -221,12 +223,12 @@ const ENCODED_HEADER = new RegExp(
   'gi',
 );
 
-/** A header's value masked: an authorization keeps its scheme word, quotes stay. */
+/** A header's value masked: a standard authorization keeps its scheme word (the platform's is masked whole), quotes stay. */
 function maskHeader(name: string, v: string): string {
   if (v === '') return v;
   if (v.startsWith('[')) return `[${MASK}]`;
   const open = /^(?:\\*["'])?/.exec(v)?.[0] ?? '';
-  const scheme = /authorization/i.test(name) ? SCHEME.exec(v.slice(open.length)) : null;
+  const scheme = /^(?:proxy-)?authorization$/i.test(name) ? SCHEME.exec(v.slice(open.length)) : null;
   return scheme ? open + scheme[1] + scheme[2] + MASK + open : quoted(v);
 }
 
@@ -268,7 +270,7 @@ export function redactSecrets(text: string, depth = 0): string {
   );
   out = out.replace(HEADER, (_m, pre: string, q: string, name: string, sep: string, v: string) => `${pre}${q}${name}${q}${sep}${maskHeader(name, v)}`);
   out = out.replace(ENCODED_HEADER, (_m, pre: string, v: string) => {
-    const scheme = /authorization/i.test(pre) ? SCHEME.exec(v) : null;
+    const scheme = /(?<!x-)authorization/i.test(pre) ? SCHEME.exec(v) : null;
     return pre + (scheme ? scheme[1] + scheme[2] : '') + MASK;
   });
   // "Bearer" may follow an encoded space ("%20Bearer%20…"), so no word boundary before it.
