@@ -47,4 +47,14 @@ describe('the disk log takes each message as one entry', () => {
     expect(lines).toHaveLength(4);
     expect(lines[3]).toMatch(/ {3}a\\r\\n2026-01-01 00:00-00 {3}b\\u2028c$/);
   });
+
+  it('a card number after a line break is masked in both entries, which stay one line each', async () => {
+    handleUncaughtError(new Error('bad card\n6222020200112233445'));
+    await GlobalConfig.flush();
+    const lines = await entries();
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/BuglyCrashReport error : Error: bad card\\n6222\*{11}3445$/);
+    expect(lines[1]).toContain('BuglyCrashReport stackTrace : Error: bad card\\n6222***********3445\\n    at ');
+    expect(lines.join('\n')).not.toContain('020200112233');
+  });
 });

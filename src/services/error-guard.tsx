@@ -64,7 +64,7 @@ export function handleUncaughtError(error: unknown, stackTrace?: string | null):
   if (++windowCount > REPORT_LIMIT) return;
   const stack = stackOf(error, stackTrace);
   console.log('error stackTrace ');
-  // An error's message and stack are outside text (a reply, a native answer): each stays on one line.
+  // An error's message and stack are outside text (a reply, a native answer): each is masked, then kept to one line.
   GlobalConfig.log('BuglyCrashReport error : ' + outsideText(asText(error), MESSAGE_LIMIT));
   GlobalConfig.log('BuglyCrashReport stackTrace : ' + outsideText(stack, STACK_LIMIT));
   // Outside the guard: a failure of the report itself goes to the console only.

@@ -1,6 +1,8 @@
 import { unzipSync } from 'fflate';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalConfig } from '../utils/global-config';
+import { describeError } from '../utils/error-text';
+import { handleUncaughtError, setCrashReporterForTesting } from './error-guard';
 import { Files } from '../platform/files';
 import { Platform } from '../platform/platform';
 import { DiskLogUtils } from '../utils/disk-log-utils';
@@ -87,5 +89,68 @@ describe('the log on disk and in the upload archive', () => {
     const expected = '{"id_card":"4201**********1234","bank_card":"6222***********0123","time":1735260000000}';
     expect(await diskLog()).toContain(expected);
     expect(await archive()).toContain(expected);
+  });
+});
+
+// Each case through every way a text reaches the disk log, with the secret right after a break or a tab (where
+// escaping it first would glue it to a letter). `hidden` must not be on disk, `kept` must be.
+const SIGNED = `TC3-HMAC-SHA256 Credential=AKIDz8krbsJ5/2026-12-27/ocr/tc3_request, SignedHeaders=content-type;host, Signature=${TOKEN}`;
+const KEEP_MASK: [name: string, text: string, hidden: string[], kept: string[]][] = [
+  ['card number', `6222020200112233445`, ['020200112233'], ['6222***********3445']],
+  ['ID number', ID, ['15198805061'], ['4201**********1234']],
+  ['JWT', `eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.${TOKEN}`, [TOKEN, 'eyJzdWIiOiIxIn0'], []],
+  ['JWT with escaped dots', `{"t":"eyJhbGciOiJIUzI1NiJ9\\u002eeyJzdWIiOiIxIn0\\u002e${TOKEN}"}`, [TOKEN], []],
+  ['password pair', `password=${PASSWORD}&truck_id=7`, [PASSWORD], ['truck_id=7']],
+  ['authorization of another scheme', `{Authorization: Token ${TOKEN}, Accept: */*}`, [TOKEN], ['Token ***', 'Accept: */*']],
+  ['signed authorization', `Authorization: ${SIGNED}`, [TOKEN, 'AKIDz8krbsJ5'], ['TC3-HMAC-SHA256 ***']],
+  ['signed authorization without its header', SIGNED, [TOKEN, 'AKIDz8krbsJ5'], ['SignedHeaders=content-type;host']],
+  ['cookie', `Cookie: lang=zh; SESSION=${TOKEN}`, [TOKEN], ['Cookie: ***']],
+  ['set-cookie', `{"set-cookie":["SESSION=${TOKEN}; Path=/"]}`, [TOKEN], []],
+  ['compound password names', `{"userPassword":"${PASSWORD}","loginPwd":"${CODE}"}`, [PASSWORD, CODE], []],
+  ['captcha', `{"captchaCode":"${CODE}","captcha":"${PASSWORD}"}`, [CODE, PASSWORD], []],
+  ['encoded form', `data=username%3D13800138000%26password%3D${PASSWORD}`, [PASSWORD], ['13800138000']],
+  ['password holding an encoded "&"', `password=ab%26${PASSWORD}&x=1`, [PASSWORD], ['&x=1']],
+  [
+    'numbers that stay readable',
+    'phone 13800138000 at 1735260000000 on 2026-12-27 06:27:56, amount 12345.67, carriage c20240510007, driver u20240001',
+    [],
+    ['13800138000', '1735260000000', '2026-12-27 06:27:56', '12345.67', 'c20240510007', 'u20240001'],
+  ],
+];
+
+const PATHS: [path: string, write: (text: string) => void][] = [
+  ['a logged line', (t) => GlobalConfig.log('line : bad card\n' + t)],
+  ['an error message after a line break', (t) => handleUncaughtError(new Error('bad card\n' + t))],
+  ['an error message after a tab', (t) => handleUncaughtError(new Error('bad card\t' + t))],
+  [
+    'an error stack',
+    (t) => {
+      const e = new Error('bad card');
+      e.stack = 'Error: bad card\n    at page (app.js:1:2)\n' + t + '\n    at run (app.js:3:4)';
+      handleUncaughtError(e);
+    },
+  ],
+  ['a thrown text', (t) => handleUncaughtError('bad card\r\n' + t)],
+  ['a request error', (t) => GlobalConfig.log('POST /v1/x: ' + describeError(Object.assign(new Error('Request failed, bad card\n' + t), { name: 'AxiosError', code: 'ERR_BAD_RESPONSE' })))],
+];
+
+describe.each(PATHS)('the disk log, written by %s', (_path, write) => {
+  beforeEach(() => {
+    Platform.setForTesting('android');
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    setCrashReporterForTesting(() => undefined);
+  });
+  afterEach(() => {
+    setCrashReporterForTesting(undefined);
+    vi.restoreAllMocks();
+  });
+
+  it.each(KEEP_MASK)('%s', async (_name, text, hidden, kept) => {
+    write(text);
+    await GlobalConfig.flush();
+    const disk = await diskLog();
+    expect(disk).toContain('bad card');
+    for (const secret of hidden) expect(disk).not.toContain(secret);
+    for (const value of kept) expect(disk).toContain(value);
   });
 });

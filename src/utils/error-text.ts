@@ -1,7 +1,7 @@
 // Describes an error for a log line by its code, message and HTTP status only. Request errors carry the
 // request config and the reply (headers with the token, bodies with passwords or photos), so an error
 // object is never serialised into a log line. A message may come from outside (a server, a service), so it
-// is kept to one capped line.
+// is masked and kept to one capped line.
 
 import { outsideText } from './redact';
 

@@ -1,5 +1,5 @@
 import { DiskLogUtils } from './disk-log-utils';
-import { oneLine, redactSecrets } from './redact';
+import { logLine } from './redact';
 
 // The app's one logging call: masks secrets, then appends the line to the disk log without waiting.
 // Lines are written one after another so the file keeps the order in which they were logged. Each message
@@ -26,7 +26,7 @@ export const GlobalConfig = {
   log(text: string): void {
     let line: string;
     try {
-      line = oneLine(redactSecrets(String(text)));
+      line = logLine(String(text));
     } catch {
       return;
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { outsideText, redactSecrets } from './redact';
+import { outsideText, redactSecrets, replyForLog } from './redact';
 
 describe('redactSecrets', () => {
   it.each([
@@ -29,7 +29,7 @@ describe('redactSecrets', () => {
   it.each([
     ['a code on an address that is no sign-in, signing or verification', '/carriage/detail?id=5&code=1'],
     ['a reply code number on the login address', '/auth/login reply {"code":1001,"msg":"密码错误"}'],
-    ['names that only contain a secret key', 'resultCode : 1014, msg : mytoken=5 passwordless=1'],
+    ['names that only contain a secret key', 'resultCode : 1014, msg : mytoken=5 tokens=2'],
     ['a plain message', 'convertUpdateTime error : bad, time : 2026-12-16'],
   ])('keeps %s', (_name, input) => {
     expect(redactSecrets(input)).toBe(input);
@@ -104,7 +104,7 @@ describe('redactSecrets: more shapes of secrets and numbers', () => {
     ['newPwd in URL-encoded JSON', '%7B%22newPwd%22%3A%22s3c%22%7D', '%7B%22newPwd%22%3A%22***%22%7D'],
     ['auth_token', 'auth_token=at-1', 'auth_token=***'],
     ['jwt', '{"jwt":"abc.def.ghi"}', '{"jwt":"***"}'],
-    ['sessionid in a cookie', 'Cookie: sessionid=s-9; lang=zh', 'Cookie: sessionid=***; lang=zh'],
+    ['sessionid in a cookie', 'Cookie: sessionid=s-9; lang=zh', 'Cookie: ***'],
     ['sessionId encoded', 'next=%3FsessionId%3Ds-9%26a%3D1', 'next=%3FsessionId%3D***%26a%3D1'],
     ['an Authorization: Basic header', '{Authorization: Basic dXNlcjpwYXNz, Accept: */*}', '{Authorization: Basic ***, Accept: */*}'],
     ['a JSON Authorization member', '{"Authorization":"Basic dXNlcjpwYXNz"}', '{"Authorization":"Basic ***"}'],
@@ -150,5 +150,86 @@ describe('outsideText', () => {
 
   it('masks a personal number before the cut, which would leave it too short to be found', () => {
     expect(outsideText('身份证420115198805061234' + '长'.repeat(300), 16)).toBe('身份证4201*********…(321 chars)');
+  });
+});
+
+describe('redactSecrets: headers, compound names and escaped text', () => {
+  const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMzgwMDEzODAwMCJ9.c2lnbmF0dXJlX3Bhcn';
+  const TC3 = 'TC3-HMAC-SHA256 Credential=AKIDz8krbsJ5yKBZ/2026-12-27/ocr/tc3_request, SignedHeaders=content-type;host, Signature=2f1ab3c4d5e6';
+  it.each([
+    ['an authorization of another scheme', '{Authorization: Token abc123, Accept: */*}', '{Authorization: Token ***, Accept: */*}'],
+    ['a signed authorization as a header line', 'Authorization: ' + TC3, 'Authorization: TC3-HMAC-SHA256 ***'],
+    ['a signed authorization as a JSON member', `{"Authorization":"${TC3}","Host":"ocr"}`, '{"Authorization":"TC3-HMAC-SHA256 ***","Host":"ocr"}'],
+    ['a signed authorization as an object printer writes it', `{ Authorization: '${TC3}', Host: 'ocr' }`, "{ Authorization: 'TC3-HMAC-SHA256 ***', Host: 'ocr' }"],
+    ['a signed authorization in escaped JSON', `"{\\"Authorization\\":\\"${TC3}\\"}"`, '"{\\"Authorization\\":\\"TC3-HMAC-SHA256 ***\\"}"'],
+    ['a signed authorization in URL-encoded JSON', `%7B%22Authorization%22%3A%22${encodeURIComponent(TC3)}%22%7D`, '%7B%22Authorization%22%3A%22TC3-HMAC-SHA256%20***%22%7D'],
+    ['a signed authorization without its header', 'sent ' + TC3, 'sent TC3-HMAC-SHA256 Credential=***, SignedHeaders=content-type;host, Signature=***'],
+    ['an authorization of no known scheme', 'Authorization: s3cr3t-value more', 'Authorization: ***'],
+    ['an encoded authorization', 'h=Authorization%3A%20Token%20abc123&x=1', 'h=Authorization%3A%20Token%20***&x=1'],
+    ['the platform header in escaped JSON', '"{\\"X-Authorization\\":\\"tk-9f3a\\"}"', '"{\\"X-Authorization\\":\\"***\\"}"'],
+    ['the credentials of the recognition service', '{"SecretId":"AKIDz8krbsJ5","SecretKey":"k3y","Region":"ap-guangzhou"}', '{"SecretId":"***","SecretKey":"***","Region":"ap-guangzhou"}'],
+    ['a cookie header', '{Cookie: lang=zh; SESSION=s-9, Accept: */*}', '{Cookie: ***, Accept: */*}'],
+    ['a set-cookie line whose expiry holds a comma', 'Set-Cookie: SESSION=s-9; Expires=Wed, 21 Oct 2026 07:28:00 GMT; HttpOnly', 'Set-Cookie: ***'],
+    ['set-cookie values in a JSON list', '{"set-cookie":["SESSION=s-9; Path=/","b=2"],"date":"x"}', '{"set-cookie":[***],"date":"x"}'],
+    ['set-cookie values as an object printer writes them', "{ 'set-cookie': [ 'SESSION=s-9; Path=/' ], date: 'x' }", "{ 'set-cookie': [***], date: 'x' }"],
+    ['a cookie as a JSON member', '{"cookie":"SESSION=s-9"}', '{"cookie":"***"}'],
+    ['names holding a password word', '{"userPassword":"a1","loginPwd":"b2","USER_PWD":"c3","PassWord2":"d4","passwordless":true}', '{"userPassword":"***","loginPwd":"***","USER_PWD":"***","PassWord2":"***","passwordless":***}'],
+    ['names holding a password word in a form', 'userPassword=a1&LoginPwd=b2&x=1', 'userPassword=***&LoginPwd=***&x=1'],
+    ['names holding a password word in URL-encoded JSON', '%7B%22loginPwd%22%3A%22b2%22%7D', '%7B%22loginPwd%22%3A%22***%22%7D'],
+    ['a captcha', '{"captcha":"a1b2","captchaCode":"9876"} captcha_code=9876&x=1', '{"captcha":"***","captchaCode":"***"} captcha_code=***&x=1'],
+    ['a password in an encoded form', 'data=username%3D138%26password%3Ds3cret%26x%3D1', 'data=username%3D138%26password%3D***%26x%3D1'],
+    ['a password holding an encoded "&"', 'password=ab%26cd&x=1', 'password=***&x=1'],
+    ['an encoded password holding an encoded "&"', 'next=password%3Dab%2526cd%26x%3D1', 'next=password%3D***%26x%3D1'],
+    ['a JWT with escaped dots', `{"t":"${JWT.replace(/\./g, '\\u002e')}"}`, '{"t":"***"}'],
+    ['a JWT with encoded dots', `t=${JWT.replace(/\./g, '%2E')}&x=1`, 't=***&x=1'],
+    ['a JWT in URL-encoded JSON', `d=%7B%22t%22%3A%22${JWT}%22%7D`, 'd=%7B%22t%22%3A%22***%22%7D'],
+    ['a bearer token with escaped dots', `Bearer ${JWT.replace(/\./g, '\\u002e')} end`, 'Bearer *** end'],
+    ['a card number after an escaped break', 'bad card\\n6222020200112233445', 'bad card\\n6222***********3445'],
+    ['an ID number after an escaped CRLF', 'a\\r\\n420115198805061234', 'a\\r\\n4201**********1234'],
+    ['a JWT after an escaped tab', `a\\t${JWT}`, 'a\\t***'],
+    ['a password after an escaped break', 'a\\npassword=s3c&x=1', 'a\\npassword=***&x=1'],
+    ['a token after a unicode escape', 'a\\u000atoken=zz', 'a\\u000atoken=***'],
+    ['a code on an escaped signing address', '"PUT \\/sign\\/contract {\\"code\\":\\"654321\\"}"', '"PUT \\/sign\\/contract {\\"code\\":\\"***\\"}"'],
+  ])('masks %s', (_name, input, expected) => {
+    expect(redactSecrets(input)).toBe(expected);
+  });
+
+  it.each([
+    ['numbers after escapes', 'phone\\n13800138000\\t1735260000000\\r\\n12345.67\\nc20240510007'],
+    ['headers that hold no secret', '{Accept: */*, Content-Type: application/json, X-TC-Timestamp: 1735260000, Host: ocr.tencentcloudapi.com}'],
+    ['amounts and times in a form', 'amount=12345.67&fee=0.5&time=1735260000000&date=2026-12-27 06:27:56'],
+    ['the word cookie in a message', 'cookie cleared for 13800138000'],
+  ])('keeps %s', (_name, input) => {
+    expect(redactSecrets(input)).toBe(input);
+  });
+
+  it.each([
+    ['a run of backslashes', '\\'.repeat(100_000)],
+    ['escaped quotes', '\\"'.repeat(50_000)],
+    ['hyphenated words', 'a-'.repeat(50_000)],
+    ['password words without a value', 'pwd'.repeat(33_000)],
+    ['header names', 'Cookie: a, '.repeat(9_000)],
+    ['escapes', '\\u002e\\n'.repeat(12_500)],
+    ['JWT starts', 'eyJaaaa\\u002e'.repeat(7_500)],
+  ])('masks a 100 KB line of %s without backtracking at length', (_name, input) => {
+    // Generous for a busy machine; a pattern that backtracks over the whole line takes minutes here.
+    const start = performance.now();
+    redactSecrets(input);
+    expect(performance.now() - start).toBeLessThan(2000);
+  });
+});
+
+describe('outsideText and replyForLog mask before they escape', () => {
+  it.each([
+    ['a card number after a break', 'bad card\n6222020200112233445', 'bad card\\n6222***********3445'],
+    ['a JWT after a tab', 'bad\teyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl', 'bad\\t***'],
+    ['an ID number after a CRLF', 'bad\r\n420115198805061234', 'bad\\r\\n4201**********1234'],
+    ['a password after a break', 'bad\npassword=s3c\nnext', 'bad\\npassword=***\\nnext'],
+  ])('%s', (_name, input, expected) => {
+    expect(outsideText(input)).toBe(expected);
+  });
+
+  it('a reply message with a card number after a break', () => {
+    expect(replyForLog(JSON.stringify({ code: 1, msg: '卡号\n6222020200112233445错误' }))).toBe('code 1, msg 卡号\\n6222***********3445错误, 44 chars');
   });
 });

@@ -1,32 +1,51 @@
-// Secrets and personal numbers never reach a log line. Secrets (the sign-in token, SMS codes, passwords,
-// storage credentials, sessions) are masked by their key wherever it appears: a header, a query or form field,
-// a JSON member, also escaped inside a JSON text or URL-encoded. Tokens that travel without a key (a JWT, a
-// Base64 JSON text holding a secret, Basic credentials) are masked by their shape. ID-card and bank-card
-// numbers are masked by their shape, whatever key or text they come with (also spaced, grouped or in
-// full-width digits), keeping the first and last four characters as the pages do.
+// Secrets and personal numbers never reach a log line. Secrets (the sign-in token, SMS codes, captchas,
+// passwords, storage and signing credentials, sessions) are masked by their key wherever it appears: a query
+// or form field, a JSON member, also escaped inside a JSON text or URL-encoded. Authorization and cookie
+// headers are masked whatever their value looks like. Tokens that travel without a key (a JWT, a Base64 JSON
+// text holding a secret, Basic credentials) are masked by their shape. ID-card and bank-card numbers are
+// masked by their shape, whatever key or text they come with (also spaced, grouped or in full-width digits),
+// keeping the first and last four characters as the pages do.
+//
+// Masking comes before any other transform of a line (`logLine`): escaping a break turns "\n6222…" into a
+// letter glued to the secret, which then no longer stands on its own. Text that arrives escaped (a JSON text
+// quoted in a message) is still read: an escape ("\n", "\t", "\u000a") counts as a boundary.
 
 const MASK = '***';
+
+/** A JSON or JavaScript escape as escaped text holds it: "\n", "\t", "\u002e", also with doubled backslashes. */
+const ESCAPE = '\\\\{1,8}(?:[nrtbfv0]|u[0-9A-Fa-f]{4})';
+const AFTER_ESCAPE = `(?<=${ESCAPE})`;
+// Every line is masked, so each pattern stays linear in the line's length: runs of backslashes are bounded
+// (a long run costs no more than a short one), and a pattern that looks behind its start first looks ahead
+// at its first character, so the lookbehinds run only where a match can begin.
 
 /** Query, form and JSON keys whose values are always masked (patterns, matched as whole names, any case). */
 const SECRET_KEYS = [
   'verification_?code',
   '(?:sms|valid|verify)_?code',
-  '(?:new|old|confirm)?_?(?:password|passwd|pwd)',
+  'captcha(?:_?(?:code|value|text))?',
+  // Any name holding a password word, in any case or compound ("userPassword", "loginPwd", "PWD2"). Bounded,
+  // so a long run of letters costs no more than a short one.
+  '[A-Za-z0-9_]{0,64}?(?:pass_?word|passwd|pwd)[A-Za-z0-9_]{0,64}',
   'token',
   '(?:access|refresh|auth)_?token',
   'jwt',
   'j?session_?id',
-  'access_key_secret',
-  'secret_key',
-  'security_token',
-  'sts_token',
+  'access_?key_?secret',
+  'secret_?(?:id|key)',
+  'security_?token',
+  'sts_?token',
+  // The parts of a signed request's authorization, also when it is logged without its header's name.
+  'credential',
+  'signature',
 ];
 
 /**
  * "code" is the SMS code in a sign-in, signing or verification request (an address with one of these words
- * in a segment); elsewhere it is a reply code worth keeping. A path may come URL-encoded ("%2Fsign%2F").
+ * in a segment); elsewhere it is a reply code worth keeping. A path may come URL-encoded ("%2Fsign%2F") or
+ * escaped ("\/sign\/").
  */
-const CODE_ADDRESS = /(?:\/|%2F)[\w-]*(?:login|sign|verif|valid|sms|vcode|captcha)[\w-]*(?=[/?#&\s"'%]|$)/i;
+const CODE_ADDRESS = /(?:\/|%2F)[\w-]*(?:login|sign|verif|valid|sms|vcode|captcha)[\w-]*(?=[/?#&\s"'%\\]|$)/i;
 
 // A value never takes the ": " that follows an address in an error line ("url: reason").
 const VALUE_CHAR = `(?:(?!:\\s|:$)[^&\\s"',;})])`;
@@ -46,15 +65,15 @@ function quoted(v: string): string {
  */
 function maskKeys(text: string, keys: string[], loose: boolean): string {
   const names = `(?:${keys.join('|')})`;
-  const pair = new RegExp(
-    `(^|[^A-Za-z0-9_%]|%(?:25)?[0-9A-Fa-f]{2})(${names})(=|${enc('3D')})((?:(?!${enc('26')})${VALUE_CHAR})*)`,
-    'gi',
-  );
-  const escapedString = `\\\\+"[^"\\\\]*\\\\+"`;
+  // A pair's value ends at the "&" of its own level of encoding: after "=" an encoded "%26" is part of the
+  // value (a password holding "&"), after "%3D" the "%26" ends it and "%2526" is part of it, and so on.
+  const pairValue = `=${VALUE_CHAR}*|%3D(?:(?!%26)${VALUE_CHAR})*|%253D(?:(?!%2526)${VALUE_CHAR})*`;
+  const pair = new RegExp(`(${ESCAPE}|^|[^A-Za-z0-9_%]|%(?:25)?[0-9A-Fa-f]{2})(${names})(${pairValue})`, 'gi');
+  const escapedString = `\\\\{1,8}"[^"\\\\]*\\\\{1,8}"`;
   const value = loose
     ? `"(?:[^"\\\\]|\\\\.)*"|'(?:[^'\\\\]|\\\\.)*'|${escapedString}|-?\\d+(?:\\.\\d+)?(?![\\w.])|(?:(?!:\\s|:$)[^\\s,;}\\]'"])+`
     : `"(?:[^"\\\\]|\\\\.)*"|'(?:[^'\\\\]|\\\\.)*'|${escapedString}`;
-  const member = new RegExp(`(^|[^A-Za-z0-9_])(\\\\*["']?)(${names})\\2(\\s*:\\s*)(${value})`, 'gi');
+  const member = new RegExp(`(${ESCAPE}|^|[^A-Za-z0-9_])(\\\\{0,8}["']?)(${names})\\2(\\s*:\\s*)(${value})`, 'gi');
   const q = `${enc('22')}|${enc('27')}`;
   const encodedValue = loose
     ? `(?:(?!${q}|${enc('2C')}|${enc('7D')}|${enc('26')})[^&\\s"',;}\\]])+`
@@ -64,7 +83,7 @@ function maskKeys(text: string, keys: string[], loose: boolean): string {
     'gi',
   );
   return text
-    .replace(pair, (_m, pre: string, key: string, eq: string) => `${pre}${key}${eq}${MASK}`)
+    .replace(pair, (_m, pre: string, key: string, rest: string) => `${pre}${key}${/^(?:=|%3D|%253D)/i.exec(rest)?.[0] ?? ''}${MASK}`)
     .replace(member, (_m, pre: string, q: string, key: string, colon: string, v: string) => `${pre}${q}${key}${q}${colon}${quoted(v)}`)
     .replace(encodedMember, (_m, open: string, key: string, close: string, colon: string, vq: string | undefined) =>
       `${open}${key}${close}${colon}${vq ?? ''}${MASK}`,
@@ -84,14 +103,14 @@ function ascii(n: string): string {
 
 // A personal number stands on its own: not inside a longer run of digits or letters (hashes, ids), not the
 // fraction or integer part of a decimal (coordinates), though it may follow an encoded character ("%22").
-const NUMBER_START = '(?:(?<=%[0-9A-Fa-f]{2})|(?<![0-9A-Za-z_\\uFF10-\\uFF19])(?<!\\d\\.))';
+const NUMBER_START = `(?:(?<=%[0-9A-Fa-f]{2})|${AFTER_ESCAPE}|(?<![0-9A-Za-z_\\uFF10-\\uFF19])(?<!\\d\\.))`;
 const NUMBER_END = '(?:(?=%[0-9A-Fa-f]{2})|(?![0-9A-Za-z_\\uFF10-\\uFF19])(?!\\.\\d))';
 /** An 18-character ID number, a 15-digit one (checked in the replacer), or a 16–19 digit card number. */
-const PERSONAL_NUMBER = new RegExp(`${NUMBER_START}(?:${DIGIT}{17}${CHECK}|${DIGIT}{15,19})${NUMBER_END}`, 'g');
+const PERSONAL_NUMBER = new RegExp(`(?=${DIGIT})${NUMBER_START}(?:${DIGIT}{17}${CHECK}|${DIGIT}{15,19})${NUMBER_END}`, 'g');
 
 // Digits in groups: spaces, hyphens, full-width or encoded spaces between them, mixed.
 const GROUP_GAP = '(?: |-|\\u3000|%20)';
-const GROUPED_NUMBER = new RegExp(`${NUMBER_START}${DIGIT}{2,}(?:${GROUP_GAP}${DIGIT}+)*${GROUP_GAP}${DIGIT}*${CHECK}${NUMBER_END}`, 'g');
+const GROUPED_NUMBER = new RegExp(`(?=${DIGIT})${NUMBER_START}${DIGIT}{2,}(?:${GROUP_GAP}${DIGIT}+)*${GROUP_GAP}${DIGIT}*${CHECK}${NUMBER_END}`, 'g');
 
 // Province codes that begin a mainland ID number.
 const PROVINCE = /^(?:1[1-5]|2[1-3]|3[1-7]|4[1-6]|5[0-4]|6[1-5]|71|8[1-3]|91)/;
@@ -168,11 +187,50 @@ function maskGroupedNumber(run: string): string {
   return out;
 }
 
-/** A JSON Web Token standing on its own: three Base64url parts, the first a JSON header ("eyJ…"). */
-const JWT = /(?<![A-Za-z0-9_-])eyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
+/**
+ * A JSON Web Token standing on its own (also after an encoded character): three Base64url parts, the first a
+ * JSON header ("eyJ…"), the dots also escaped ("\u002e") or encoded ("%2E").
+ */
+const JWT_DOT = '(?:\\.|\\\\{1,8}u002[eE]|%2[eE])';
+const JWT = new RegExp(`(?=eyJ)(?:(?<![A-Za-z0-9_-])|(?<=%[0-9A-Fa-f]{2})|${AFTER_ESCAPE})eyJ[A-Za-z0-9_-]{4,}${JWT_DOT}[A-Za-z0-9_-]{4,}${JWT_DOT}[A-Za-z0-9_-]*`, 'g');
+
+/** "Bearer <token>", the token's characters also escaped ("\u002e", "\/"). */
+const BEARER = new RegExp(`(?=[Bb])(?:(?<![A-Za-z])|${AFTER_ESCAPE})(bearer)(\\s+|%20|\\+)(?!\\*\\*\\*)(?:[A-Za-z0-9\\-._~+/=%]|\\\\{1,8}u[0-9A-Fa-f]{4}|\\\\{1,8}/)+`, 'gi');
 
 /** "Basic <credentials>" after an Authorization header (also quoted or encoded), or on its own. */
-const BASIC = /(authorization(?:\\*["']|%22)?\s*(?::|=|%3A|%3D)(?:\s|%20|\+)*(?:\\*["']|%22)?)?(?<![A-Za-z])(basic)(\s+|%20|\+)(?!\*\*\*)([A-Za-z0-9+/=%_-]+)/gi;
+const BASIC = new RegExp(
+  `(?=authorization|basic)(authorization(?:\\\\{0,8}["']|%22)?\\s*(?::|=|%3A|%3D)(?:\\s|%20|\\+)*(?:\\\\{0,8}["']|%22)?)?(?:(?<![A-Za-z])|${AFTER_ESCAPE})(basic)(\\s+|%20|\\+)(?!\\*\\*\\*)([A-Za-z0-9+/=%_-]+)`,
+  'gi',
+);
+
+// Headers whose whole value is a secret: an authorization of any scheme (the platform's token, a signed
+// request's "TC3-HMAC-SHA256 Credential=…, Signature=…") and cookies.
+const HEADER_NAME = '(?:x-|proxy-)?authorization|(?:set-)?cookies?';
+/** Scheme words kept before a masked authorization, so the line still tells which one was sent. */
+const SCHEME = /^(basic|bearer|token|digest|negotiate|ntlm|oss|[a-z0-9]+-hmac-sha\d+|hmac-sha\d+)((?:\s|%20|\+)+)(?=\S)/i;
+// Unquoted, a header's value runs to the end of the line or to the next "Name:" of a header map: a comma
+// inside it ("Credential=…, SignedHeaders=…", a cookie's "Expires=Wed, 21 Oct …") does not end it.
+const HEADER_VALUE =
+  `"(?:[^"\\\\]|\\\\.)*"|'(?:[^'\\\\]|\\\\.)*'|\\\\{1,8}"[^"\\\\]*\\\\{1,8}"` +
+  `|\\[(?:[^\\]"']|"(?:[^"\\\\]|\\\\.)*"|'(?:[^'\\\\]|\\\\.)*')*\\]` +
+  `|(?:[^,&}\\]\\r\\n]|,(?!\\s*\\\\{0,8}["']?[A-Za-z][\\w-]*\\\\{0,8}["']?\\s*:))*`;
+const HEADER = new RegExp(`(${ESCAPE}|^|[^A-Za-z0-9_-])(\\\\{0,8}["']?)(${HEADER_NAME})\\2(\\s*[:=]\\s*)(${HEADER_VALUE})`, 'gi');
+// URL-encoded: "Authorization%3A%20Token%20…", "%22Cookie%22%3A%22…%22".
+const ENC_Q = `(?:${enc('22')}|${enc('27')})`;
+const ENCODED_HEADER = new RegExp(
+  `((?:^|[^A-Za-z0-9_%-]|%(?:25)?[0-9A-Fa-f]{2})${ENC_Q}?(?:${HEADER_NAME})${ENC_Q}?(?:${enc('3A')}|${enc('3D')})(?:${enc('20')}|\\+)*${ENC_Q}?)` +
+    `((?:(?!${ENC_Q}|${enc('2C')}(?:${enc('20')}|\\+)*[A-Za-z][\\w-]*${ENC_Q}?${enc('3A')}|${enc('0[AD]')})[^&\\s"',;}\\]])+)`,
+  'gi',
+);
+
+/** A header's value masked: a standard authorization keeps its scheme word (the platform's is masked whole), quotes stay. */
+function maskHeader(name: string, v: string): string {
+  if (v === '') return v;
+  if (v.startsWith('[')) return `[${MASK}]`;
+  const open = /^(?:\\*["'])?/.exec(v)?.[0] ?? '';
+  const scheme = /^(?:proxy-)?authorization$/i.test(name) ? SCHEME.exec(v.slice(open.length)) : null;
+  return scheme ? open + scheme[1] + scheme[2] + MASK + open : quoted(v);
+}
 
 function decodeBase64(run: string): string | undefined {
   let b = run.replace(/%2[Bb]/g, '+').replace(/%2[Ff]/g, '/').replace(/%3[Dd]/g, '=').replace(/-/g, '+').replace(/_/g, '/');
@@ -196,7 +254,7 @@ function isBasicCredentials(v: string): boolean {
 }
 
 /** A Base64 (or Base64url) text that may be JSON: "{" or "[" encoded, long enough to hold a member. */
-const BASE64_JSON = /(?:(?<=%[0-9A-Fa-f]{2})|(?<![A-Za-z0-9+/_-]))(?:ey|ew|W3)(?:[A-Za-z0-9+/_-]|%2[BbFf]){14,}(?:=|%3[Dd]){0,2}/g;
+const BASE64_JSON = new RegExp(`(?=ey|ew|W3)(?:(?<=%[0-9A-Fa-f]{2})|${AFTER_ESCAPE}|(?<![A-Za-z0-9+/_-]))(?:ey|ew|W3)(?:[A-Za-z0-9+/_-]|%2[BbFf]){14,}(?:=|%3[Dd]){0,2}`, 'g');
 
 function base64JsonHoldsSecret(run: string, depth: number): boolean {
   const text = decodeBase64(run);
@@ -210,8 +268,13 @@ export function redactSecrets(text: string, depth = 0): string {
   out = out.replace(/(["']?X-Authorization["']?\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'[^']*'|[^,;&}\]\r\n]*)/gi, (_m, pre: string, v: string) =>
     `${pre}${quoted(v)}`,
   );
+  out = out.replace(HEADER, (_m, pre: string, q: string, name: string, sep: string, v: string) => `${pre}${q}${name}${q}${sep}${maskHeader(name, v)}`);
+  out = out.replace(ENCODED_HEADER, (_m, pre: string, v: string) => {
+    const scheme = /(?<!x-)authorization/i.test(pre) ? SCHEME.exec(v) : null;
+    return pre + (scheme ? scheme[1] + scheme[2] : '') + MASK;
+  });
   // "Bearer" may follow an encoded space ("%20Bearer%20…"), so no word boundary before it.
-  out = out.replace(/(?<![A-Za-z])(bearer)(\s+|%20|\+)(?!\*\*\*)[A-Za-z0-9\-._~+/=%]+/gi, (_m, word: string, gap: string) => `${word}${gap}${MASK}`);
+  out = out.replace(BEARER, (_m, word: string, gap: string) => `${word}${gap}${MASK}`);
   out = maskKeys(out, SECRET_KEYS, true);
   if (CODE_ADDRESS.test(out)) out = maskKeys(out, ['code'], false);
   out = out.replace(JWT, MASK);
@@ -233,16 +296,21 @@ export function oneLine(text: string): string {
 /** Longest piece of outside text (a server's message, a reply) a log line takes. */
 export const OUTSIDE_TEXT_LIMIT = 200;
 
+/** A text as the disk log takes it: secrets masked first, then on one line. */
+export function logLine(text: string): string {
+  return oneLine(redactSecrets(text));
+}
+
 /**
  * Outside text as a log line may hold it: one line (breaks and other control characters escaped, so it
  * cannot forge an entry of its own) and at most `limit` characters, with the length it had.
  */
 export function outsideText(value: unknown, limit = OUTSIDE_TEXT_LIMIT): string {
   const s = value === undefined || value === null ? '' : String(value);
-  const line = oneLine(s);
+  // Masked before the escapes and the cut: either would leave a secret in a shape that no longer masks it.
+  const line = logLine(s);
   if (line.length <= limit) return line;
-  // Masked before the cut: a number cut short would no longer have the shape that masks it.
-  return redactSecrets(line).slice(0, limit) + '…(' + s.length + ' chars)';
+  return line.slice(0, limit) + '…(' + s.length + ' chars)';
 }
 
 /** A reply for a log line: its code and message when it is an envelope, and its length; never its data. */
