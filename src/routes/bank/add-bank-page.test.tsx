@@ -86,7 +86,9 @@ describe('texts of the page', () => {
   it.each([
     ['digits', '62220', '6222', '62220'],
     ['a letter typed', '6222a', '6222', '6222'],
-    ['a pasted number with blanks', '6222 0212', '', ''],
+    ['a number pasted in groups', '6288 0011 2233 4455', '', '6288001122334455'],
+    ['a number pasted with dashes behind digits typed', '62-28 48\t00', '62', '62284800'],
+    ['full-width digits', '６２２８', '', ''],
     ['cleared', '', '6222', ''],
   ])('card numbers take digits only: %s', (_name, next, previous, kept) => {
     expect(digitsOnly(next, previous)).toBe(kept);

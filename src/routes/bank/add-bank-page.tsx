@@ -31,8 +31,8 @@ export const CODE_BANK_UNKNOWN = 3003;
 /** The platform wants the ID photos of the payee. */
 export const CODE_PAYEE_PHOTOS = 3004;
 
-/** Card numbers take digits only: any other input (typed or pasted) leaves the field as it was. */
-export const digitsOnly: InputFormatter = (next, previous) => (/^[0-9]*$/.test(next) ? next : previous);
+/** Card numbers take digits only: every other character typed or pasted is refused, the digits stay (a number pasted in groups). */
+export const digitsOnly: InputFormatter = (next) => next.replace(/[^0-9]/g, '');
 
 export class AddBankRoute extends RouteView {
   build() {
