@@ -60,6 +60,8 @@ export class _MyBankCardListState extends BaseRefreshState<MyBankCardListPage> {
   /** A later reload replaces the list: the reply of an earlier one is dropped. */
   readonly paging = new ListPaging(this, () => this.bankList.length);
   private _disposed = false;
+  /** A list reply has been accepted: a later one that is no list leaves it on screen. */
+  private _listed = false;
 
   override readonly initBeforeBuild = true;
 
@@ -116,7 +118,12 @@ export class _MyBankCardListState extends BaseRefreshState<MyBankCardListPage> {
     this.isFirstLoad = false;
     const bean = JsonBankList.decodeResponse(response.data ?? '');
     this.dismissDialog();
-    if (!this.checkResponse(bean, response, { decodedAs: JsonBankList }) || !this.mounted) return;
+    if (!this.checkResponse(bean, response, { decodedAs: JsonBankList }) || !this.mounted) {
+      // A first reply that is no card list (an error page, a wrong type) leaves nothing to show: the retry view.
+      if (!bean && !this._listed && this.mounted) this.setState(() => (this.noNetwork = true));
+      return;
+    }
+    this._listed = true;
     this.setState(() => {
       this.bankList = orderBankCards(bean?.data ?? []);
       this.noNetwork = false;
