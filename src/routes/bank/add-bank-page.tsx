@@ -21,6 +21,7 @@ import { TitleBar } from '../../widget/component/title-bar';
 import { loadView, pageRoute } from './bank-routes';
 import { createBankSuccess } from './create-bank-success';
 import { PersonLine } from './person-line';
+import { codeOrNoCode } from './reply-code';
 
 export const CHOOSE_TEXT = '请选择';
 export const CHOOSE_BANK_TEXT = '请选择开户银行';
@@ -158,7 +159,7 @@ export class _AddBankState extends BaseNetRequestState<AddBankPage> {
   }
 
   private _onReply(response: DioResponse, request: CreateBank, isOther: boolean): void {
-    const bean = JsonCreateBank.decodeResponse(response.data ?? '');
+    const bean = codeOrNoCode(JsonCreateBank.decodeResponse(response.data ?? ''), response);
     this.dismissDialog();
     if (!this.mounted) return;
     this.handleResponse(

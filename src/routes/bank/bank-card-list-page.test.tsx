@@ -13,6 +13,8 @@ import { AuthEventGetUserInfo, RefreshBankListEvent } from '../../model/event/ev
 import { flush, keepPromises, mountDrawn, pageKit, recordEvents, signIn } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import type { TipDialogProps } from '../../widget/component/dialog/tip-dialog';
+import { DiskLogUtils } from '../../utils/disk-log-utils';
+import { GlobalConfig } from '../../utils/global-config';
 import { MyBankCardListPage, _MyBankCardListState, orderBankCards } from './bank-card-list-page';
 
 const stub = useStub();
@@ -183,6 +185,24 @@ describe('the card list', () => {
     await settle();
     expect(s.noNetwork).toBe(false);
     expect(ids(s)).toHaveLength(4);
+  });
+
+  it.each([
+    ['with a message', { msg: '查询过于频繁' }, '查询过于频繁'],
+    ['without one', { data: [] }, '操作失败'],
+  ])('a reply without a code (%s) is a refusal: its message, a log line, the list as it was', async (_name, body, toast) => {
+    const written: string[] = [];
+    vi.spyOn(DiskLogUtils, 'writeLog').mockImplementation(async (line: string) => void written.push(line));
+    const s = await open();
+    stub().failNext({ kind: 'status', status: 200, body: JSON.stringify(body) });
+    void s.queryBankCardList();
+    await settle();
+    expect(toasts.messages.slice(-1)).toEqual([toast]);
+    expect(toasts.messages).not.toContain('请求出错，请重新请求');
+    await GlobalConfig.flush();
+    expect(written.some((l) => l.startsWith('resultCode : -2222'))).toBe(true);
+    expect(ids(s)).toHaveLength(4);
+    expect(s.noNetwork).toBe(false);
   });
 
   it('a refused reply keeps the list as it was', async () => {
