@@ -10,7 +10,15 @@ test.beforeEach(async ({ page }) => {
 
 const cardHead = (page: Page, i: number) => top(page).locator('.bank-card').nth(i).locator('.bank-card-head');
 
+/** The platform marks a second card default too (its data are not always consistent). */
+async function markSecondDefault(page: Page): Promise<void> {
+  const { cards } = (await (await page.request.post('/__stub/bank', { data: {} })).json()) as { cards: { id: string; default_card?: boolean }[] };
+  const marked = cards.map((c) => ({ ...c, default_card: c.id === 'pb-01' || c.id === 'pb-03' }));
+  expect((await page.request.post('/__stub/bank', { data: { cards: marked } })).ok()).toBe(true);
+}
+
 test('the card list shows both default cards; one card becomes the default, one is deleted after its confirmation', async ({ page }) => {
+  await markSecondDefault(page);
   const list = await openBankCards(page);
   await expect(list.locator('.bank-card')).toHaveCount(4);
   await expect(list.locator('.bank-card').first()).toContainText('默认收款银行卡中国工商银行股份有限公司武汉江夏支行(7890)');
@@ -31,6 +39,21 @@ test('the card list shows both default cards; one card becomes the default, one 
   expect((await recorded(page, '/del/account/payee/by/pb-02')).map((r) => r.method)).toEqual(['PUT']);
 });
 
+test('a first card list reply that is an error page: the toast and "重新加载", which brings the cards', async ({ page }) => {
+  await signInBySms(page);
+  await page.request.post('/__stub/fail-next', {
+    data: { mode: { kind: 'status', status: 500, body: '<html><body>500 Internal Server Error</body></html>', path: '/account/payee/bank/information' } },
+  });
+  await page.getByText('个人', { exact: true }).click();
+  await page.getByText('收款银行卡').click();
+  await expect(top(page)).toHaveAttribute('data-route', '/bank/list');
+  await expect(page.getByText('请求出错，请重新请求')).toBeVisible();
+  await expect(top(page).getByText('重新加载')).toBeVisible();
+  await expect(top(page).getByText('暂未添加银行卡')).toHaveCount(0);
+  await top(page).getByText('重新加载').click();
+  await expect(top(page).locator('.bank-card')).toHaveCount(4);
+});
+
 test('with 20 cards "添加银行卡" says so and opens nothing', async ({ page }) => {
   await page.request.post('/__stub/bank', { data: { count: 20 } });
   const list = await openBankCards(page);
@@ -44,7 +67,9 @@ test('an own card whose bank the platform does not know: the bank row, the bank 
   await list.getByRole('button', { name: '添加银行卡' }).click();
   await expect(top(page)).toHaveAttribute('data-route', '/add/bank');
   await expect(page.getByText('王建国(4201**********1234)')).toBeVisible();
-  await page.getByLabel('银行卡号').fill('6999001122334455');
+  // A number copied in groups keeps its digits.
+  await page.getByLabel('银行卡号').fill('6999 0011 2233 4455');
+  await expect(page.getByLabel('银行卡号')).toHaveValue('6999001122334455');
   await page.getByRole('button', { name: '确认添加' }).click();
   await expect(page.getByText('请选择开户银行')).toBeVisible();
   await expect(page.getByText('未能匹配到银行，请手动搜索选择开户行')).toBeVisible();
@@ -76,6 +101,7 @@ test('an own card whose bank the platform does not know: the bank row, the bank 
   await expect(top(page).locator('.bank-card')).toHaveCount(5);
   const sent = (await recorded(page, '/driver/add/account/payee')).map((r) => JSON.parse(r.body) as Record<string, unknown>);
   expect(sent.map((b) => b.bf_bank_card_name)).toEqual([null, '招商银行股份有限公司南京分行']);
+  expect(sent.map((b) => b.bank_card_number)).toEqual(['6999001122334455', '6999001122334455']);
   expect(sent[1]).toMatchObject({ payee_name: '王建国', id_card: '420115198805061234', default_card: true });
 });
 

@@ -70,8 +70,12 @@ test("the truck picker: the driver's trucks, a search, paging past the first pag
   await top(page).getByText('车牌号').click();
   const rows = top(page).locator('.search-car-row');
   await expect(rows).toHaveText(['鄂A12345', '鄂A67890']);
+  // The search field has the focus: the driver types at once.
+  await expect(page.locator('.nav-popup')).toHaveCount(0);
+  await expect(top(page).getByLabel('车牌号')).toBeFocused();
 
-  await top(page).getByLabel('车牌号').fill('鄂');
+  await page.keyboard.type('鄂');
+  await expect(top(page).getByLabel('车牌号')).toHaveValue('鄂');
   await expect(rows).toHaveCount(15);
   const searches = await recorded(page, '/list/motorcade/truck');
   expect(searches.map((r) => r.query.truck_number)).toEqual(['鄂']);

@@ -44,6 +44,33 @@ for (const s of STATES) {
   });
 }
 
+test('a detail answered by an error page while its addresses come shows "重新加载", not an empty waybill; the retry shows it', async ({ page }) => {
+  await signInBySms(page);
+  await openStateTab(page, '待启运');
+  await page.request.post('/__stub/fail-next', {
+    data: { mode: { kind: 'status', status: 502, body: '<html><body>502 Bad Gateway</body></html>', path: '/query/carriage/detail/by/c20240521002' } },
+  });
+  // The addresses answer after the failed detail.
+  await page.request.post('/__stub/fail-next', { data: { mode: { kind: 'delay', ms: 300, path: '/list/carriage/address' } } });
+  const addresses = page.waitForResponse((r) => r.url().includes('/list/carriage/address'));
+  await stateCard(page, '待启运', 'c20240521002').locator(':scope > div').first().click();
+  const detail = top(page);
+  await expect(detail).toHaveAttribute('data-route', '/carriage/detail');
+  await expect(detail.getByText('重新加载')).toBeVisible();
+  await expect(page.getByText('请求出错，请重新请求')).toBeVisible();
+  await addresses;
+  // The page has drawn what the addresses' reply left: still the placeholder.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await expect(page.locator('.nav-popup')).toHaveCount(0);
+  await expect(detail.getByText('重新加载')).toBeVisible();
+  await expect(detail.getByTestId('carriage-no')).toHaveCount(0);
+  await expect(detail.getByText('签署合同', { exact: true })).toHaveCount(0);
+
+  await detail.getByText('重新加载').click();
+  await expect(detail.getByTestId('carriage-no')).not.toHaveText('单号:');
+  await expect(detail.getByTestId('status-desc')).toHaveText('待启运');
+});
+
 test('the payee of an unpaid waybill can be changed', async ({ page }) => {
   await offerTwoPayees(page);
   await signInBySms(page);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { useStub } from '../../../platform-stub/testing';
 import { bankWorld } from '../../../platform-stub/routes/bank';
@@ -17,6 +18,7 @@ import { maskIdNumber } from './person-line';
 import { statementDate } from './bank-routes';
 import { createBankSuccess } from './create-bank-success';
 import type { CollectPayeePhotoPage } from './collect-payee-photo-page';
+import type { TipDialogProps } from '../../widget/component/dialog/tip-dialog';
 
 const stub = useStub();
 
@@ -86,7 +88,9 @@ describe('texts of the page', () => {
   it.each([
     ['digits', '62220', '6222', '62220'],
     ['a letter typed', '6222a', '6222', '6222'],
-    ['a pasted number with blanks', '6222 0212', '', ''],
+    ['a number pasted in groups', '6288 0011 2233 4455', '', '6288001122334455'],
+    ['a number pasted with dashes behind digits typed', '62-28 48\t00', '62', '62284800'],
+    ['full-width digits', '６２２８', '', ''],
     ['cleared', '', '6222', ''],
   ])('card numbers take digits only: %s', (_name, next, previous, kept) => {
     expect(digitsOnly(next, previous)).toBe(kept);
@@ -292,6 +296,39 @@ describe('sending', () => {
     await vi.waitFor(() => expect(toasts.messages).toEqual([toast]));
     expect(s.myCardController.text).toBe('6222021234567890123');
     expect(nav.names).toEqual(['/main/page']);
+  });
+});
+
+describe('a reply without a code', () => {
+  it.each([
+    ['with a message', { msg: '该银行卡已被其他司机绑定' }, '该银行卡已被其他司机绑定'],
+    ['without one', {}, '操作失败'],
+  ])('%s is a refusal: handleSubsequent shows the message, nothing is logged, the inputs stay', async (_name, body, toast) => {
+    const written: string[] = [];
+    vi.spyOn(DiskLogUtils, 'writeLog').mockImplementation(async (line: string) => void written.push(line));
+    const s = await open();
+    const subsequent = vi.spyOn(s, 'handleSubsequent');
+    fillOwn(s);
+    stub().failNext({ kind: 'status', status: 200, body: JSON.stringify(body) });
+    s.saveMyCard();
+    await vi.waitFor(() => expect(toasts.messages).toEqual([toast]));
+    expect(subsequent).toHaveBeenCalledWith(-2222, expect.anything(), toast);
+    expect(toasts.visible()).toBe(toast);
+    await GlobalConfig.flush();
+    expect(written.filter((l) => l.startsWith('resultCode') || l.startsWith('response Exception'))).toEqual([]);
+    expect(s.myCardController.text).toBe('6222021234567890123');
+    expect(nav.names).toEqual(['/main/page']);
+  });
+
+  it('an HTTP 401 without a code still means the sign-in has expired', async () => {
+    const s = await open();
+    const subsequent = vi.spyOn(s, 'handleSubsequent');
+    fillOwn(s);
+    stub().failNext({ kind: 'status', status: 401, body: JSON.stringify({ msg: 'Unauthorized' }) });
+    s.saveMyCard();
+    const titles = () => nav.routes.filter((r) => r.kind === 'dialog').map((r) => (r.builder() as ReactElement<Partial<TipDialogProps>>).props.title);
+    await vi.waitFor(() => expect(titles()).toEqual(['重新登录']));
+    expect(subsequent).not.toHaveBeenCalled();
   });
 });
 

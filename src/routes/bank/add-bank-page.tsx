@@ -21,6 +21,7 @@ import { TitleBar } from '../../widget/component/title-bar';
 import { loadView, pageRoute } from './bank-routes';
 import { createBankSuccess } from './create-bank-success';
 import { PersonLine } from './person-line';
+import { codeOrNoCode } from './reply-code';
 
 export const CHOOSE_TEXT = '请选择';
 export const CHOOSE_BANK_TEXT = '请选择开户银行';
@@ -31,8 +32,8 @@ export const CODE_BANK_UNKNOWN = 3003;
 /** The platform wants the ID photos of the payee. */
 export const CODE_PAYEE_PHOTOS = 3004;
 
-/** Card numbers take digits only: any other input (typed or pasted) leaves the field as it was. */
-export const digitsOnly: InputFormatter = (next, previous) => (/^[0-9]*$/.test(next) ? next : previous);
+/** Card numbers take digits only: every other character typed or pasted is refused, the digits stay (a number pasted in groups). */
+export const digitsOnly: InputFormatter = (next) => next.replace(/[^0-9]/g, '');
 
 export class AddBankRoute extends RouteView {
   build() {
@@ -158,7 +159,7 @@ export class _AddBankState extends BaseNetRequestState<AddBankPage> {
   }
 
   private _onReply(response: DioResponse, request: CreateBank, isOther: boolean): void {
-    const bean = JsonCreateBank.decodeResponse(response.data ?? '');
+    const bean = codeOrNoCode(JsonCreateBank.decodeResponse(response.data ?? ''), response);
     this.dismissDialog();
     if (!this.mounted) return;
     this.handleResponse(

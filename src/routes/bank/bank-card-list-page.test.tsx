@@ -13,6 +13,8 @@ import { AuthEventGetUserInfo, RefreshBankListEvent } from '../../model/event/ev
 import { flush, keepPromises, mountDrawn, pageKit, recordEvents, signIn } from '../../platform/testing/page-kit';
 import { Toast, type RecordingToastService } from '../../platform/toast';
 import type { TipDialogProps } from '../../widget/component/dialog/tip-dialog';
+import { DiskLogUtils } from '../../utils/disk-log-utils';
+import { GlobalConfig } from '../../utils/global-config';
 import { MyBankCardListPage, _MyBankCardListState, orderBankCards } from './bank-card-list-page';
 
 const stub = useStub();
@@ -99,6 +101,8 @@ describe('the card list', () => {
   });
 
   it('asks for up to 99 cards of the driver and lists both default cards, the first on top', async () => {
+    // Platform data is not always consistent: two cards marked default are both listed.
+    bankWorld(stub()).cards = demoBankCards.map((c) => ({ ...c, default_card: c.id === 'pb-01' || c.id === 'pb-03' }));
     const s = await open();
     expect(stub().last('/account/payee/bank/information')?.query).toEqual({ page_number: '1', limit: '99', driver_id: 'u20240001' });
     expect(ids(s)).toEqual(['pb-01', 'pb-02', 'pb-03', 'pb-04']);
@@ -152,6 +156,53 @@ describe('the card list', () => {
     await settle();
     expect(s.noNetwork).toBe(false);
     expect(ids(s)).toHaveLength(4);
+  });
+
+  it.each([
+    ['an error page', { status: 500, body: '<html><body>500 Internal Server Error</body></html>' }, '请求出错，请重新请求'],
+    ['a 403 page', { status: 403, body: '<html>Forbidden</html>' }, '请求出错，请重新请求'],
+    ['a number as a string', { status: 200, body: JSON.stringify({ code: 0, data: [{ id: 'pb-01', collection_statement_type: '1' }] }) }, '请求出错，请重新请求'],
+    ['a text where the list should be', { status: 200, body: JSON.stringify({ code: 0, data: 'busy' }) }, '请求出错，请重新请求'],
+  ])('a first reply that is no card list (%s): the toast and "重新加载", which loads the cards', async (_name, reply, toast) => {
+    stub().failNext({ kind: 'status', ...reply });
+    const s = await open();
+    expect(toasts.visible()).toBe(toast);
+    expect(s.noNetwork).toBe(true);
+    const body = renderToStaticMarkup(<>{s.bankWidget()}</>);
+    expect(body).toContain('重新加载');
+    expect(body).not.toContain('暂未添加银行卡');
+    void s.queryBankCardList();
+    await settle();
+    expect(s.noNetwork).toBe(false);
+    expect(ids(s)).toHaveLength(4);
+  });
+
+  it('a later reply that is no card list keeps the cards on screen', async () => {
+    const s = await open();
+    stub().failNext({ kind: 'status', status: 502, body: '<html>Bad Gateway</html>' });
+    GlobalEventBus.instance.eventBus.fire(new RefreshBankListEvent());
+    await vi.waitFor(() => expect(toasts.messages).toContain('请求出错，请重新请求'));
+    await settle();
+    expect(s.noNetwork).toBe(false);
+    expect(ids(s)).toHaveLength(4);
+  });
+
+  it.each([
+    ['with a message', { msg: '查询过于频繁' }, '查询过于频繁'],
+    ['without one', { data: [] }, '操作失败'],
+  ])('a reply without a code (%s) is a refusal: its message, a log line, the list as it was', async (_name, body, toast) => {
+    const written: string[] = [];
+    vi.spyOn(DiskLogUtils, 'writeLog').mockImplementation(async (line: string) => void written.push(line));
+    const s = await open();
+    stub().failNext({ kind: 'status', status: 200, body: JSON.stringify(body) });
+    void s.queryBankCardList();
+    await settle();
+    expect(toasts.messages.slice(-1)).toEqual([toast]);
+    expect(toasts.messages).not.toContain('请求出错，请重新请求');
+    await GlobalConfig.flush();
+    expect(written.some((l) => l.startsWith('resultCode : -2222'))).toBe(true);
+    expect(ids(s)).toHaveLength(4);
+    expect(s.noNetwork).toBe(false);
   });
 
   it('a refused reply keeps the list as it was', async () => {

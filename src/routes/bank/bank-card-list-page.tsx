@@ -23,6 +23,7 @@ import { TitleWarnText } from '../../widget/component/small-views';
 import { Colors, sp } from '../../widget/component/style';
 import { TitleBar } from '../../widget/component/title-bar';
 import { loadView, openPayeeDeclaration, pageRoute } from './bank-routes';
+import { codeOrNoCode } from './reply-code';
 
 export const MAX_BANK_CARDS = 20;
 export const BANK_LIST_LIMIT = 99;
@@ -60,6 +61,8 @@ export class _MyBankCardListState extends BaseRefreshState<MyBankCardListPage> {
   /** A later reload replaces the list: the reply of an earlier one is dropped. */
   readonly paging = new ListPaging(this, () => this.bankList.length);
   private _disposed = false;
+  /** A list reply has been accepted: a later one that is no list leaves it on screen. */
+  private _listed = false;
 
   override readonly initBeforeBuild = true;
 
@@ -114,9 +117,14 @@ export class _MyBankCardListState extends BaseRefreshState<MyBankCardListPage> {
     // Cleared by the answer, not the start: the page may draw first while its opening load is on its way,
     // and then shows the list under its refresh header rather than the empty view.
     this.isFirstLoad = false;
-    const bean = JsonBankList.decodeResponse(response.data ?? '');
+    const bean = codeOrNoCode(JsonBankList.decodeResponse(response.data ?? ''), response);
     this.dismissDialog();
-    if (!this.checkResponse(bean, response, { decodedAs: JsonBankList }) || !this.mounted) return;
+    if (!this.checkResponse(bean, response, { decodedAs: JsonBankList }) || !this.mounted) {
+      // A first reply that is no card list (an error page, a wrong type) leaves nothing to show: the retry view.
+      if (!bean && !this._listed && this.mounted) this.setState(() => (this.noNetwork = true));
+      return;
+    }
+    this._listed = true;
     this.setState(() => {
       this.bankList = orderBankCards(bean?.data ?? []);
       this.noNetwork = false;

@@ -171,13 +171,18 @@ describe('the payee ID photos', () => {
     expect(nav.top?.builder()).toMatchObject({ props: { needSign: true } });
   });
 
-  it('a refused card keeps both photos for another "保存"', async () => {
+  it.each([
+    ['with a code of its own', { code: 3004, msg: '身份证照片不清晰' }, '身份证照片不清晰'],
+    ['without a code', { msg: '代收人身份证已过期' }, '代收人身份证已过期'],
+    ['without a code or a message', {}, '操作失败'],
+  ])('a card refused %s shows its message and keeps both photos for another "保存"', async (_name, reply, toast) => {
     const s = await open();
     await upload(s, PORTRAIT_TYPE);
     await upload(s, EMBLEM_TYPE);
-    stub().failNext({ kind: 'status', status: 200, body: JSON.stringify({ code: 3004, msg: '身份证照片不清晰' }) });
+    stub().failNext({ kind: 'status', status: 200, body: JSON.stringify(reply) });
     await s.createBankCard();
-    expect(toasts.messages.at(-1)).toBe('身份证照片不清晰');
+    expect(toasts.messages.at(-1)).toBe(toast);
+    expect(toasts.messages).not.toContain('请求出错，请重新请求');
     expect([s.portrait.file_id, s.nationalEmblem.file_id]).toEqual(['tmp-1', 'tmp-2']);
     expect(nav.routes).toHaveLength(3);
   });

@@ -25,6 +25,7 @@ import { TitleBar } from '../../widget/component/title-bar';
 import { openSingleImagePage } from '../../widget/elements/image-pages';
 import { PersonLine } from './person-line';
 import { createBankSuccess } from './create-bank-success';
+import { codeOrNoCode } from './reply-code';
 
 export const PORTRAIT_TYPE = 999;
 export const EMBLEM_TYPE = 998;
@@ -148,7 +149,7 @@ export class _ScaffoldRouteState extends BaseNetRequestState<CollectPayeePhotoPa
       UrlDispatchCenter.getFormatUrl('/driver/add/account/payee'),
       new RequestCallback(
         (r) => {
-          const bean = JsonCreateBank.decodeResponse(r.data ?? '');
+          const bean = codeOrNoCode(JsonCreateBank.decodeResponse(r.data ?? ''), r);
           this.dismissDialog();
           if (!this.mounted) return;
           this.handleResponse(() => void this.createBankSuccess(bean?.data?.collection_statement_type, bean?.data?.id ?? ''), bean, r, {

@@ -182,6 +182,45 @@ describe('opening and replies', () => {
     expect(s._noNetwork).toBe(false);
   });
 
+  // The addresses answer after the detail has failed: they are no waybill, the placeholder stays.
+  it.each<[string, Parameters<ReturnType<typeof stub>['failNext']>[0], string | undefined]>([
+    ['fails in transport', { kind: 'drop' }, undefined],
+    ['comes back without a body', { kind: 'status', status: 200, body: '' }, '网络错误，请重新请求'],
+    ['is an error page', { kind: 'status', status: 500, body: '<html><body>502 Bad Gateway</body></html>' }, '请求出错，请重新请求'],
+    ['carries a number as a string', { kind: 'status', status: 200, body: JSON.stringify({ code: 0, data: { carriage_no: 'YD1', status: '2' } }) }, '请求出错，请重新请求'],
+  ])('a detail that %s keeps the placeholder when the addresses arrive; "重新加载" shows the waybill', async (_name, failure, toast) => {
+    stub().failNext({ ...failure, path: '/query/carriage/detail/by/' + ID });
+    stub().failNext({ kind: 'delay', ms: 100, path: '/list/carriage/address' });
+    const s = await mountState(make(), ctx);
+    await vi.waitFor(() => expect(s._addresses.length).toBeGreaterThan(0));
+    expect(s._noNetwork).toBe(true);
+    expect(s._detail).toBeUndefined();
+    expect(dialogs()).toHaveLength(0);
+    const html = text(s);
+    expect(html).toContain('重新加载');
+    expect(html).not.toContain('单号:');
+    expect(html).not.toContain('签署合同');
+    if (toast) expect(toasts.visible()).toBe(toast);
+    s.refreshCarriage();
+    await vi.waitFor(() => expect(s._noNetwork).toBe(false));
+    expect(s._detail?.carriage_no).toBe('YD202405200001');
+    expect(text(s)).toContain('单号:YD202405200001');
+  });
+
+  it('while the retried detail is on its way the addresses alone do not take the placeholder down', async () => {
+    stub().failNext({ kind: 'drop', path: '/query/carriage/detail/by/' + ID });
+    const s = await mountState(make(), ctx);
+    await vi.waitFor(() => expect(s._noNetwork).toBe(true));
+    await vi.waitFor(() => expect(s._addresses.length).toBeGreaterThan(0));
+    stub().failNext({ kind: 'delay', ms: 2000, path: '/query/carriage/detail/by/' + ID });
+    s.refreshCarriage();
+    await vi.waitFor(() => expect(addressRequests()).toHaveLength(2));
+    await vi.waitFor(() => expect(dialogs()).toHaveLength(0));
+    expect(s._noNetwork).toBe(true);
+    await vi.waitFor(() => expect(s._detail).toBeDefined(), { timeout: 15_000 });
+    expect(s._noNetwork).toBe(false);
+  });
+
   it('replies without a body: "网络错误，请重新请求" and the placeholder', async () => {
     stub().failNext({ kind: 'status', status: 200, body: '' }, 2);
     const s = await mountState(make(), ctx);
@@ -189,12 +228,16 @@ describe('opening and replies', () => {
     expect(toasts.messages).toContain('网络错误，请重新请求');
   });
 
-  it('a refused reload keeps what the page showed and shows the message', async () => {
+  it.each([
+    ['refused', JSON.stringify({ code: 5, msg: '运单已作废' }), '运单已作废'],
+    ['not a waybill', '<html>busy</html>', '请求出错，请重新请求'],
+  ])('a %s reload keeps what the page showed and says why', async (_name, body, toast) => {
     const s = await open();
-    stub().failNext({ kind: 'status', status: 200, body: JSON.stringify({ code: 5, msg: '运单已作废' }) });
+    stub().failNext({ kind: 'status', status: 200, body });
     await s.getCarriageDetail();
-    expect(toasts.messages).toContain('运单已作废');
+    expect(toasts.messages).toContain(toast);
     expect(s._detail?.carriage_no).toBe('YD202405200001');
+    expect(s._noNetwork).toBe(false);
   });
 
   it('a reply that arrives after the page has gone changes nothing', async () => {

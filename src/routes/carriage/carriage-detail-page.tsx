@@ -108,6 +108,8 @@ export class _DetailsCarriageState extends BasePayeeState<DetailsCarriagePage> {
   _endLatitude?: string;
   _endLongitude?: string;
   _endPlace?: string;
+  /** The detail failed and none came since: an address reply alone is no waybill to show. */
+  private _detailFailed = false;
   private _disposed = false;
   override readonly initBeforeBuild = true;
 
@@ -154,7 +156,7 @@ export class _DetailsCarriageState extends BasePayeeState<DetailsCarriagePage> {
         () => {
           this.dismissDialog();
           if (this._disposed) return;
-          this.setState(() => (this._noNetwork = true));
+          this._showDetailFailed();
         },
         () => this.netFinish(),
       ),
@@ -178,13 +180,18 @@ export class _DetailsCarriageState extends BasePayeeState<DetailsCarriagePage> {
     if (this._disposed) return;
     if (text === '') {
       this.showToast(NET_ERROR_TEXT);
-      this.setState(() => (this._noNetwork = true));
+      this._showDetailFailed();
       return;
     }
     const bean = JsonCarriageDetail.decodeResponse(text);
-    if (!this.checkResponse(bean, response)) return;
+    if (!this.checkResponse(bean, response, { decodedAs: JsonCarriageDetail })) {
+      // A reply that is no waybill (an error page, a wrong type) before any detail came: the retry view.
+      if (!bean && !this._detail) this._showDetailFailed();
+      return;
+    }
     this.setState(() => {
       this._detail = bean?.data;
+      this._detailFailed = false;
       this._noNetwork = false;
     });
     this.dismissDialog();
@@ -206,7 +213,14 @@ export class _DetailsCarriageState extends BasePayeeState<DetailsCarriagePage> {
     if (!this.checkResponse(bean, response)) return;
     this._addresses = [...(bean?.data ?? [])];
     this.handleSdkData();
-    this.setState(() => (this._noNetwork = false));
+    this.setState(() => (this._noNetwork = this._detailFailed));
+  }
+
+  private _showDetailFailed(): void {
+    this.setState(() => {
+      this._detailFailed = true;
+      this._noNetwork = true;
+    });
   }
 
   /** The start is the last loading point and the end the first unloading point seen before both kinds have been met. */

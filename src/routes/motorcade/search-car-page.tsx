@@ -64,19 +64,24 @@ export class _SearchCarPageState extends BaseRefreshState<SearchCarPage> {
   readonly textController = new TextEditingController();
   items: MotorcadeTruck[] = [];
   lastText = '';
-  /** Set one turn after opening: the field takes the focus then. */
-  focused = false;
   readonly delay = 300;
   timer?: ReturnType<typeof setTimeout>;
   readonly paging = new ListPaging(this, () => this.items.length);
   private _removeListener?: () => void;
   private _openTimer?: ReturnType<typeof setTimeout>;
+  /** The search field once drawn. */
+  private _searchField?: HTMLInputElement;
+  private readonly _searchBox = (box: HTMLElement | null) => {
+    this._searchField = box?.querySelector('input') ?? undefined;
+  };
 
   override initState(): void {
     this.addSearchListener();
     this._openTimer = setTimeout(() => {
       this._openTimer = undefined;
       if (!this.mounted) return;
+      // Before the loading dialog opens: the dialog takes the focus from the field and gives it back when it closes.
+      this.focusSearchField();
       void this.showLoadingDialog();
       void this.getDriverTruckList();
     }, 0);
@@ -84,9 +89,11 @@ export class _SearchCarPageState extends BaseRefreshState<SearchCarPage> {
 
   addSearchListener(): void {
     this._removeListener = this.textController.addListener(() => this._onTextChanged());
-    setTimeout(() => {
-      if (this.mounted) this.setState(() => (this.focused = true));
-    }, 0);
+  }
+
+  /** The field takes the focus (the keyboard opens) without scrolling the page sliding in. */
+  focusSearchField(): void {
+    this._searchField?.focus({ preventScroll: true });
   }
 
   private _onTextChanged(): void {
@@ -234,13 +241,11 @@ export class _SearchCarPageState extends BaseRefreshState<SearchCarPage> {
         >
           <img src={asset('icons/icon_back.png')} alt="" width={24} height={24} draggable={false} style={{ display: 'block' }} />
         </button>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', background: '#F2F2F2', borderRadius: 17.5, height: 35 }}>
+        <div ref={this._searchBox} style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', background: '#F2F2F2', borderRadius: 17.5, height: 35 }}>
           <img src={asset('icons/icon_search.png')} alt="" width={18} height={18} draggable={false} style={{ marginLeft: 12, flex: 'none' }} />
           <ControllerInput
-            key={this.focused ? 'focused' : 'waiting'}
             controller={this.textController}
             hint="请输入车牌号搜索"
-            autoFocus={this.focused}
             ariaLabel="车牌号"
             style={{ flex: 1, minWidth: 0, marginLeft: 8, border: 'none', outline: 'none', background: 'transparent', fontSize: sp(14), color: Colors.darkGrey }}
           />
