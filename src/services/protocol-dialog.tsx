@@ -66,10 +66,11 @@ export class _ProtocolDialogState extends BaseState<ProtocolDialog> {
 
   openAgreement(name: '/server/protocol' | '/privacy/protocol'): void {
     const nav = this.context.navigator;
+    const before = nav.top;
     void nav.pushNamed(name);
     // Drawn above the dialog like the dialog is above everything else.
     const page = nav.top;
-    if (page && page !== this.context.route) keepOnTop(page);
+    if (page && page !== before && page.name === name) keepOnTop(page);
   }
 
   async exit(): Promise<void> {
