@@ -85,8 +85,8 @@ function PopupFrame({ route, navigator, interactive, index }: { route: AppRoute;
 const keptOnTop = new WeakSet<object>();
 
 /**
- * Draws the route above every route not kept so, also above those pushed after it, for as long as it is on the
- * stack; it stays the interactive one. Routes it opens itself are kept too, so they cover it.
+ * Draws the route above every route that is not kept so, also above those pushed after it, for as long as it is
+ * on the stack, and keeps it the interactive one. A route it opens must be kept too to cover it.
  */
 export function keepOnTop<T>(route: AppRoute<T>): void {
   keptOnTop.add(route);
