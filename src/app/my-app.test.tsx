@@ -125,15 +125,54 @@ describe('notification routing', () => {
     expect((records()[0].args as [string, Record<string, string>])[1].record).toMatch(/ resource : on_create, routePath : \/quick\/car\/complete, parameter : id=7&num=鲁A$/);
   });
 
-  it('without consent the notification record never goes out', async () => {
-    const { UmengAnalytics } = await import('../native_bridges/umeng_analytics');
-    const { PersonInfoUtils } = await import('../services/person-info-utils');
-    UmengAnalytics.resetForTesting(false);
-    push({ action_source: 'on_create', action: 'car_complete', parameter: 'id=7&num=鲁A' });
-    await PersonInfoUtils.sdkInit();
-    await vi.waitFor(() => expect(fired).toHaveLength(1));
-    await settle();
-    expect(webChannelCalls('umeng_analytics')).toEqual([]);
+  describe('before consent', () => {
+    const consentAtStart = async (given: boolean) => {
+      const { PersonInfoUtils } = await import('../services/person-info-utils');
+      if (given) await (await KeyValueStore.getInstance()).setBool('server_status', false);
+      await PersonInfoUtils.sdkInit();
+    };
+    beforeEach(async () => {
+      const { UmengAnalytics } = await import('../native_bridges/umeng_analytics');
+      const { VendorConsent } = await import('../native_bridges/consent');
+      const { Platform } = await import('../platform/platform');
+      // iOS: no push registration, so no push id event adds a record of its own.
+      Platform.setForTesting('ios');
+      UmengAnalytics.resetForTesting(false);
+      VendorConsent.resetForTesting(false);
+    });
+
+    it.each(['on_create', 'on_new_intent'])('%s waits: nothing opens or is recorded; after "同意" it opens and is recorded once', async (source) => {
+      push({ action_source: source, action: 'person_complete', parameter: 'from=push' });
+      await consentAtStart(false);
+      await settle();
+      expect(fired).toEqual([]);
+      expect(app.personProvider.parameter).toBe('');
+      expect(webChannelCalls('umeng_analytics')).toEqual([]);
+
+      // "同意" stores the consent and starts the SDKs.
+      await consentAtStart(true);
+      await vi.waitFor(() => expect(records()).toHaveLength(1));
+      await vi.waitFor(() => expect(fired).toEqual([new NotificationRouteEvent('/person/complete', 'from=push')]));
+      expect((records()[0].args as [string, Record<string, string>])[1].record).toMatch(
+        new RegExp(' resource : ' + source + ', routePath : /person/complete, parameter : from=push$'),
+      );
+      await settle();
+      expect(records()).toHaveLength(1);
+      expect(fired).toHaveLength(1);
+    });
+
+    it('"退出" drops it: nothing opens and nothing is recorded, also when consent comes later', async () => {
+      const { VendorConsent } = await import('../native_bridges/consent');
+      push({ action_source: 'on_create', action: 'car_complete', parameter: 'id=7&num=鲁A' });
+      await consentAtStart(false);
+      await settle();
+      VendorConsent.refused();
+      await consentAtStart(true);
+      await vi.waitFor(() => expect(webChannelCalls('umeng_analytics').map((c) => c.method)).toContain('initCommon'));
+      await settle();
+      expect(records()).toEqual([]);
+      expect(fired).toEqual([]);
+    });
   });
 
   it('an empty push id only writes the log line', async () => {

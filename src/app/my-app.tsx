@@ -6,7 +6,7 @@ import { GlobalEventBus } from '../core/global-event-bus';
 import { GlobalNavigatorObserver } from '../navigation/global-navigator-observer';
 import { CupertinoLocalizationsDelegate, SUPPORTED_LOCALES } from '../core/localization';
 import { AppRoute, ModalRoute, type Navigator } from '../navigation/navigator';
-import { NavigatorView, recordOpeners } from '../navigation/navigator-view';
+import { maybePopDrawnTop, NavigatorView, recordOpeners } from '../navigation/navigator-view';
 import { installBackKey } from '../navigation/back-key';
 import { NotificationRouteEvent, NotificationSameRouteEvent } from '../model/event/events';
 import { EventChannel, type StreamSubscription } from '../platform/channel';
@@ -16,6 +16,7 @@ import { WelcomePageRoute } from '../routes/application/welcome-page';
 import { DiskLogUtils } from '../utils/disk-log-utils';
 import { ErrorGuardBoundary } from '../services/error-guard';
 import { PersonInfoUtils } from '../services/person-info-utils';
+import { VendorConsent } from '../native_bridges/consent';
 import './routes';
 
 export const APP_TITLE = '青石桥找货';
@@ -99,6 +100,9 @@ export class _MyAppState {
   }
 
   private async _dispatch(event: PushEvent): Promise<void> {
+    // Before consent a notification neither opens a page over the consent dialog nor reaches analytics: it
+    // waits for "同意" and is dropped on "退出".
+    if (!VendorConsent.isGiven && !(await VendorConsent.whenGiven())) return;
     const source = event.action_source;
     this.recordNotification(event);
     if (source === 'on_create') this.cacheNotificationRoute(event);
@@ -195,7 +199,7 @@ export class MyApp extends Component<{ children?: ReactNode }> {
     document.title = APP_TITLE;
     document.documentElement.style.setProperty('--theme-color', THEME_COLOR);
     this.app.initState();
-    this.removeBackKey = installBackKey(appNavigator, () => window.close());
+    this.removeBackKey = installBackKey(appNavigator, () => window.close(), () => maybePopDrawnTop(appNavigator));
   }
 
   override componentWillUnmount(): void {

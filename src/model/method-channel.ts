@@ -1,5 +1,6 @@
 import type { CarriageMap } from './entity/carriage-map';
 import { TRACKING_METHOD_CHANNEL } from '../native_bridges/tracking/channels';
+import { VendorConsent } from '../native_bridges/consent';
 import { MethodChannel } from '../platform/channel';
 
 // The commands of the native regulatory tracking component. Its answers come back on TRACKING_EVENT_CHANNEL
@@ -34,6 +35,8 @@ export function carriageArguments(map: CarriageMap): Record<string, string> {
 }
 
 async function invoke(method: string, args?: Record<string, string>): Promise<string> {
+  // A vendor's component: a command waits for the driver's consent and is dropped on "退出".
+  if (!VendorConsent.isGiven && !(await VendorConsent.whenGiven())) throw new Error(`native ${method}: no consent`);
   const answer = await channel.invokeMethod(method, args);
   if (typeof answer !== 'string') throw new TypeError(`native ${method}: expected a text answer`);
   return answer;

@@ -82,8 +82,33 @@ function PopupFrame({ route, navigator, interactive, index }: { route: AppRoute;
   );
 }
 
+const keptOnTop = new WeakSet<object>();
+
+/**
+ * Draws the route above every route that is not kept so, also above those pushed after it, for as long as it is
+ * on the stack, and keeps it the interactive one. A route it opens must be kept too to cover it.
+ */
+export function keepOnTop<T>(route: AppRoute<T>): void {
+  keptOnTop.add(route);
+}
+
+/** Stack order, with the kept routes (in their own stack order) moved above the others. */
+export function drawingOrder(routes: readonly AppRoute[]): readonly AppRoute[] {
+  if (!routes.some((r) => keptOnTop.has(r))) return routes;
+  return [...routes.filter((r) => !keptOnTop.has(r)), ...routes.filter((r) => keptOnTop.has(r))];
+}
+
+/** The back key acts on what the driver sees: a kept route drawn above later routes goes before them. */
+export async function maybePopDrawnTop(navigator: Navigator): Promise<boolean> {
+  const drawn = drawingOrder(navigator.routes).at(-1);
+  if (!drawn || drawn === navigator.top) return navigator.maybePop();
+  if (drawn.willPop && !(await drawn.willPop())) return true;
+  if (drawn.isActive) navigator.close(drawn);
+  return true;
+}
+
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
-  const routes = useRoutes(navigator);
+  const routes = drawingOrder(useRoutes(navigator));
   const top = routes.at(-1);
   // One flat list of siblings in stack order: a page pushed from a sheet covers the sheet, and a popup is
   // never a child of a page.

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CarriageMap } from '../model/entity/carriage-map';
-import { emitWebEventError } from '../platform/channel';
+import { emitWebEventError, webEventListenerCount } from '../platform/channel';
+import { NativeMethodChannel } from '../model/method-channel';
+import { VendorConsent } from '../native_bridges/consent';
 import { KeyValueStore } from '../platform/kv-store';
 import { TRACKING_EVENT_CHANNEL } from '../native_bridges/tracking/channels';
 import { trackingSim } from '../native_bridges/tracking/web';
@@ -158,5 +160,45 @@ describe('native tracking answers', () => {
     await settle();
     await vi.advanceTimersByTimeAsync(105);
     expect(sent('send')).toEqual(['A']);
+  });
+});
+
+describe('before consent', () => {
+  beforeEach(() => {
+    service.cancel();
+    trackingSim.reset();
+    VendorConsent.resetForTesting(false);
+  });
+
+  it('nothing reaches the component, not even the listener; "同意" sends what waited, in order, once', async () => {
+    const fresh = new NativeTrackingService(() => undefined);
+    fresh.start();
+    fresh.start();
+    // The sheet's start and the GPS dialog's "立即设置" go through the same commands.
+    const answers = [NativeMethodChannel.start(map('A')), NativeMethodChannel.auth()];
+    await settle();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(trackingSim.commands).toEqual([]);
+    expect(webEventListenerCount(TRACKING_EVENT_CHANNEL)).toBe(0);
+
+    VendorConsent.given();
+    await settle();
+    await expect(Promise.all(answers)).resolves.toEqual(['ok', 'ok']);
+    expect(trackingSim.commands.map((c) => c.method)).toEqual(['auth', 'start', 'auth']);
+    expect(webEventListenerCount(TRACKING_EVENT_CHANNEL)).toBe(1);
+    fresh.cancel();
+  });
+
+  it('"退出" drops what waited; a tab closed meanwhile starts nothing later', async () => {
+    const closed = new NativeTrackingService(() => undefined);
+    closed.start();
+    closed.cancel();
+    const answer = NativeMethodChannel.stop(map('A'));
+    VendorConsent.refused();
+    await expect(answer).rejects.toThrow('no consent');
+    VendorConsent.given();
+    await settle();
+    expect(trackingSim.commands).toEqual([]);
+    expect(webEventListenerCount(TRACKING_EVENT_CHANNEL)).toBe(0);
   });
 });

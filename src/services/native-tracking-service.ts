@@ -6,6 +6,7 @@ import { describeError } from '../utils/error-text';
 import { EventChannel, type StreamSubscription } from '../platform/channel';
 import { ConvertUtils } from '../utils/convert-utils';
 import { PersonInfoUtils } from './person-info-utils';
+import { VendorConsent } from '../native_bridges/consent';
 
 // The reactions owed to the native tracking component's answers. The waybill tab starts one service when
 // it opens (and cancels it when disposed); it tells the service which waybill is in transit right now.
@@ -27,8 +28,31 @@ export class NativeTrackingService {
   /** `currentTransitNumber` gives the waybill number of the current in-transit waybill, if any. */
   constructor(private readonly currentTransitNumber: () => string | undefined) {}
 
-  /** Subscribes to the answers and asks the component to authorise. */
+  /**
+   * Subscribes to the answers and asks the component to authorise. The component is a vendor's: before the
+   * driver has consented, both wait for "同意".
+   */
   start(): void {
+    this._cancelled = false;
+    if (VendorConsent.isGiven) {
+      this._subscribeAndAuth();
+      return;
+    }
+    if (this._waiting) return;
+    this._waiting = true;
+    void this._afterConsent().finally(() => (this._waiting = false));
+  }
+
+  private _cancelled = false;
+  private _waiting = false;
+
+  private async _afterConsent(): Promise<void> {
+    // "退出" drops the wait; only a later "同意" (the browser build goes on running) starts it.
+    while (!(await VendorConsent.whenGiven())) if (this._cancelled) return;
+    if (!this._cancelled) this._subscribeAndAuth();
+  }
+
+  private _subscribeAndAuth(): void {
     this.subscription ??= new EventChannel(TRACKING_EVENT_CHANNEL).receiveBroadcastStream(
       (e) => void this._onNativeEvent(e).catch((err: unknown) => GlobalConfig.log('native answer dropped : ' + describeError(err))),
       (e) => this._onNativeError(e),
@@ -36,8 +60,9 @@ export class NativeTrackingService {
     void NativeMethodChannel.auth().catch((e: unknown) => GlobalConfig.log('native auth error : ' + describeError(e)));
   }
 
-  /** Ends the subscription; delays already running still fire. */
+  /** Ends the subscription (or the wait for consent); delays already running still fire. */
   cancel(): void {
+    this._cancelled = true;
     this.subscription?.cancel();
     this.subscription = undefined;
   }

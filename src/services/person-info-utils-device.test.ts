@@ -8,6 +8,7 @@ import { Settings } from '../platform/settings';
 import { CarriageMap } from '../model/entity/carriage-map';
 import { PushDeviceInfo, type DeviceFacts } from '../model/entity/push-device-info';
 import { pushSim } from '../native_bridges/native_push/web';
+import { VendorConsent } from '../native_bridges/consent';
 import { PersonInfoUtils } from './person-info-utils';
 
 const stub = useStub();
@@ -100,16 +101,21 @@ describe('SDK start-up after consent', () => {
   it.each([[undefined], [true]])('with "server_status" %s nothing is started', async (flag) => {
     Platform.setForTesting('android');
     if (flag !== undefined) await (await store()).setBool('server_status', flag);
+    VendorConsent.resetForTesting(false);
     await PersonInfoUtils.sdkInit();
     await settle();
     expect(sdkCalls()).toEqual([]);
+    // The tracking commands and tapped notifications go on waiting.
+    expect(VendorConsent.isGiven).toBe(false);
   });
 
   it('on Android the crash report and push start at once; analytics follows after reading the flag', async () => {
     Platform.setForTesting('android');
     Settings.override({ buglyAndroidId: 'a1b2c3d4e5', buglyIosId: 'ffffffffff', umengAndroidKey: 'k1', umengIosKey: 'k2' });
     await (await store()).setBool('server_status', false);
+    VendorConsent.resetForTesting(false);
     await PersonInfoUtils.sdkInit();
+    expect(VendorConsent.isGiven).toBe(true);
     await analyticsStarted();
     expect(sdkCalls().map((c) => c.method)).toEqual(['initCrashReport', 'initMobilePush', 'registerAliPush', 'getHuaweiToken', 'initCommon']);
     expect(sdkCalls()[0].args).toEqual({ app_id: 'a1b2c3d4e5' });

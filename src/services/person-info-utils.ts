@@ -6,6 +6,7 @@ import { PushDeviceInfo, type DeviceFacts } from '../model/entity/push-device-in
 import { BuglyCrashReport } from '../native_bridges/bugly_crash_report';
 import { NativePush } from '../native_bridges/native_push';
 import { UmengAnalytics } from '../native_bridges/umeng_analytics';
+import { VendorConsent } from '../native_bridges/consent';
 import { describeError } from '../utils/error-text';
 import { Permissions } from '../platform/permissions';
 import { Platform } from '../platform/platform';
@@ -171,6 +172,8 @@ export class PersonInfoUtils {
       return;
     }
     UmengAnalytics.consented();
+    // What waited for consent (tracking commands, tapped notifications) goes now.
+    VendorConsent.given();
     // Not waited for: the crash-report and push calls go out at once; analytics follows once it has read the flag.
     void import('./umeng-utils').then((m) => m.UmengUtils.init());
     if (Platform.isAndroid) {

@@ -8,6 +8,8 @@ import { KeyValueStore } from '../platform/kv-store';
 import { RecordingToastService, Toast } from '../platform/toast';
 import { PersonProvider } from '../state/person-provider';
 import { PersonInfoUtils } from './person-info-utils';
+import { VendorConsent } from '../native_bridges/consent';
+import { drawingOrder } from '../navigation/navigator-view';
 import { AppExit, isProtocolDialogShowing, ProtocolDialog, _ProtocolDialogState, showProtocolDialog } from './protocol-dialog';
 
 const stub = useStub();
@@ -107,6 +109,30 @@ describe('consent dialog', () => {
     expect(route.isActive).toBe(false);
     expect(exit).toHaveBeenCalledTimes(1);
     expect(await serverStatus()).toBe(true);
+  });
+
+  it.each([
+    ['"同意" lets what waited go', true],
+    ['"退出" drops what waited', false],
+  ])('%s', async (_n, agree) => {
+    VendorConsent.resetForTesting(false);
+    vi.mocked(PersonInfoUtils.sdkInit).mockRestore();
+    vi.spyOn(AppExit, 'exit').mockResolvedValue();
+    const waited = VendorConsent.whenGiven();
+    const { state } = await openDialog();
+    await (agree ? state.agree() : state.exit());
+    await expect(waited).resolves.toBe(agree);
+    expect(VendorConsent.isGiven).toBe(agree);
+  });
+
+  it('until answered it is drawn above what opens after it, and its agreement pages above it', async () => {
+    const { state } = await openDialog();
+    const later = new AppRoute(() => null, { kind: 'dialog', barrierDismissible: false });
+    void nav.push(later);
+    state.openAgreement('/server/protocol');
+    const agreement = nav.top!;
+    expect(agreement.name).toBe('/server/protocol');
+    expect(drawingOrder(nav.routes).map((r) => r.name ?? 'later')).toEqual(['/main/page', 'later', 'protocol-dialog', '/server/protocol']);
   });
 
   it('an agreement page opens over the dialog and the dialog is there again after it', async () => {

@@ -1,6 +1,7 @@
 import type { CSSProperties, MouseEvent } from 'react';
 import type { BuildContext } from '../navigation/build-context';
 import type { Navigator } from '../navigation/navigator';
+import { keepOnTop } from '../navigation/navigator-view';
 import { BaseState, StatefulPage } from '../state/base-state';
 import { GlobalConfig } from '../utils/global-config';
 import { PersonProvider } from '../state/person-provider';
@@ -11,6 +12,7 @@ import { UrlDispatchCenter } from '../net/url-dispatch-center';
 import { KeyValueStore } from '../platform/kv-store';
 import { Platform } from '../platform/platform';
 import { PersonInfoUtils } from './person-info-utils';
+import { VendorConsent } from '../native_bridges/consent';
 import { StoreKeys } from '../utils/store-keys';
 import { showDialog, type PopupHandle } from '../widget/overlay';
 import { MaxScaleTextWidget } from '../widget/component/containers';
@@ -63,11 +65,18 @@ export class _ProtocolDialogState extends BaseState<ProtocolDialog> {
   }
 
   openAgreement(name: '/server/protocol' | '/privacy/protocol'): void {
-    void this.context.navigator.pushNamed(name);
+    const nav = this.context.navigator;
+    const before = nav.top;
+    void nav.pushNamed(name);
+    // Drawn above the dialog like the dialog is above everything else.
+    const page = nav.top;
+    if (page && page !== before && page.name === name) keepOnTop(page);
   }
 
   async exit(): Promise<void> {
     this._close();
+    // Whatever waited for consent is dropped with the process (the browser build's window may stay).
+    VendorConsent.refused();
     await AppExit.exit();
   }
 
@@ -169,6 +178,8 @@ export function showProtocolDialog(target: BuildContext | Navigator): PopupHandl
   const nav = 'navigator' in target ? target.navigator : target;
   if (shown?.route.isActive && shown.route.navigator === nav) return shown;
   const handle = showDialog<void>(target, () => <ProtocolDialog />, { barrierDismissible: false, name: 'protocol-dialog' });
+  // Until answered it stays above every page and dialog, also those opened after it.
+  keepOnTop(handle.route);
   shown = handle;
   void handle.result.then(() => {
     if (shown === handle) shown = undefined;

@@ -197,7 +197,7 @@ test('the affiliation agreement: the real-name prompt for an uncertified driver,
 const notify = (page: Page, parameter: string) =>
   page.evaluate((p) => (window as unknown as { __driverSim: Sim }).__driverSim.push.openNotification('car_complete', p), parameter);
 
-test('a "car_complete" notification opens that vehicle\'s papers; one without an id is refused', async ({ page }) => {
+test('a "car_complete" notification opens that vehicle\'s papers; one without an id is refused, one without a plate opens', async ({ page }) => {
   await signInBySms(page);
   await notify(page, 'id=tr-04&num=鄂A24680');
   await expect(top(page)).toHaveAttribute('data-route', '/quick/car/complete');
@@ -210,6 +210,13 @@ test('a "car_complete" notification opens that vehicle\'s papers; one without an
   await expect(page.getByText('参数错误')).toBeVisible();
   await expect(page.locator('.nav-page[data-route="/quick/car/complete"]')).toHaveCount(0);
   expect(await recorded(page, '/list/tmp/credentials')).toHaveLength(1);
+
+  // Naming the truck without its plate is enough: its papers open under an empty plate.
+  await notify(page, 'id=tr-04');
+  await expect(top(page)).toHaveAttribute('data-route', '/quick/car/complete');
+  await expect(top(page).getByText('请上传车辆：')).toBeVisible();
+  await expect(top(page).getByText('鄂A24680')).toHaveCount(0);
+  await expect.poll(async () => (await recorded(page, '/list/tmp/credentials')).map((r) => r.query.link_id)).toEqual(['tr-04', 'tr-04']);
 });
 
 test('a "car_complete" notification while signed out opens the login page', async ({ page }) => {

@@ -10,6 +10,7 @@ import { Platform } from '../platform';
 import { Settings } from '../settings';
 import '../../native_bridges/web';
 import { UmengAnalytics } from '../../native_bridges/umeng_analytics/index';
+import { VendorConsent } from '../../native_bridges/consent';
 
 beforeEach(async () => {
   KeyValueStore.useBackends(new MemoryKvBackend(), new MemoryKvBackend());
@@ -17,6 +18,7 @@ beforeEach(async () => {
   Toast.use(new RecordingToastService());
   // Tests of analytics events run as after consent; the gating itself has its own test.
   UmengAnalytics.resetForTesting(true);
+  VendorConsent.resetForTesting(true);
 });
 
 afterEach(() => {

@@ -68,6 +68,8 @@ describe('the argument', () => {
     ['id and plate', 'id=7f3a&num=AB12345', '7f3a', 'AB12345'],
     ['a raw "=" inside a value', 'id=tq-01=tq-02&num=A=B', 'tq-01=tq-02', 'A=B'],
     ['a pair without "="', 'id=7f3a&junk&num=AB1', '7f3a', 'AB1'],
+    ['an id and no plate', 'id=tr-04', 'tr-04', ''],
+    ['an id and an empty plate', 'id=tr-04&num=', 'tr-04', ''],
     ['an empty text', '', '', ''],
     ['no argument', undefined, '', ''],
     ['an argument that is no text', { id: '7f3a' }, '', ''],
@@ -92,7 +94,6 @@ describe('the argument', () => {
     ['an id given twice', 'id=tr-04&num=鄂A&id=tr-01'],
     ['a plate given twice', 'id=tr-04&num=A&num=B'],
     ['a value that does not decode', 'id=tr-04&num=%E4%ZZ'],
-    ['no plate', 'id=tr-04'],
     ['no id', 'num=AB12345'],
   ])('%s gives two empty texts: the page refuses it', (_n, argument) => {
     expect(completeArguments(argument)).toEqual({ truckId: '', carNumber: '' });
@@ -100,6 +101,15 @@ describe('the argument', () => {
 
   it('a notification parameter as the platform writes it still reads', () => {
     expect(completeArguments('id=tr-04&num=鄂A24680')).toEqual({ truckId: 'tr-04', carNumber: '鄂A24680' });
+  });
+
+  it('a notification naming only the truck opens its papers under an empty plate', async () => {
+    const { truckId, carNumber } = completeArguments('id=tr-04');
+    const state = await completePage(truckId, carNumber);
+    expect(names()).toEqual(['/main/page', '/quick/car/list', '/quick/car/complete']);
+    expect(stub().last('/list/tmp/credentials')?.query).toEqual({ link_id: 'tr-04' });
+    expect(state.getSpan().map((s) => s.text)).toEqual(['请上传车辆：', '', ' 的资质证件']);
+    expect(toasts.messages).toEqual([]);
   });
 
   it('the papers of truck tr-04 with a plate holding "&id=tr-01" ask for and delete tr-04 only', async () => {

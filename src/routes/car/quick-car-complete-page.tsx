@@ -42,14 +42,15 @@ export function isTruckId(id: string): boolean {
 }
 
 /**
- * The truck id and plate of the argument text "id=<truck id>&num=<plate>" (values encoded); any other argument,
- * or one that names a key twice, lacks one of the two or does not decode, gives two empty texts.
+ * The truck id and plate of the argument text "id=<truck id>&num=<plate>" (values encoded); a missing plate is
+ * the empty text. Any other argument, or one that names a key twice, lacks the id or does not decode, gives two
+ * empty texts: papers are never linked to no truck.
  */
 export function completeArguments(argument: unknown): { truckId: string; carNumber: string } {
   if (typeof argument !== 'string' || argument === '') return { truckId: '', carNumber: '' };
-  const map = readArgument(argument, ['id', 'num']);
+  const map = readArgument(argument, ['id']);
   if (!map) {
-    GlobalConfig.log('quick car argument refused: a key twice or missing, or a value that does not decode');
+    GlobalConfig.log('quick car argument refused: a key twice, no id, or a value that does not decode');
     return { truckId: '', carNumber: '' };
   }
   return { truckId: map['id'] ?? '', carNumber: map['num'] ?? '' };
