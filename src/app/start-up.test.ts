@@ -5,6 +5,7 @@ import { Platform } from '../platform/platform';
 import { LocationUtils } from '../services/location-utils';
 import { mapSdkCalls, PORTRAIT_ORIENTATIONS, setAmapApiKey } from './start-up';
 import { LOCATION_CHANNEL } from '../native_bridges/location';
+import { VendorConsent } from '../native_bridges/consent';
 
 beforeEach(() => {
   mapSdkCalls.length = 0;
@@ -42,6 +43,27 @@ describe('map and location SDK settings', () => {
     await expect(setAmapApiKey()).rejects.toThrow('no sdk');
     expect(listen).not.toHaveBeenCalled();
     listen.mockRestore();
+  });
+
+  it('before "同意" neither SDK gets its settings, also after "退出"; they go once consent is given', async () => {
+    Platform.setForTesting('ios');
+    VendorConsent.resetForTesting(false);
+    const listen = vi.spyOn(LocationUtils, 'listenLoginEvent').mockResolvedValue();
+    const refresh = vi.spyOn(LocationUtils, 'refreshAccount').mockResolvedValue();
+    registerWebHandler(LOCATION_CHANNEL, { setApiKey: () => true });
+    const done = setAmapApiKey();
+    await new Promise((r) => setTimeout(r, 20));
+    VendorConsent.refused();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(mapSdkCalls).toEqual([]);
+    expect(webChannelCalls(LOCATION_CHANNEL).filter((c) => c.method === 'setApiKey')).toEqual([]);
+    expect(listen).not.toHaveBeenCalled();
+    VendorConsent.given();
+    await done;
+    expect(mapSdkCalls).toEqual([{ method: 'setApiKeyAndCoordType', args: ['K'.repeat(32), 1] }]);
+    expect(listen).toHaveBeenCalledOnce();
+    listen.mockRestore();
+    refresh.mockRestore();
   });
 
   it('allows exactly portrait up and portrait down', () => {

@@ -1,6 +1,7 @@
 import { Platform } from '../platform/platform';
 import { Settings } from '../platform/settings';
 import { PhonePlugins } from '../platform/phone-plugins';
+import { VendorConsent } from '../native_bridges/consent';
 
 // The start-up steps besides the app object: map SDK settings, orientation and the system bars.
 
@@ -24,9 +25,14 @@ export function useMapSdkSettings(settings: MapSdkSettings): void {
 /** Coordinate type 1 of the map SDK's own numbering. */
 const COORD_TYPE = 1;
 
-/** Hands the map and location SDKs their settings, then has the location service load the account. */
+/**
+ * Hands the map and location SDKs their settings, then has the location service load the account. Both SDKs
+ * are vendor components, so this waits for the driver's consent (at once when it was given before).
+ */
 export async function setAmapApiKey(): Promise<void> {
   const { LocationUtils } = await import('../services/location-utils');
+  // "退出" where the process lives on (the browser build) is no consent: wait for the next answer.
+  while (!(await VendorConsent.whenGiven()));
   if (Platform.isIOS) {
     mapSdkSettings.setApiKeyAndCoordType(Settings.get().mapApiKey, COORD_TYPE);
     await LocationUtils.plugin.setApiKey();
