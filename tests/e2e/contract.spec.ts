@@ -74,3 +74,18 @@ for (const [what, reply] of [
     expect(await recorded(page, '/sign/contract')).toHaveLength(0);
   });
 }
+
+test('a code sent at the day limit: the driver reads "验证码发送成功", then the limit, and cannot ask again', async ({ page }) => {
+  await signInBySms(page);
+  await page.request.post('/__stub/contract', { data: { sms: { code: 0, data: { interval: 600, times: 20 } } } });
+  await card(page, 'c20240521002').getByRole('button', { name: '接单' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/view/contract');
+  await top(page).getByRole('button', { name: '接单' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/sign/contract');
+  const toast = page.locator('ion-toast');
+  await expect(toast.filter({ hasText: '验证码发送成功' })).toBeVisible();
+  await expect(toast.filter({ hasText: '当前操作次数已达单天限制，请 1 小时后再尝试' })).toBeVisible();
+  await expect(toast.filter({ hasText: '验证码发送成功' })).toHaveCount(0);
+  await expect(top(page).getByRole('button', { name: '重新发送' })).toHaveAttribute('aria-disabled', 'true');
+  expect(await recorded(page, '/get/contract/verification/code/by/ct-88002')).toHaveLength(1);
+});
