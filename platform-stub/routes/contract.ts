@@ -1,6 +1,6 @@
 import { fail, ok, type PlatformStub, type StubReply, type StubRequest } from '../server';
 import { checkDriverData, faceAuthData, signAuthUrlData } from '../fixtures/waybill';
-import { tokenUser } from './account';
+import { isKnownUser } from './real-name';
 import { driverOf } from '../accounts';
 import { declarationPicture } from '../pictures';
 import { findWaybill, waybills, type WaybillRecord } from './waybills';
@@ -132,8 +132,8 @@ export default function register(stub: PlatformStub): void {
     return { json: { code: s.code, ...(s.msg === undefined ? {} : { msg: s.msg }), ...(s.data === undefined ? {} : { data: s.data }) } };
   };
   stub.get('/v1/pbc/get/contract/verification/code/by/:contractId', () => sms());
-  // Only the signed-in user may ask for a code by their id.
-  stub.get('/v1/puc/send/contract/verification/code/by/:userId', (req) => (tokenUser(stub, req) === req.params.userId ? sms() : fail(1, '账号信息不符')));
+  // The request carries no token: the code goes to the phone of the account the id names.
+  stub.get('/v1/puc/send/contract/verification/code/by/:userId', (req) => (isKnownUser(stub, req.params.userId ?? '') ? sms() : fail(1, '账号信息不符')));
 
   stub.put('/v1/pbc/sign/contract/by', (req) => {
     const w = contractWorld(stub);

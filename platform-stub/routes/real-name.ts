@@ -46,6 +46,12 @@ function knownDrivers(stub: PlatformStub): DemoDriver[] {
   return [...(demo ? [demo] : []), ...realNameWorld(stub).drivers];
 }
 
+/** Whether a user id is an account of the platform (seeded, signed in, or a number signed in for the first time). */
+export function isKnownUser(stub: PlatformStub, userId: string): boolean {
+  if (knownDrivers(stub).some((d) => d.user_id === userId)) return true;
+  return Object.values(realNameWorld(stub).tokens).includes(userId) || /^u-1\d{10}$/.test(userId);
+}
+
 /** The user id a token stands for, or undefined for an unknown or retired token. */
 export function ownerOfToken(stub: PlatformStub, token: string): string | undefined {
   const w = realNameWorld(stub);

@@ -10,7 +10,7 @@ import { RequestCallback, type DioResponse } from '../net/request-callback';
 import { DioRequest } from '../net/dio-request';
 import { UrlDispatchCenter } from '../net/url-dispatch-center';
 import { Platform } from '../platform/platform';
-import { Toast, type ToastService } from '../platform/toast';
+import { Toast, type ToastOptions, type ToastService } from '../platform/toast';
 import { PersonInfoUtils } from '../services/person-info-utils';
 import { RefreshController } from '../widget/component/load-more-footer';
 import { openLoadingDialog, DEFAULT_LOADING_TEXT } from '../widget/component/dialog/loading-dialog';
@@ -92,6 +92,11 @@ export function isLogoutDialogShowing(): boolean {
 }
 
 /** Loading dialog, transport errors, the logout dialog and the logout of every page that talks to the platform. */
+/** The options of the page states' toast: long and centred, 5 s on iOS. */
+export function pageToastOptions(): ToastOptions {
+  return { long: true, position: 'center', durationMs: Platform.isIOS ? 5000 : undefined };
+}
+
 export abstract class BaseNetState<W extends StatefulPage<object> = StatefulPage<object>> extends BaseState<W> {
   /** True while this page's loading dialog is believed to be on screen. */
   isShowing = false;
@@ -104,11 +109,7 @@ export abstract class BaseNetState<W extends StatefulPage<object> = StatefulPage
 
   /** The long centred toast of the page states (5 s on iOS). */
   showToast(message: string): void {
-    void this.toastService.show(message, {
-      long: true,
-      position: 'center',
-      durationMs: Platform.isIOS ? 5000 : undefined,
-    });
+    void this.toastService.show(message, pageToastOptions());
   }
 
   /** Shows the loading dialog; completes when it has closed, however it closed. */

@@ -7,6 +7,7 @@ import { DioRequest } from './dio-request';
 import { headerSafe, HeaderInterceptor } from './header-interceptor';
 import { RequestCallback } from './request-callback';
 import { UrlDispatchCenter } from './url-dispatch-center';
+import { q } from './url-encode';
 
 const stub = useStub();
 const store = () => KeyValueStore.getInstance();
@@ -19,8 +20,10 @@ describe('HeaderInterceptor.getInterceptorHeader', () => {
     ['new SMS login', () => UrlDispatchCenter.getUserFormatUrl('/auth/new_sms_login'), false],
     ['SMS code', () => UrlDispatchCenter.getUserFormatUrl('/auth/sms/code?username=13800000000'), false],
     ['user photo', () => UrlDispatchCenter.getUserFormatUrl('/user/photo?id=7&mode=3'), false],
-    ['logout', () => UrlDispatchCenter.getUserFormatUrl('/auth/logout'), true],
-    ['contract SMS code', () => UrlDispatchCenter.getUserFormatUrl('/send/contract/verification/code/by/99'), true],
+    ['logout', () => UrlDispatchCenter.getUserFormatUrl('/auth/logout'), false],
+    ['contract SMS code', () => UrlDispatchCenter.getUserFormatUrl('/send/contract/verification/code/by/99'), false],
+    // an id is encoded into the address, so it cannot spell a path that carries the token
+    ['contract SMS code for an id naming an exempt path', () => UrlDispatchCenter.getUserFormatUrl('/send/contract/verification/code/by/' + q('u/refresh/user/token')), false],
     ['preference code', () => UrlDispatchCenter.getUserFormatUrl('/send/personal/preference/code'), true],
     ['black list', () => UrlDispatchCenter.getUserFormatUrl('/app/query/org/blacklist?page_number=1'), true],
     ['token refresh', () => UrlDispatchCenter.getUserFormatUrl('/refresh/user/token'), true],
@@ -102,13 +105,20 @@ describe('headerSafe', () => {
 });
 
 describe('requests on the wire', () => {
-  it('a user-centre logout carries the client headers and the token', async () => {
+  it('a user-centre logout carries the client headers but no token', async () => {
     await (await store()).setString('X-Authorization', 'tok-9');
     await (await store()).setString('User-Agent', 'driver/2.0\nbad');
-    await DioRequest.getInstance().get(UrlDispatchCenter.getUserFormatUrl('/__echo?x=/auth/logout'), new RequestCallback(() => {}, () => {}));
-    const h = stub().last('/v1/puc/__echo')!.headers;
-    expect(h).toMatchObject({ 'x-user-agent': 'driver/2.0bad', 'x-requested-with': 'XMLHttpRequest', 'x-authorization': 'tok-9' });
+    await DioRequest.getInstance().get(UrlDispatchCenter.getUserFormatUrl('/auth/logout'), new RequestCallback(() => {}, () => {}));
+    const h = stub().last('/v1/puc/auth/logout')!.headers;
+    expect(h).toMatchObject({ 'x-user-agent': 'driver/2.0bad', 'x-requested-with': 'XMLHttpRequest' });
     expect(h['x-timestamp']).toMatch(/^\d{13}$/);
+    expect(h).not.toHaveProperty('x-authorization');
+  });
+
+  it('a black-list query under the user centre carries the token', async () => {
+    await (await store()).setString('X-Authorization', 'tok-9');
+    await DioRequest.getInstance().get(UrlDispatchCenter.getUserFormatUrl('/__echo?x=/query/org/blacklist'), new RequestCallback(() => {}, () => {}));
+    expect(stub().last('/v1/puc/__echo')!.headers['x-authorization']).toBe('tok-9');
   });
 
   it('a user-centre login carries no token', async () => {

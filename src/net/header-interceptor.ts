@@ -9,9 +9,6 @@ const USER_CENTRE_WITH_TOKEN = [
   '/query/org/blacklist',
   '/refresh/user/token',
   'upload/consumer/device/info',
-  // The platform revokes the session on logout and checks who asks for a contract code.
-  '/auth/logout',
-  '/send/contract/verification/code/by/',
 ];
 const NEVER_WITH_TOKEN = ['app/apk/update', '/list/source/goods/by/driver'];
 

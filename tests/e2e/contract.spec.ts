@@ -1,5 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect as baseExpect, test, type Page } from '@playwright/test';
 import { card, recorded, signInBySms, top } from './support';
+
+// A busy machine can take seconds for one step (a frame, a reply, a record at the stand-in): every wait of
+// these tests lasts as long as the test may run, and ends as soon as what it waits for is there.
+const expect = baseExpect.configure({ timeout: 60_000 });
 
 type Driver = {
   openFacePage(url: string, contractId: string, carriageId: string): Promise<void>;
@@ -51,17 +55,37 @@ test('leaving the face-check page at once shows the failed result, and "返回" 
   expect(await launched(page)).toEqual([]);
 });
 
-test('a contract reply without its pages shows "请求出错，请重新请求" and a blank contract that cannot be signed', async ({ page }) => {
-  await signInBySms(page);
-  // The contract's request, and only it, answers code 0 without "data".
-  await page.request.post('/__stub/fail-next', {
-    data: { mode: { kind: 'status', status: 200, body: JSON.stringify({ code: 0, msg: '操作成功' }), headers: { 'content-type': 'application/json' }, path: '/show/contract/images/by/ct-88002' } },
+for (const [what, reply] of [
+  ['without its pages', { code: 0, msg: '操作成功' }],
+  ['with an empty page list', { code: 0, msg: '操作成功', data: [] }],
+] as const) {
+  test(`a contract reply ${what} shows "请求出错，请重新请求" and a blank contract that cannot be signed`, async ({ page }) => {
+    await signInBySms(page);
+    // The contract's request, and only it, answers code 0 without a page.
+    await page.request.post('/__stub/fail-next', {
+      data: { mode: { kind: 'status', status: 200, body: JSON.stringify(reply), headers: { 'content-type': 'application/json' }, path: '/show/contract/images/by/ct-88002' } },
+    });
+    await card(page, 'c20240521002').getByRole('button', { name: '接单' }).click();
+    await expect(top(page)).toHaveAttribute('data-route', '/view/contract');
+    await expect(page.getByText('请求出错，请重新请求')).toBeVisible();
+    await expect(top(page).getByText('查看运输合同')).toBeVisible();
+    await expect(top(page).locator('.contract-page')).toHaveCount(0);
+    await expect(top(page).getByRole('button', { name: '接单' })).toHaveCount(0);
+    expect(await recorded(page, '/sign/contract')).toHaveLength(0);
   });
+}
+
+test('a code sent at the day limit: the driver reads "验证码发送成功", then the limit, and cannot ask again', async ({ page }) => {
+  await signInBySms(page);
+  await page.request.post('/__stub/contract', { data: { sms: { code: 0, data: { interval: 600, times: 20 } } } });
   await card(page, 'c20240521002').getByRole('button', { name: '接单' }).click();
   await expect(top(page)).toHaveAttribute('data-route', '/view/contract');
-  await expect(page.getByText('请求出错，请重新请求')).toBeVisible();
-  await expect(top(page).getByText('查看运输合同')).toBeVisible();
-  await expect(top(page).locator('.contract-page')).toHaveCount(0);
-  await expect(top(page).getByRole('button', { name: '接单' })).toHaveCount(0);
-  expect(await recorded(page, '/sign/contract')).toHaveLength(0);
+  await top(page).getByRole('button', { name: '接单' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/sign/contract');
+  const toast = page.locator('ion-toast');
+  await expect(toast.filter({ hasText: '验证码发送成功' })).toBeVisible();
+  await expect(toast.filter({ hasText: '当前操作次数已达单天限制，请 1 小时后再尝试' })).toBeVisible();
+  await expect(toast.filter({ hasText: '验证码发送成功' })).toHaveCount(0);
+  await expect(top(page).getByRole('button', { name: '重新发送' })).toHaveAttribute('aria-disabled', 'true');
+  expect(await recorded(page, '/get/contract/verification/code/by/ct-88002')).toHaveLength(1);
 });

@@ -1,12 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import { answerOcrFromStub, cameraPicture, OCR_HOST, recorded } from './support';
+import { answerOcrFromStub, cameraPicture, card, OCR_HOST, recorded, signInBySms, takePhoto, top, typeSmsCode } from './support';
 
 // A driver starts a waybill in the browser build: the sheet stays put under taps outside and drags, and the
 // person-and-vehicle photo goes from the example picture through the camera and the stamp to the platform.
 // The plate reading goes to an https host that this test answers from the stand-in's plate reply.
 
 type Driver = { openOperateSheet(type: number, address?: string): Promise<void>; useOcrHost(host: string): Promise<void> };
-type W = { __driver: Driver };
+type Sim = {
+  location: { emit(fix: { locId?: string; latitude?: number; longitude?: number; address?: string; speed?: number }): void };
+  tracking: { commands: { method: string; map?: Record<string, string> }[] };
+};
+type W = { __driver: Driver; __driverSim: Sim };
 
 /** The main page with its consent accepted, then the sheet on top as a waybill list opens it. */
 async function openSheet(page: Page, type: number): Promise<void> {
@@ -107,4 +111,62 @@ test('a start refused by the fence keeps the sheet and its photo', async ({ page
   await expect(page.getByText('当前位置无法启运')).toBeHidden();
   await expect(page.getByTestId('carriage-operate-dialog')).toBeVisible();
   await expect(page.getByRole('button', { name: '人车合照' })).toHaveAttribute('data-filled', 'true');
+});
+
+test('a double tap on "启运" right after signing, while the sheet\'s code loads, opens one sheet and starts the waybill once', async ({ page }) => {
+  test.setTimeout(120_000);
+  // The sheet's code is held until both taps are in, as on a slow network.
+  const chunk = /\/assets\/carriage-operate-dialog-[\w-]+\.js(\?.*)?$/;
+  let asked = 0;
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route(chunk, async (route) => {
+    asked++;
+    await released;
+    await route.continue();
+  });
+  await signInBySms(page);
+  await page.evaluate((h) => (window as unknown as W).__driver.useOcrHost(h), OCR_HOST);
+  await page.request.post('/__stub/ocr-plate-next', { data: { Number: '川A12345' } });
+
+  // Take the waybill and sign its contract by SMS code.
+  const waybill = card(page, 'c20240521002');
+  await waybill.getByRole('button', { name: '接单' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/view/contract');
+  await top(page).getByRole('button', { name: '接单' }).click();
+  await expect(page.getByText('本人操作验证')).toBeVisible();
+  await typeSmsCode(page, '123456');
+  await expect(page.getByText('合同签订成功')).toBeVisible();
+  await expect(top(page)).toHaveAttribute('data-route', '/main/page');
+
+  // Two finger taps, the second right after the first.
+  const start = waybill.getByRole('button', { name: '启运' });
+  await expect(start).toBeVisible();
+  const box = (await start.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await expect.poll(() => asked, { timeout: 30_000 }).toBeGreaterThan(0);
+  release();
+
+  const sheets = page.getByTestId('carriage-operate-dialog');
+  await expect(sheets.first()).toBeVisible({ timeout: 30_000 });
+  // A position at the loading address, for the photo's stamp.
+  await page.evaluate(() =>
+    (window as unknown as W).__driverSim.location.emit({ locId: 'at-loading', latitude: 23.157, longitude: 113.273, speed: 0, address: '广东省广州市白云区太和镇第0路' }),
+  );
+  await expect.poll(async () => (await recorded(page, '/location/report')).filter((r) => r.body.includes('at-loading')).length, { timeout: 30_000 }).toBeGreaterThan(0);
+  await takePhoto(page, '人车合照');
+  await expect(page.getByLabel('人车合照').last()).toHaveAttribute('data-filled', 'true', { timeout: 30_000 });
+  await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
+  await expect(sheets).toHaveCount(1);
+  await page.getByRole('button', { name: '确认启运' }).click();
+  await expect(page.getByText('操作成功')).toBeVisible();
+  await expect(sheets).toHaveCount(0);
+  await expect(waybill.getByText('到达卸货点附近，请进行到达操作')).toBeVisible({ timeout: 30_000 });
+
+  const starts = await recorded(page, '/carriage/departure/arrivals/by/driver');
+  expect(starts.map((r) => r.query.carriage_id + ':' + r.query.type)).toEqual(['c20240521002:1']);
+  expect(await recorded(page, '/upload/transport/check/by/carriage')).toHaveLength(1);
+  const tracking = await page.evaluate(() => (window as unknown as W).__driverSim.tracking.commands.filter((c) => c.method === 'start').length);
+  expect(tracking).toBe(1);
 });

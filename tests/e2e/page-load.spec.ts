@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { signInBySms, top } from './support';
+import { card, signInBySms, top } from './support';
 
 // A page whose code cannot be fetched (the network dropped between taps): the driver is told, stays on the
 // page the tap came from, and the next tap opens the page once its code can be fetched again.
@@ -80,4 +80,27 @@ test('the goods tab whose code failed to load while the welcome page waited offe
   await retry.click();
   await expect(page.locator('.resource-search-strip')).toBeVisible();
   await expect(retry).toHaveCount(0);
+});
+
+test('the waybill details of a "待启运" card whose code failed to load say so, and open on the next tap', async ({ page }) => {
+  // Blocked from the start, so the list's preload of the page fails as well.
+  const chunk = /\/assets\/carriage-detail-page-[\w-]+\.js(\?.*)?$/;
+  let blocked = 0;
+  await page.route(chunk, async (route) => {
+    blocked++;
+    await route.abort('internetdisconnected');
+  });
+  await signInBySms(page);
+  const header = card(page, 'c20240521002').locator(':scope > div').first();
+  await expect(header).toBeVisible();
+
+  await header.click();
+  await expect(page.locator('ion-toast').filter({ hasText: '网络错误，请重新请求' })).toBeVisible();
+  expect(blocked).toBeGreaterThan(0);
+  await expect(top(page)).toHaveAttribute('data-route', '/main/page');
+  await expect(page.locator('.nav-page')).toHaveCount(1);
+
+  await page.unroute(chunk);
+  await header.click();
+  await expect(top(page)).toHaveAttribute('data-route', '/carriage/detail');
 });

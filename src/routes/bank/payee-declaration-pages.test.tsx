@@ -119,14 +119,15 @@ describe('signing by SMS code', () => {
   it('asks for a code for the signed-in driver as soon as it opens, with the token, and counts down', async () => {
     const { s } = await openSign();
     expect(smsRequests()).toHaveLength(1);
-    expect(smsRequests()[0].headers['x-authorization']).toBe('Bearer t-1');
+    // a user-centre code request carries no token
+    expect(smsRequests()[0].headers).not.toHaveProperty('x-authorization');
     expect(toasts.messages).toEqual(['验证码发送成功']);
     expect(s.sms.text).toBe('60秒后重新发送');
     expect(s.sms.canSend).toBe(false);
     expect(renderToStaticMarkup(<>{s.getSpan()}</>)).toContain('13800138000');
   });
 
-  it('a token of another user is refused by the platform and the control is offered again', async () => {
+  it('an id the platform does not know is refused and the control is offered again', async () => {
     await (await KeyValueStore.getInstance()).setString('user_id', 'u-other');
     const { s } = await openSign();
     expect(stub().find('/send/contract/verification/code/by/u-other')).toHaveLength(1);

@@ -6,6 +6,8 @@ import { Providers } from '../../navigation/build-context';
 import { trackingSim } from '../../native_bridges/tracking/web';
 import { KeyValueStore } from '../../platform/kv-store';
 import { byText, click, flush, queryText } from '../../widget/component/dialog/test-mount';
+import { mountState, unmountState } from '../../state/base-state';
+import { CarriageOperateDialog, _CarriageOperateDialogState } from './carriage-operate-dialog';
 import { dialogTitle, freshBeat, loadingCards, openSheet, toasts, toastsOnScreen, until, type Sheet } from './operate-test-kit';
 
 const stub = useStub();
@@ -136,6 +138,25 @@ describe('the request', () => {
     await until(() => operations().length > 0 && !s!.state.operating);
     await new Promise((r) => setTimeout(r, 50));
     expect(operations()).toHaveLength(1);
+  });
+
+  it('one operation per waybill on its way, whichever sheet confirms it', async () => {
+    await withPhoto(1);
+    stub().failNext({ kind: 'delay', ms: 150, path: OPERATION });
+    const other = await mountState(new _CarriageOperateDialogState({ props: s!.props } as CarriageOperateDialog), s!.m.ctx);
+    other.personPhoto = '/tmp/start_2.png';
+    click(byText('确认启运'));
+    expect(s!.state.operating).toBe(true);
+    await other.operate();
+    await until(() => operations().length > 0 && !s!.state.operating);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(operations()).toHaveLength(1);
+    expect(trackingSim.commands.filter((c) => c.method === 'start')).toHaveLength(1);
+    // once the answer is in, the waybill may be operated on again
+    stub().failNext({ kind: 'status', status: 200, body: JSON.stringify({ code: 8002, msg: '' }), path: OPERATION });
+    await other.operate();
+    expect(operations()).toHaveLength(2);
+    unmountState(other);
   });
 });
 

@@ -58,6 +58,9 @@ export const VEHICLE_OUT_OF_FENCE = 8006;
 const RED = '#FF342B';
 const PHOTO_PLACEHOLDER = 'icons/pic_width_gallery_photo.png';
 
+/** Waybills whose start or arrival is on its way to the platform. */
+const operatingCarriages = new Map<string, object>();
+
 export class CarriageOperateDialog extends StatefulPage<CarriageOperateDialogProps> {
   override createState() {
     return new _CarriageOperateDialogState(this);
@@ -170,8 +173,14 @@ export class _CarriageOperateDialogState extends BasePayeeState<CarriageOperateD
 
   /** Completes once the platform's answer has been handled. */
   async operate(): Promise<void> {
-    if (this.operating || !this.mounted) return;
+    // One operation per waybill on its way, whichever sheet asks for it.
+    if (this.operating || !this.mounted || operatingCarriages.has(this.carriageId)) return;
+    const carriageId = this.carriageId;
+    const mine = {};
+    // The waybill is free again once the platform has answered (an arrival's payee steps may take long).
+    const release = () => operatingCarriages.get(carriageId) === mine && operatingCarriages.delete(carriageId);
     this.operating = true;
+    operatingCarriages.set(carriageId, mine);
     try {
       this.confirmUmengRecord();
       void this.loadingDialog.showLoadingDialog(this.context);
@@ -193,12 +202,13 @@ export class _CarriageOperateDialogState extends BasePayeeState<CarriageOperateD
       LocationUtils.reportCurrentLocation(this.context);
       await sharedRequest(
         { url, method: 'PUT' },
-        (r) => this.confirmSuccess(r),
-        (e) => this.catchError(e),
+        (r) => (release(), this.confirmSuccess(r)),
+        (e) => (release(), this.catchError(e)),
         () => this.finish(),
       );
     } finally {
       this.operating = false;
+      release();
     }
   }
 

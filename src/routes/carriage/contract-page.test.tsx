@@ -82,16 +82,16 @@ describe('contract view', () => {
     expect(stub().requests.map((r) => r.path)).toEqual([path]);
   });
 
-  it('an empty list shows no pages; opened to read only, no location check', async () => {
-    contractWorld(stub()).pages = [];
+  it('opened to read only: the pages, no button and no location check', async () => {
+    contractWorld(stub()).pages = [PNG];
     const state = await loaded({ showButton: false });
-    expect(state.pageImages).toEqual([]);
+    expect(state.pageImages).toHaveLength(1);
     expect(checkGps).not.toHaveBeenCalled();
     expect(drawn.html()).not.toContain('接单');
   });
 
-  it('an empty list that was read still offers the button', async () => {
-    contractWorld(stub()).pages = [];
+  it('the button appears once the pages are shown', async () => {
+    contractWorld(stub()).pages = [PNG];
     await open();
     expect(drawn.html()).not.toContain('接单');
     await vi.waitFor(() => expect(drawn.html()).toContain('接单'));
@@ -99,6 +99,7 @@ describe('contract view', () => {
 
   it.each([
     ['code 0 without pages', () => (contractWorld(stub()).pages = undefined), '请求出错，请重新请求'],
+    ['code 0 with an empty page list', () => (contractWorld(stub()).pages = []), '请求出错，请重新请求'],
     ['a refusal without pages', () => stub().failNext({ kind: 'status', status: 200, body: JSON.stringify({ code: 3001, msg: '合同不存在' }) }), '合同不存在'],
     ['an HTML error page', () => stub().failNext({ kind: 'status', status: 500, body: '<html>500</html>', headers: { 'content-type': 'text/html' } }), '请求出错，请重新请求'],
   ])('%s is a failure: its toast, a blank page and no way to sign', async (_name, arrange, toast) => {

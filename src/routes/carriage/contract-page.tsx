@@ -1,4 +1,4 @@
-import { BaseNetRequestState } from '../../base/base-net-state';
+import { BaseNetRequestState, REQUEST_ERROR_TEXT } from '../../base/base-net-state';
 import { StatefulPage } from '../../state/base-state';
 import { GlobalConfig } from '../../utils/global-config';
 import { ModalRoute } from '../../navigation/navigator';
@@ -154,6 +154,12 @@ export class _ViewContractPageState extends BaseNetRequestState<ViewContractPage
     if (!this.checkResponse(bean ?? refusalOf(text), response, { decodedAs: JsonContractPath })) return;
     if (!this.mounted || !bean) return;
     const texts: (string | null)[] = bean.data ?? [];
+    // A contract without pages has nothing to read, so nothing to sign.
+    if (texts.length === 0) {
+      GlobalConfig.log('contract without pages : ' + this.p.contractId);
+      this.showToast(REQUEST_ERROR_TEXT);
+      return;
+    }
     let images: Uint8Array[];
     try {
       // All pages decode, or the reply is not shown at all.

@@ -5,6 +5,7 @@ import { commonSim } from '../../native_bridges/common/web';
 import { locationSim } from '../../native_bridges/location/web';
 import { webPermissions, type AppPermission, type PermissionStatus } from '../../platform/permissions';
 import { Platform } from '../../platform/platform';
+import type { RecordingToastService } from '../../platform/toast';
 import { CarriageMap } from '../../model/entity/carriage-map';
 import { byText, click, flush, mountNavigator, queryText, type Mounted } from '../../widget/component/dialog/test-mount';
 import { ARRIVAL_OPERATE_TIP, PermissionUtils, START_OPERATE_TIP } from './permission-utils';
@@ -161,6 +162,47 @@ describe('the waybill operation entry', () => {
     expect(sheet.barrierDismissible).toBe(false);
     expect(sheet.enableDrag).toBe(false);
     m.nav.close(sheet);
+    await run;
+  });
+
+  it('calls while the sheet is being opened or shown open nothing more, from any page; after it closes one opens again', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const load = PermissionUtils.loadCarriageOperateDialog;
+    PermissionUtils.loadCarriageOperateDialog = async () => (await held, load());
+    const first = PermissionUtils.showCarriageOperateDialog(m.ctx, 1, 'c1', '沪A12345', map, payee);
+    const second = PermissionUtils.showCarriageOperateDialog(m.ctx, 1, 'c1', '沪A12345', map, payee);
+    const other = PermissionUtils.showCarriageOperateDialog(m.ctx, 2, 'c2', '沪B00001', map, payee);
+    release();
+    for (let i = 0; i < 20 && sheets.length === 0; i++) await flush();
+    await flush();
+    expect(sheets.map((p) => p.carriageId)).toEqual(['c1']);
+    expect(locationStarts).toBe(1);
+    // a call while it is shown opens nothing either
+    const shown = PermissionUtils.showCarriageOperateDialog(m.ctx, 1, 'c1', '', map, payee);
+    await flush();
+    expect(m.nav.routes.filter((r) => r.kind === 'sheet')).toHaveLength(1);
+    m.nav.close(m.nav.top!);
+    await Promise.all([first, second, other, shown]);
+    const again = PermissionUtils.showCarriageOperateDialog(m.ctx, 1, 'c1', '', map, payee);
+    for (let i = 0; i < 20 && sheets.length === 1; i++) await flush();
+    expect(sheets).toHaveLength(2);
+    m.nav.close(m.nav.top!);
+    await again;
+  });
+
+  it('a sheet whose code failed to load says so, opens nothing, and the next call loads it again', async () => {
+    const load = PermissionUtils.loadCarriageOperateDialog;
+    PermissionUtils.loadCarriageOperateDialog = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    await PermissionUtils.showCarriageOperateDialog(m.ctx, 1, 'c1', '', map, payee);
+    expect(sheets).toEqual([]);
+    expect(m.nav.routes.filter((r) => r.kind === 'sheet')).toHaveLength(0);
+    expect((m.ctx.toast as RecordingToastService).messages).toEqual(['网络错误，请重新请求']);
+    PermissionUtils.loadCarriageOperateDialog = load;
+    const run = PermissionUtils.showCarriageOperateDialog(m.ctx, 1, 'c1', '', map, payee);
+    for (let i = 0; i < 20 && sheets.length === 0; i++) await flush();
+    expect(sheets).toHaveLength(1);
+    m.nav.close(m.nav.top!);
     await run;
   });
 

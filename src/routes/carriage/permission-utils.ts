@@ -1,6 +1,7 @@
 import { createElement, type ComponentType } from 'react';
 import type { BuildContext } from '../../navigation/build-context';
 import { GlobalConfig } from '../../utils/global-config';
+import { importAfresh, PAGE_LOAD_FAILED_TEXT } from '../../navigation/route-table';
 import type { CarriageMap } from '../../model/entity/carriage-map';
 import { LocationPermission } from '../../native_bridges/location/permission';
 import { describeError } from '../../utils/error-text';
@@ -55,7 +56,7 @@ export class PermissionUtils {
 
   /** Loads the start and arrival sheet (its own chunk); tests replace it. */
   static loadCarriageOperateDialog: () => Promise<SheetModule> = () =>
-    load(sheetModule, './carriage-operate-dialog.tsx');
+    importAfresh(() => load(sheetModule, './carriage-operate-dialog.tsx'));
 
   /** Starts location for a page; tests replace it. */
   static startLocation: (context: BuildContext) => Promise<boolean> = async (context) => {
@@ -113,8 +114,32 @@ export class PermissionUtils {
     return applyPermissionDialog(context, title, content, confirmText);
   }
 
-  /** The only opener of a waybill's start (type 1) and arrival (any other type) sheet; completes when it closes. */
-  static async showCarriageOperateDialog(
+  /** The sheet being opened or shown: the permissions, location and its code are awaited before it shows. */
+  private static _operateSheet?: Promise<void>;
+
+  /**
+   * The only opener of a waybill's start (type 1) and arrival (any other type) sheet; completes when it closes.
+   * One sheet at a time: a call while one is being opened or shown (a second tap during those awaits, from
+   * any page) opens nothing and completes with it.
+   */
+  static showCarriageOperateDialog(
+    context: BuildContext,
+    type: number,
+    carriageId: string,
+    truckNum: string,
+    carriageMap: CarriageMap,
+    payeeMap: Record<string, string>,
+  ): Promise<void> {
+    const open = PermissionUtils._operateSheet;
+    if (open) return open;
+    const run = PermissionUtils._openCarriageOperateDialog(context, type, carriageId, truckNum, carriageMap, payeeMap).finally(() => {
+      if (PermissionUtils._operateSheet === run) PermissionUtils._operateSheet = undefined;
+    });
+    PermissionUtils._operateSheet = run;
+    return run;
+  }
+
+  private static async _openCarriageOperateDialog(
     context: BuildContext,
     type: number,
     carriageId: string,
@@ -124,7 +149,16 @@ export class PermissionUtils {
   ): Promise<void> {
     if (!(await PermissionUtils.checkLocationCameraStoragePermission(context))) return;
     await PermissionUtils.startLocation(context);
-    const { CarriageOperateDialog } = await PermissionUtils.loadCarriageOperateDialog();
+    let sheet: SheetModule;
+    try {
+      sheet = await PermissionUtils.loadCarriageOperateDialog();
+    } catch (e) {
+      // Its code did not arrive: the driver is told, and the next tap loads it again.
+      GlobalConfig.log('carriage operate dialog load error : ' + describeError(e));
+      void context.toast.show(PAGE_LOAD_FAILED_TEXT).catch(() => undefined);
+      return;
+    }
+    const { CarriageOperateDialog } = sheet;
     const props: CarriageOperateDialogProps = {
       context,
       tip: type === 1 ? START_OPERATE_TIP : ARRIVAL_OPERATE_TIP,

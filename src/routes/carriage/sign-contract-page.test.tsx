@@ -9,6 +9,7 @@ import { GlobalEventBus } from '../../core/global-event-bus';
 import { GlobalNavigatorObserver } from '../../navigation/global-navigator-observer';
 import { AppRoute, Navigator } from '../../navigation/navigator';
 import { Settings } from '../../platform/settings';
+import { Platform } from '../../platform/platform';
 import { HeartBeat } from '../../model/entity/heart-beat';
 import { RefreshResignCarriageEvent, UpdateCarriageEvent } from '../../model/event/events';
 import { webPermissions } from '../../platform/permissions';
@@ -130,7 +131,7 @@ describe('code replies and limits', () => {
   // reply, toasts, link text, colour, sending allowed
   it.each([
     ['code 0: countdown of the interval', { code: 0, data: { interval: 60, times: 2 } }, ['验证码发送成功'], '60秒后重新发送', grey, false],
-    ['code 0 with times 20: sent, then the day limit', { code: 0, data: { interval: 60, times: 20 } }, ['验证码发送成功', '当前操作次数已达单天限制，请 1 小时后再尝试'], '重新发送', grey, false],
+    ['code 0 with times 20: sent, and the link is blocked at once', { code: 0, data: { interval: 60, times: 20 } }, ['验证码发送成功'], '重新发送', grey, false],
     ['code 0, times 12 and no interval: 30 s (only limited accounts stop at 9)', { code: 0, data: { times: 12 } }, ['验证码发送成功'], '30秒后重新发送', grey, false],
     ['an interval of 600 counts from 180', { code: 0, data: { interval: 600, times: 1 } }, ['验证码发送成功'], '180秒后重新发送', grey, false],
     ['1014, times 9, 7200 s: 3 hours', { code: 1014, data: { interval: 7200, times: 9 } }, ['当前操作次数过多，请 3 小时后再尝试'], '重新发送', grey, false],
@@ -243,6 +244,28 @@ describe('countdown', () => {
     expect(state.allowSend).toBe(true);
   });
 
+  it.each([
+    ['Android', 'android', 3500],
+    ['iOS', 'ios', 5000],
+  ] as const)('code 0 with times 20 (%s): the driver reads "验证码发送成功" for its whole time, then the day limit', async (_name, platform, ms) => {
+    Platform.setForTesting(platform);
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    contractWorld(stub()).sms = { code: 0, data: { interval: 60, times: 20 } };
+    const state = await opened();
+    expect(toasts.messages).toEqual(['验证码发送成功']);
+    expect(state.allowSend).toBe(false);
+    const sentAt = toasts.shown[0].at;
+    await vi.advanceTimersByTimeAsync(ms);
+    await vi.waitFor(() => expect(toasts.messages).toHaveLength(2));
+    expect(toasts.visibleAt(sentAt + ms - 1)).toBe('验证码发送成功');
+    const limit = toasts.shown[1];
+    expect(limit.at).toBeGreaterThanOrEqual(sentAt + ms);
+    expect(toasts.visibleAt(limit.at + limit.durationMs - 1)).toBe('当前操作次数已达单天限制，请 1 小时后再尝试');
+    expect(limit.options).toMatchObject({ long: true, position: 'center' });
+    expect(state.linkText).toBe('重新发送');
+    unmountState(state);
+  });
+
   it('a blocked link stays blocked while the timer goes on ticking', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     contractWorld(stub()).sms = { code: 0, data: { interval: 1, times: 1 } };
@@ -250,7 +273,7 @@ describe('countdown', () => {
     vi.advanceTimersByTime(1000);
     contractWorld(stub()).sms = { code: 0, data: { interval: 1, times: 20 } };
     state.onLinkTap();
-    await until(() => toasts.messages.at(-1) === '当前操作次数已达单天限制，请 1 小时后再尝试');
+    await until(() => stub().requests.length === 2 && state.linkText === '重新发送');
     vi.advanceTimersByTime(5000);
     expect(state.allowSend).toBe(false);
     state.onLinkTap();

@@ -1,4 +1,4 @@
-import { NET_ERROR_TEXT } from '../../base/base-net-state';
+import { NET_ERROR_TEXT, pageToastOptions } from '../../base/base-net-state';
 import { StatefulPage } from '../../state/base-state';
 import { SmsSentLine, SmsSignCode, SmsSignState } from '../../base/sms-sign-state';
 import { GlobalConfig } from '../../utils/global-config';
@@ -18,6 +18,7 @@ import { RequestCallback, type DioResponse } from '../../net/request-callback';
 import { UrlDispatchCenter } from '../../net/url-dispatch-center';
 import { q } from '../../net/url-encode';
 import { Permissions } from '../../platform/permissions';
+import { toastDuration } from '../../platform/toast';
 import { PersonProvider } from '../../state/person-provider';
 import { DialogUtils } from '../../services/dialog-utils';
 import { LocationUtils } from '../../services/location-utils';
@@ -149,7 +150,7 @@ export class _SignContractPageState extends SmsSignState<SignContractPage> {
     const text = response.data ?? '';
     this.dismissDialog();
     handleSmsReply(this.sms, text, {
-      tip: (t) => this.showToast(t),
+      tip: (t) => this._tipToRead(t),
       checkException: () => this.checkException(response),
       defaultInterval: DEFAULT_INTERVAL_S,
       onSent: () => this._count('get_contract_vcode', false),
@@ -162,6 +163,13 @@ export class _SignContractPageState extends SmsSignState<SignContractPage> {
         return true;
       },
     });
+  }
+
+  /** The page's toast; completes once it has had its time on screen. */
+  private async _tipToRead(message: string): Promise<void> {
+    const options = pageToastOptions();
+    await this.toastService.show(message, options).catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, toastDuration(options)));
   }
 
   allowSentSms(): void {

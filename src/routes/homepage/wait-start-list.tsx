@@ -7,8 +7,9 @@ import { GlobalConfig } from '../../utils/global-config';
 import { GlobalEventBus, type EventSubscription } from '../../core/global-event-bus';
 import { AppRoute } from '../../navigation/navigator';
 import { preloadWhenIdle } from '../../navigation/route-preload';
-import { RouteView } from '../../navigation/route-table';
+import { importAfresh, PAGE_LOAD_FAILED_TEXT, RouteView } from '../../navigation/route-table';
 import { Settings } from '../../platform/settings';
+import { Toast } from '../../platform/toast';
 import { decodePageRows } from '../../model/bean/page-rows';
 import { JsonTaskInfo, TaskInfo } from '../../model/bean/waybill-detail';
 import { carriageMapOf } from '../../model/entity/carriage-map';
@@ -58,7 +59,15 @@ const detailModules = import.meta.glob<DetailModule>('../carriage/carriage-detai
 /** Opens the waybill detail page as the page route named "/carriage/detail". */
 export async function pushCarriageDetail(navigator: { push: (route: AppRoute) => Promise<unknown> }, carriageId: string): Promise<void> {
   const load = detailModules['../carriage/carriage-detail-page.tsx'];
-  const Route = load ? (await load()).DetailsCarriageRoute : undefined;
+  let Route: DetailModule['DetailsCarriageRoute'];
+  try {
+    Route = load ? (await importAfresh(load)).DetailsCarriageRoute : undefined;
+  } catch (e) {
+    // As a page of the route table: the driver is told and stays on the list; the next tap loads again.
+    GlobalConfig.log('route load error : /carriage/detail, ' + describeError(e));
+    void Toast.show(PAGE_LOAD_FAILED_TEXT).catch(() => undefined);
+    return;
+  }
   if (!Route) {
     GlobalConfig.log('route not available : /carriage/detail');
     return;
@@ -289,7 +298,8 @@ export class _WaitStartCarriagePageState extends CarriageStateListState<WaitStar
   private async _start(): Promise<void> {
     if (!this.mounted || !(await this.signedIn()) || !this.mounted) return;
     const detail = detailModules['../carriage/carriage-detail-page.tsx'];
-    if (detail) preloadWhenIdle([detail]);
+    // Through importAfresh, so a tap after a failed preload fetches the code again.
+    if (detail) preloadWhenIdle([() => importAfresh(detail)]);
     void LocationUtils.startLocation(this.context, { needGps: false }).catch((e: unknown) =>
       GlobalConfig.log('startLocation error : ' + describeError(e)),
     );

@@ -265,7 +265,7 @@ describe('logout', () => {
     await s.logout();
     await flush();
     sub.cancel();
-    expect(stub().find('/v1/puc/auth/logout', 'GET')[0]!.headers['x-authorization']).toBe('Bearer t-1');
+    expect(stub().find('/v1/puc/auth/logout', 'GET')[0]!.headers).not.toHaveProperty('x-authorization');
     expect(await (await KeyValueStore.getInstance()).getString('X-Authorization')).toBeUndefined();
     expect(await (await KeyValueStore.getInstance()).getString('user_id')).toBe('u20240001');
     expect(events.map((e) => e.needLogin)).toEqual([true]);

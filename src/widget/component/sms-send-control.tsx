@@ -141,8 +141,12 @@ export class SmsSendControl {
 
 /** What a page does with the reply codes of the rule; each hook has the rule's default. */
 export interface SmsReplyHandlers {
-  /** A tip of the rule (sent, limits, refusals): a toast on most pages. */
-  tip: (text: string) => void;
+  /**
+   * A tip of the rule (sent, limits, refusals): a toast on most pages. A page whose tips replace each other
+   * answers a promise that completes once the tip has had its time on screen; a second tip of the same reply
+   * (the day limit after a sent code) then waits for it.
+   */
+  tip: (text: string) => void | Promise<void>;
   /** A reply that is no envelope of a code reply. */
   checkException: (text: string) => void;
   /** The code went out (code 0), before the limits are applied: the page's analytics. */
@@ -184,10 +188,13 @@ export function handleSmsReply(control: SmsSendControl, text: string, h: SmsRepl
   const code = bean.code ?? ABSENT_CODE;
   switch (code) {
     case 0: {
-      h.tip(SMS_SENT_TEXT);
+      const sent = h.tip(SMS_SENT_TEXT);
       h.onSent?.();
       const tip = control.refreshSmsTime(interval, times, false);
-      if (tip !== undefined) h.tip(tip);
+      if (tip === undefined) break;
+      // The code did go out: the driver reads that first, then the limit.
+      if (sent instanceof Promise) void sent.catch(() => undefined).then(() => h.tip(tip));
+      else h.tip(tip);
       break;
     }
     case 1014: {
