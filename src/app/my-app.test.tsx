@@ -16,6 +16,7 @@ let logs: string[];
 const subs: { cancel(): void }[] = [];
 
 const page = (name: string) => new AppRoute(() => null, { settings: { name } });
+// A pause for what must not happen; what must happen is waited for with vi.waitFor (a busy machine is slow).
 const settle = () => new Promise((r) => setTimeout(r, 20));
 
 beforeEach(() => {
@@ -53,8 +54,7 @@ describe('notification routing', () => {
 
   it('a notification that started the app is kept with its route and parameter', async () => {
     push({ action_source: 'on_create', action: 'car_complete', parameter: 'id=7&num=鲁A' });
-    await settle();
-    expect(fired).toEqual([new NotificationRouteEvent('/quick/car/complete', 'id=7&num=鲁A')]);
+    await vi.waitFor(() => expect(fired).toEqual([new NotificationRouteEvent('/quick/car/complete', 'id=7&num=鲁A')]));
     expect([app.personProvider.route, app.personProvider.parameter]).toEqual(['/quick/car/complete', 'id=7&num=鲁A']);
   });
 
@@ -62,8 +62,7 @@ describe('notification routing', () => {
     await signIn();
     nav.push(page('/main/page'));
     push({ action_source: 'on_new_intent', action: 'home_page', parameter: 'type=carriage&index=1' });
-    await settle();
-    expect(fired).toEqual([new NotificationSameRouteEvent('type=carriage&index=1')]);
+    await vi.waitFor(() => expect(fired).toEqual([new NotificationSameRouteEvent('type=carriage&index=1')]));
     expect(nav.names).toEqual(['/main/page']);
   });
 
@@ -72,9 +71,8 @@ describe('notification routing', () => {
     nav.push(page('/main/page'));
     nav.push(page('/car/list'));
     push({ action_source: 'on_new_intent', action: 'car_complete', parameter: 'id=1' });
-    await settle();
+    await vi.waitFor(() => expect(fired).toEqual([new NotificationRouteEvent('/quick/car/complete', 'id=1')]));
     expect(nav.names).toEqual(['/main/page']);
-    expect(fired).toEqual([new NotificationRouteEvent('/quick/car/complete', 'id=1')]);
   });
 
   it('without the home page in the stack the stack is replaced by it', async () => {
@@ -82,24 +80,22 @@ describe('notification routing', () => {
     nav.push(page('/'));
     nav.push(page('/about'));
     push({ action_source: 'on_new_intent', action: 'person_complete' });
-    await settle();
-    expect(nav.names).toEqual(['/main/page']);
+    await vi.waitFor(() => expect(nav.names).toEqual(['/main/page']));
   });
 
   it('while signed out asks for the target without popping', async () => {
     nav.push(page('/main/page'));
     nav.push(page('/about'));
     push({ action_source: 'on_new_intent', action: 'person_complete', parameter: 'p' });
-    await settle();
+    await vi.waitFor(() => expect(fired).toEqual([new NotificationRouteEvent('/person/complete', 'p')]));
     expect(nav.names).toEqual(['/main/page', '/about']);
-    expect(fired).toEqual([new NotificationRouteEvent('/person/complete', 'p')]);
   });
 
   it('every event is recorded once, also one without a route or a source', async () => {
     await (await KeyValueStore.getInstance()).setBool('server_status', false);
     push({ action: 'nothing' });
     push({ action_source: 'on_new_intent', action: 'nothing', parameter: 'x' });
-    await settle();
+    await vi.waitFor(() => expect(records()).toHaveLength(2));
     const texts = records().map((c) => ((c.args as [string, Record<string, string>])[1]).record);
     expect(texts).toHaveLength(2);
     expect(texts[0]).toMatch(/ resource : , routePath : , parameter : $/);
@@ -177,8 +173,7 @@ describe('notification routing', () => {
 
   it('an empty push id only writes the log line', async () => {
     push({ action_source: 'unique_id', action: '' });
-    await settle();
-    expect(logs).toContain('uniqueId : ');
+    await vi.waitFor(() => expect(logs).toContain('uniqueId : '));
     expect(webChannelCalls('native_push')).toEqual([]);
   });
 
@@ -193,8 +188,7 @@ describe('notification routing', () => {
     const { emitWebEventError } = await import('../platform/channel');
     emitWebEventError('com.pelicor.native.push', 'boom');
     emitWebEventError('bugly_crash_report_event_channel', 'bang');
-    await settle();
-    expect(logs).toEqual(expect.arrayContaining(['MainActivity error : boom', 'BuglyCrashReport error : bang']));
+    await vi.waitFor(() => expect(logs).toEqual(expect.arrayContaining(['MainActivity error : boom', 'BuglyCrashReport error : bang'])));
   });
 });
 
@@ -208,6 +202,7 @@ describe('log upload results', () => {
     const { DiskLogUtils } = await import('../utils/disk-log-utils');
     const del = vi.spyOn(DiskLogUtils, 'deleteArchived').mockResolvedValue();
     app._onBuglyCrashEvent(event);
+    await vi.waitFor(() => expect(del).toHaveBeenCalledTimes(deletes));
     await settle();
     expect(del).toHaveBeenCalledTimes(deletes);
   });
