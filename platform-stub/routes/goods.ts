@@ -49,7 +49,7 @@ export function seedGoods(count: number, now = new Date()): Record<string, unkno
       plan_start_time: i % 4 === 3 ? null : stamp(plan),
       plan_end_time: null,
       truck_type: [[5, 3], [1], [2], [6, 4]][i % 4],
-      truck_type_desc: null,
+      truck_type_desc: [['高栏', '厢式'], ['平板'], ['冷藏'], ['飞翼', '高低板']][i % 4],
       truck_length: [[960, 1300], [1750], [680], [420, 960]][i % 4],
       cargo_weight: i % 5 === 4 ? null : 10000 + i * 1500,
       remark: i % 2 === 0 ? '需带篷布，装货当天结算' : '',

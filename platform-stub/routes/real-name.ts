@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { BASES, ok, type PlatformStub, type StubReply, type StubRequest } from '../server';
-import { uncertifiedDriverData } from '../fixtures/account';
+import { loginData, uncertifiedDriverData } from '../fixtures/account';
 import type { DemoDriver } from './demo-driver';
 
 // Real-name certification: the token refresh of the user centre, the certification web page under the web
@@ -209,6 +209,9 @@ export default function register(stub: PlatformStub): void {
       name: driver?.name ?? '司机' + phone.slice(-4),
       status: 1,
       auth_status: !!w.certified[userId],
+      // A sign-in reply always carries both lists.
+      roles: loginData.roles,
+      permissions: loginData.permissions,
       token,
     });
   });

@@ -2,6 +2,7 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import '../styles/app.css';
 import { loadWebHandlers } from '../platform/channel';
 import { Platform } from '../platform/platform';
+import { TextZoom } from '../platform/text-zoom';
 import { installErrorGuard, runGuarded, viewErrorHooks } from '../services/error-guard';
 import { MyApp } from './my-app';
 import { PersonInfoUtils } from '../services/person-info-utils';
@@ -20,6 +21,8 @@ runGuarded(() => {
   void setAmapApiKey();
   setPreferredOrientations(PORTRAIT_ORIENTATIONS);
   void PersonInfoUtils.sdkInit();
+  // Before the first render: the browser build reads the page's zoom at once, so text is drawn at its size.
+  void TextZoom.start();
   const container = document.getElementById('root')!;
   // The build put the first screen's markup into index.html: take it over in place.
   if (container.firstElementChild) hydrateRoot(container, <MyApp />, viewErrorHooks);

@@ -145,10 +145,13 @@ describe('a good login reply', () => {
 describe('a login reply that does not sign in', () => {
   const noLogin = [{ permission_no: 'quarrydale-driver-motorcade:all' }];
   it.each<[string, Record<string, unknown>, { tip?: string; toast?: string }]>([
-    ['without the login permission', { code: 0, data: { id: 'u1', token: 'tk', permissions: noLogin } }, { toast: '暂无权限,请联系管理员' }],
-    ['without permissions', { code: 0, data: { id: 'u1', token: 'tk' } }, { toast: '暂无权限,请联系管理员' }],
-    ['with an empty token', { code: 0, data: { id: 'u1', token: '', permissions: [{ permission_no: 'quarrydale-driver-app:login' }] } }, { tip: '登录失败,请重新登录' }],
-    ['without a token', { code: 0, data: { id: 'u1', permissions: [{ permission_no: 'quarrydale-driver-app:login' }] } }, { tip: '登录失败,请重新登录' }],
+    ['without the login permission', { code: 0, data: { id: 'u1', token: 'tk', roles: [], permissions: noLogin } }, { toast: '暂无权限,请联系管理员' }],
+    ['with no permissions', { code: 0, data: { id: 'u1', token: 'tk', roles: [], permissions: [] } }, { toast: '暂无权限,请联系管理员' }],
+    ['with an empty token', { code: 0, data: { id: 'u1', token: '', roles: [], permissions: [{ permission_no: 'quarrydale-driver-app:login' }] } }, { tip: '登录失败,请重新登录' }],
+    ['without a token', { code: 0, data: { id: 'u1', roles: [], permissions: [{ permission_no: 'quarrydale-driver-app:login' }] } }, { tip: '登录失败,请重新登录' }],
+    // A sign-in reply must carry both lists: without one it is not read at all.
+    ['without the roles list', { code: 0, data: { id: 'u1', token: 'tk', permissions: [{ permission_no: 'quarrydale-driver-app:login' }] } }, { toast: '请求出错，请重新请求' }],
+    ['without the permissions list', { code: 0, data: { id: 'u1', token: 'tk', roles: [] } }, { toast: '请求出错，请重新请求' }],
     ['without data', { code: 0 }, { tip: '登录失败,请重新登录' }],
     ['with code 1016', { code: 1016, msg: 'frozen' }, { tip: '账号已冻结，请联系管理员解冻' }],
     ['with code 1002', { code: 1002 }, { tip: '登录失败：账号或密码错误' }],

@@ -83,6 +83,18 @@ export const PhonePlugins = {
     return true;
   },
 
+  /** The system's text size as a zoom factor (1.2 is 120 %). */
+  async preferredTextZoom(): Promise<number> {
+    const { TextZoom } = await import('@capacitor/text-zoom');
+    return (await TextZoom.getPreferred()).value;
+  },
+
+  /** The web view's own text zoom (Android's web view setting; on iOS the body's text size adjustment). */
+  async setTextZoom(value: number): Promise<void> {
+    const { TextZoom } = await import('@capacitor/text-zoom');
+    await TextZoom.set({ value });
+  },
+
   /** The app's own page of the phone settings, where a refused permission is granted again. */
   async openAppSettings(): Promise<void> {
     const { NativeSettings, AndroidSettings, IOSSettings } = await import('capacitor-native-settings');

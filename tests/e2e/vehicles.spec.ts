@@ -91,7 +91,8 @@ test('a vehicle added in three steps with the licence read by OCR, saved and wai
   await takePhoto(page, '行驶证正页照片');
   await expect(top(page).getByLabel('车牌号')).toHaveValue('鄂A55555');
   await expect(top(page).getByLabel('行驶证正页照片')).toHaveAttribute('data-filled', 'true');
-  await expect(top(page).locator('.input-select-layout', { hasText: '发证日期' })).toContainText('2020-03-02');
+  // The licence's own text of the date, as the OCR read it.
+  await expect(top(page).locator('.input-select-layout', { hasText: '发证日期' })).toContainText('2020年3月2日');
   await top(page).getByText('下一步').click();
   await expect(top(page)).toHaveAttribute('data-route', '/edit/car/travel/back');
 
@@ -123,7 +124,7 @@ test('a vehicle added in three steps with the licence read by OCR, saved and wai
   const saves = await recorded(page, '/terminal/save/driver/truck/info');
   expect(saves).toHaveLength(1);
   const body = JSON.parse(saves[0]!.body) as Record<string, unknown>;
-  expect(body).toMatchObject({ truck_number: '鄂A55555', out_line_length: 9600, truck_length: 960, truck_type: 3, truck_color: 1, gross_mass: 25000, issue_date: '2020-03-02' });
+  expect(body).toMatchObject({ truck_number: '鄂A55555', out_line_length: 9600, truck_length: 960, truck_type: 3, truck_color: 1, gross_mass: 25000, issue_date: '2020年3月2日' });
   await expect.poll(async () => (await recorded(page, '/query/trucks/by')).length).toBeGreaterThan(loads);
   await top(page).getByText('返回车辆列表').click();
   await expect(top(page)).toHaveAttribute('data-route', '/car/list');

@@ -155,6 +155,23 @@ export function requiredList(element: ClassOrThunk<Bean> | AnyField): FieldType<
   return orDefault(list, () => []);
 }
 
+/**
+ * A list the reply must carry: absent or null fails the decode, as a value that is not a list does. A bean made
+ * in code starts with an empty list.
+ */
+export function sentList<T extends Bean>(element: ClassOrThunk<T>): FieldType<T[], true>;
+export function sentList<T>(element: FieldType<T>): FieldType<T[], true>;
+export function sentList(element: ClassOrThunk<Bean> | AnyField): FieldType<unknown[], true> {
+  const list: FieldType<unknown[], true> = requiredList(element as FieldType<unknown>);
+  return {
+    ...list,
+    decode(value, path) {
+      if (value === undefined || value === null) throw new DecodeError(path, 'list, got ' + describe(value));
+      return list.decode(value, path);
+    },
+  };
+}
+
 /** A field whose JSON key differs from its property name. */
 export function keyed<T, R extends boolean>(jsonKey: string, type: FieldType<T, R>): FieldType<T, R> {
   return { ...type, jsonKey };

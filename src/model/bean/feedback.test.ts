@@ -44,10 +44,19 @@ describe('feedback, evaluation and black list replies', () => {
   });
 
   it.each([
-    ['a feedback without "files"', JsonFeedback, { ...feedbackInfoData, files: undefined }, (b: JsonFeedback) => b.data?.files],
-    ['a feedback with null "files"', JsonFeedback, { ...feedbackInfoData, files: null }, (b: JsonFeedback) => b.data?.files],
-    ['an evaluation without "tag"', JsonShipperScoreDetail, [{ weighing_score: 4.5 }], (b: JsonShipperScoreDetail) => b.data?.[0].tag],
-    ['a black list entry without "tag_list"', JsonBlackList, [{ org_name: 'x' }], (b: JsonBlackList) => b.data?.[0].tag_list],
+    ['a feedback without "files"', JsonFeedback, { ...feedbackInfoData, files: undefined }],
+    ['a feedback with null "files"', JsonFeedback, { ...feedbackInfoData, files: null }],
+    ['an evaluation without "tag"', JsonShipperScoreDetail, [shipperScoreDetailData[0], { weighing_score: 4.5 }]],
+    ['an evaluation with null "tag"', JsonShipperScoreDetail, [{ tag: null }]],
+    ['a black list entry without "tag_list"', JsonBlackList, [blackListData[0], { org_name: 'x' }]],
+  ] as Array<[string, Decoder, unknown]>)('give nothing for %s', (_n, cls, data) => {
+    expect(cls.decodeResponse(body(reply(data)))).toBeUndefined();
+  });
+
+  it.each([
+    ['a feedback with "files" []', JsonFeedback, { ...feedbackInfoData, files: [] }, (b: JsonFeedback) => b.data?.files],
+    ['an evaluation with "tag" []', JsonShipperScoreDetail, [{ tag: [] }], (b: JsonShipperScoreDetail) => b.data?.[0].tag],
+    ['a black list entry with "tag_list" []', JsonBlackList, [{ tag_list: [] }], (b: JsonBlackList) => b.data?.[0].tag_list],
   ] as Array<[string, Decoder, unknown, (b: never) => unknown]>)('read %s as an empty list', (_n, cls, data, pick) => {
     expect(pick(cls.decodeResponse(body(reply(data))) as never)).toEqual([]);
   });
@@ -89,7 +98,7 @@ describe('feedback, evaluation and black list replies', () => {
   });
 
   it('accept a whole-number weighted score', () => {
-    expect(JsonShipperScoreDetail.decodeResponse(body(reply([{ weighing_score: 4 }])))!.data?.[0].weighing_score).toBe(4);
+    expect(JsonShipperScoreDetail.decodeResponse(body(reply([{ tag: [], weighing_score: 4 }])))!.data?.[0].weighing_score).toBe(4);
   });
 });
 

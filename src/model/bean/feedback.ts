@@ -1,6 +1,6 @@
 import { ConvertUtils } from '../../utils/convert-utils';
 import { scaledFixed, toFixedHalfUp } from '../../utils/decimal';
-import { bean, int, listOf, obj, orDefault, real, requiredList, text } from './codec';
+import { bean, int, listOf, obj, orDefault, real, sentList, text } from './codec';
 import { ordered, replyBean } from './key-order';
 
 // Feedback and complaints, shipper evaluations (options, results and the evaluation request) and the
@@ -34,7 +34,7 @@ export class FeedbackInfo extends bean({
   // minutes
   aging: int,
   // photo ids
-  files: requiredList(text),
+  files: sentList(text),
 }) {
   getCreateTime(): string {
     return dateCut(this.create_time);
@@ -109,7 +109,7 @@ export class JsonEvaluateTag extends replyBean(obj(Evaluate)) {}
 
 export class ShipperScoreDetail extends bean({
   carriage_remark: text,
-  tag: requiredList(text),
+  tag: sentList(text),
   create_time: text,
   // points, 0 to 5
   weighing_score: real,
@@ -141,7 +141,7 @@ export class BlackList extends bean({
   legal_person_tel: text,
   // tenths of a point
   org_evaluate_score: int,
-  tag_list: requiredList(text),
+  tag_list: sentList(text),
 }) {
   getScore(): string {
     return scaledFixed(this.org_evaluate_score ?? 0, 1, 1) + ' 分';

@@ -4,7 +4,8 @@ import { reply } from '../../../platform-stub/fixtures/reply';
 import { JsonResourceList, Resource } from './goods-source';
 
 const body = (v: unknown) => JSON.stringify(v);
-const source = (v: Record<string, unknown>) => Resource.fromJson(v);
+// The lists every goods source carries, empty unless a case gives them.
+const source = (v: Record<string, unknown>) => Resource.fromJson({ truck_type: [], truck_type_desc: [], truck_length: [], ...v });
 
 afterEach(() => {
   vi.useRealTimers();
@@ -18,11 +19,12 @@ describe('goods source replies', () => {
     expect(page.data?.[0].truck_type).toEqual([5, 3]);
   });
 
-  it.each(['truck_type', 'truck_type_desc', 'truck_length'])('read an absent or null %s as an empty list', (key) => {
+  it.each(['truck_type', 'truck_type_desc', 'truck_length'])('give nothing for a goods source whose %s is absent or null', (key) => {
     const { [key]: _dropped, ...rest } = resourceData[0] as Record<string, unknown>;
-    expect((JsonResourceList.decodeResponse(body(reply([rest])))!.data![0] as unknown as Record<string, unknown>)[key]).toEqual([]);
-    const nulled = { ...resourceData[0], [key]: null };
-    expect((JsonResourceList.decodeResponse(body(reply([nulled])))!.data![0] as unknown as Record<string, unknown>)[key]).toEqual([]);
+    expect(JsonResourceList.decodeResponse(body(reply([resourceData[1], rest])))).toBeUndefined();
+    expect(JsonResourceList.decodeResponse(body(reply([{ ...resourceData[0], [key]: null }])))).toBeUndefined();
+    // Empty lists are lists.
+    expect(JsonResourceList.decodeResponse(body(reply([{ ...resourceData[0], [key]: [] }])))!.data![0].toJson()[key]).toEqual([]);
   });
 
   it.each([

@@ -9,14 +9,13 @@ import { scaledFixed, toFixedHalfUp } from '../../utils/decimal';
 const TRUCK_TYPE_NAMES: Record<number, string> = { 1: '平板', 2: '冷藏', 3: '厢式', 4: '高低板', 5: '高栏', 6: '飞翼' };
 
 /**
- * A list the platform always sends: absent or null reads as empty, a value that is not an array fails.
- * Its elements are kept as they come; the display methods look at them.
+ * A list the platform always sends: absent, null or anything but an array fails the decode. Its elements are
+ * kept as they come; the display methods look at them.
  */
-const sentList: FieldType<unknown[], true> = orDefault(
+const sentValues: FieldType<unknown[], true> = orDefault(
   {
     kind: 'list',
     decode(value, path) {
-      if (value === undefined || value === null) return undefined;
       if (!Array.isArray(value)) throw new DecodeError(path, 'list');
       return [...(value as unknown[])];
     },
@@ -42,10 +41,10 @@ export class Resource extends bean({
   plan_end_area: int,
   plan_end_area_desc: text,
   // vehicle type codes
-  truck_type: sentList,
-  truck_type_desc: sentList,
+  truck_type: sentValues,
+  truck_type_desc: sentValues,
   // cm
-  truck_length: sentList,
+  truck_length: sentValues,
   // kg
   cargo_weight: int,
   remark: text,

@@ -21,13 +21,9 @@ describe('JsonLogin', () => {
     expect(b.data).toBeUndefined();
   });
 
-  it.each([
-    ['roles absent', { ...loginData, roles: undefined }, 'roles'],
-    ['roles null', { ...loginData, roles: null }, 'roles'],
-    ['permissions absent', { ...loginData, permissions: undefined }, 'permissions'],
-  ] as const)('reads %s as an empty list', (_n, data, key) => {
-    const b = JsonLogin.decodeResponse(body(reply(data)))!;
-    expect(b.data?.[key]).toEqual([]);
+  it('reads roles and permissions sent as empty arrays as two empty lists', () => {
+    const b = JsonLogin.decodeResponse(body(reply({ ...loginData, roles: [], permissions: [] })))!;
+    expect([b.data?.roles, b.data?.permissions]).toEqual([[], []]);
   });
 
   it('turns a null list element into an empty entry', () => {
@@ -38,6 +34,10 @@ describe('JsonLogin', () => {
   });
 
   it.each([
+    ['roles absent', { ...loginData, roles: undefined }],
+    ['roles null', { ...loginData, roles: null }],
+    ['permissions absent', { ...loginData, permissions: undefined }],
+    ['permissions null', { ...loginData, permissions: null }],
     ['roles that is not a list', { ...loginData, roles: {} }],
     ['a permission that is a text', { ...loginData, permissions: ['quarrydale-driver-app:login'] }],
     ['a status sent as a text', { ...loginData, status: '1' }],

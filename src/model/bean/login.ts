@@ -1,6 +1,6 @@
 import { TempImageFile } from '../entity/temp-image-file';
 import { cardTail } from './bank-card';
-import { Bean, bean, flag, int, listOf, obj, orDefault, real, requiredList, text, type ClassOrThunk, type FieldType } from './codec';
+import { Bean, bean, flag, int, listOf, obj, orDefault, real, sentList, text, type ClassOrThunk, type FieldType } from './codec';
 import { ordered, replyBean } from './key-order';
 
 // The signed-in driver: the login reply with its token, SMS code replies, the driver overview and the
@@ -10,9 +10,9 @@ export class RolesBean extends bean({ role_no: text, role_name: text }) {}
 
 export class PermissionsBean extends bean({ permission_no: text, permission_name: text }) {}
 
-/** A login list: absent or null is empty, a null element is an empty entry, anything but an array fails. */
+/** A login list: it must be an array (absent or null fails too); a null element is an empty entry. */
 function loginList<T extends Bean>(cls: ClassOrThunk<T>): FieldType<T[], true> {
-  const list = requiredList(cls);
+  const list = sentList(cls);
   return {
     ...list,
     decode: (v, path) => list.decode(Array.isArray(v) ? v.map((e: unknown) => e ?? {}) : v, path),

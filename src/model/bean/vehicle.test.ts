@@ -69,8 +69,8 @@ describe('vehicle replies', () => {
     expect(JsonQuickCreateCar.decodeResponse(body(reply(quickCreateCarData)))!.data?.truck_id).toBe('tr-03');
   });
 
-  it('read accepted lengths that are absent as an empty list', () => {
-    const lengths = JsonCarLengthList.decodeResponse(body(reply({ used: [960] })))!.data!;
+  it('read accepted lengths sent as an empty array as an empty list', () => {
+    const lengths = JsonCarLengthList.decodeResponse(body(reply({ used: [960], truck_lengths: [] })))!.data!;
     expect(lengths.truck_lengths).toEqual([]);
   });
 
@@ -81,6 +81,9 @@ describe('vehicle replies', () => {
     ['a list element that is not an object', JsonCarList, [carListData[0], 'tr-02']],
     ['a declaration state as a text', JsonCarList, [{ property_declaration_status: '0' }]],
     ['lengths that are not a list', JsonCarLengthList, { used: [], truck_lengths: 960 }],
+    ['no accepted lengths', JsonCarLengthList, { used: [960] }],
+    ['accepted lengths of null', JsonCarLengthList, { used: [], truck_lengths: null }],
+    ['no used lengths', JsonCarLengthList, { truck_lengths: [960] }],
     ['a length that is a text', JsonCarLengthList, { used: [], truck_lengths: ['960'] }],
     ['a plate check sent as a number', JsonCheckCarNumber, 1],
     ['a declaration that is an object', JsonCarDeclaration, { image: 'x' }],

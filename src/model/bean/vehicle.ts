@@ -1,6 +1,6 @@
 import { scaledFixed } from '../../utils/decimal';
 import { TempImageFile } from '../entity/temp-image-file';
-import { bean, flag, int, listOf, obj, requiredList, text } from './codec';
+import { bean, flag, int, listOf, obj, sentList, text } from './codec';
 import { MSG_FIRST, ordered, replyBean } from './key-order';
 
 // The driver's vehicles: the whole record (also the editor's working copy and the save request body),
@@ -138,9 +138,9 @@ export class Car extends bean({
 export class JsonCarList extends replyBean(listOf(Car), { order: MSG_FIRST }) {}
 
 export class CarLength extends bean({
-  used: requiredList(int),
+  used: sentList(int),
   // cm, in the server's order
-  truck_lengths: requiredList(int),
+  truck_lengths: sentList(int),
 }) {}
 
 /** GET "/query/truck/length/list". */

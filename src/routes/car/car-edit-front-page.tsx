@@ -45,10 +45,9 @@ import {
 // Step 1 of the vehicle editor: the licence front page, for a new vehicle or one being edited. The working record
 // it fills travels on through the back page (car-edit-back-page) and the other data (car-edit-other-page).
 
-/** An OCR date as "yyyy-mm-dd"; throws when it is no date. */
-export function ocrDate(text: string): string {
-  const normalised = text.trim().replace(/[年月/.]/g, '-').replace(/日/g, '');
-  return dateText(parseDate(normalised));
+/** The day of an OCR date ("2019-06-01", "2019/6/1", "2019年6月1日"); throws when it is no date. */
+export function ocrDay(text: string): Date {
+  return parseDate(text.trim().replace(/[年月/.]/g, '-').replace(/日/g, ''));
 }
 
 export class EditCarTravelFontRoute extends RouteView {
@@ -219,7 +218,7 @@ export class _AddCarState extends BaseNetRequestState<EditCarTravelFontPage> {
     this.fillFront(info);
   }
 
-  /** Field by field: a value the reading lacks, or a date it cannot read, leaves that field as it was. */
+  /** Field by field, in order: a value the reading lacks leaves its field; a date it cannot read ends the fill. */
   fillFront(info: FrontInfo): void {
     this.setState(() => {
       if (info.PlateNo !== undefined && !this.isEdit) this.numberController.text = info.PlateNo;
@@ -229,21 +228,18 @@ export class _AddCarState extends BaseNetRequestState<EditCarTravelFontPage> {
       if (info.UseCharacter !== undefined) this.useController.text = info.UseCharacter;
       if (info.Seal !== undefined) this.unitController.text = info.Seal;
       if (info.Model !== undefined) this.brandController.text = info.Model;
-      if (info.IssueDate !== undefined) {
-        try {
-          this.issueDateText = ocrDate(info.IssueDate);
-          this.issueDate = parseDate(this.issueDateText);
-        } catch (e) {
-          GlobalConfig.log('OCR error : ' + describeError(e));
+      try {
+        // The rows show the licence's own text; the pickers start at the day it reads as.
+        if (info.IssueDate !== undefined) {
+          this.issueDate = ocrDay(info.IssueDate);
+          this.issueDateText = info.IssueDate;
         }
-      }
-      if (info.RegisterDate !== undefined) {
-        try {
-          this.registerDateText = ocrDate(info.RegisterDate);
-          this.registerDate = parseDate(this.registerDateText);
-        } catch (e) {
-          GlobalConfig.log('OCR error : ' + describeError(e));
+        if (info.RegisterDate !== undefined) {
+          this.registerDate = ocrDay(info.RegisterDate);
+          this.registerDateText = info.RegisterDate;
         }
+      } catch (e) {
+        GlobalConfig.log('OCR error : ' + describeError(e));
       }
     });
   }

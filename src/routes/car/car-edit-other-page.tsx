@@ -209,7 +209,8 @@ export class _EditCarOtherInfoState extends BaseNetRequestState<EditCarOtherInfo
 
   firstProblem(): string | undefined {
     if (!isUploaded(this.personCarPhoto)) return '请上传人车合照';
-    if (this.roadController.text.trim() === '') return '请输入道路运输证号';
+    // As typed: blanks count as a number.
+    if (this.roadController.text === '') return '请输入道路运输证号';
     if (!(this.carLength > 0)) return '请选择车长';
     if (this.carType === PLEASE_CHOOSE) return '请选择车辆类型';
     if (this.carColor === PLEASE_CHOOSE) return '请选择车牌颜色';

@@ -22,7 +22,7 @@ import { PermissionUtils } from '../carriage/permission-utils';
 import type { TipDialogProps } from '../../widget/component/dialog/tip-dialog';
 import * as wheel from '../../widget/component/dialog/date-picker-sheet';
 import { MediaQuery } from '../../widget/component/containers';
-import { _AddCarState, ocrDate, type EditCarTravelFontPage } from './car-edit-front-page';
+import { _AddCarState, ocrDay, type EditCarTravelFontPage } from './car-edit-front-page';
 import { _AddCarStepTwoState, ocrMass, ocrSize, wholeNumber, type EditCarTravelBackPage } from './car-edit-back-page';
 import { _EditCarOtherInfoState, quickSort, type EditCarOtherInfoPage } from './car-edit-other-page';
 
@@ -170,15 +170,31 @@ describe('step 1: the licence front page', () => {
     expect(stub().find('/verify/has/use/truck/number')).toHaveLength(0);
   });
 
-  it('the cloud OCR fills the front page field by field; an unreadable date skips only that field', async () => {
+  it('the cloud OCR fills the front page field by field; the date rows show its own texts', async () => {
     const s = front();
     s.registerDateText = '2001-01-01';
     ocr().replyNext({ kind: 'response', response: OCR_REPLIES.vehicleFrontUnreadableDate });
     await s.ocr('aGVsbG8=');
     expect((ocr().requests[0].json as { CardSide: string }).CardSide).toBe('FRONT');
     expect([s.numberController.text, s.vinController.text, s.brandController.text]).toEqual(['苏B54321', 'LGAX2A000J0000002', '东风牌DFH5180XXY']);
+    // The issue date comes first and reads; the register date after it does not and stays.
+    expect([s.issueDateText, wheel.formatDay(s.issueDate)]).toEqual(['2019/6/1', '2019-06-01']);
     expect(s.registerDateText).toBe('2001-01-01');
-    expect(s.issueDateText).toBe('2019-06-01');
+  });
+
+  it.each([
+    ['both dates read: the rows show the OCR texts', { IssueDate: '2020年3月2日', RegisterDate: '2020-03-01' }, ['2020年3月2日', '2020-03-02', '2020-03-01', '2020-03-01']],
+    ['an unreadable issue date stops the fill: the register date after it stays', { IssueDate: '二〇二〇年三月', RegisterDate: '2020-03-01' }, ['2001-01-02', '2001-01-02', '2001-01-01', '2001-01-01']],
+    ['an unreadable register date leaves only itself', { IssueDate: '2020-03-02', RegisterDate: '三月' }, ['2020-03-02', '2020-03-02', '2001-01-01', '2001-01-01']],
+  ])('%s', (_name, dates, [issueText, issueDay, registerText, registerDay]) => {
+    const s = front();
+    s.issueDateText = '2001-01-02';
+    s.issueDate = new Date(2001, 0, 2);
+    s.registerDateText = '2001-01-01';
+    s.registerDate = new Date(2001, 0, 1);
+    s.fillFront(FrontInfo.fromJson({ Owner: '新主人', ...dates }));
+    expect(s.ownerController.text).toBe('新主人');
+    expect([s.issueDateText, wheel.formatDay(s.issueDate), s.registerDateText, wheel.formatDay(s.registerDate)]).toEqual([issueText, issueDay, registerText, registerDay]);
   });
 
   it('texts of the OCR service reach the log on one line: an unreadable date, a service error', async () => {
@@ -249,9 +265,9 @@ describe('step 1: the licence front page', () => {
     ['2018-5-2', '2018-05-02'],
     ['2019/6/1', '2019-06-01'],
     ['2019年6月1日', '2019-06-01'],
-  ])('the OCR date %s is written %s', (text, out) => expect(ocrDate(text)).toBe(out));
+  ])('the OCR date %s reads as the day %s', (text, out) => expect(wheel.formatDay(ocrDay(text))).toBe(out));
 
-  it.each(['', '二〇一八年', '2018-13-01', '--'])('the OCR date %j cannot be read', (text) => expect(() => ocrDate(text)).toThrow());
+  it.each(['', '二〇一八年', '2018-13-01', '--'])('the OCR date %j cannot be read', (text) => expect(() => ocrDay(text)).toThrow());
 });
 
 describe('step 2: the licence back page', () => {
@@ -374,7 +390,7 @@ describe('step 3: other data and the save', () => {
   it.each([
     ['no person-and-vehicle photo', (s: _EditCarOtherInfoState) => (s.personCarPhoto = new TempImageFile()), '请上传人车合照'],
     ['no certificate number', (s: _EditCarOtherInfoState) => (s.roadController.text = ''), '请输入道路运输证号'],
-    ['a certificate number of blanks', (s: _EditCarOtherInfoState) => (s.roadController.text = '   '), '请输入道路运输证号'],
+    ['a certificate number of blanks passes', (s: _EditCarOtherInfoState) => (s.roadController.text = '   '), undefined],
     ['no length', (s: _EditCarOtherInfoState) => (s.carLength = 0), '请选择车长'],
     ['no type', (s: _EditCarOtherInfoState) => (s.carType = '请选择'), '请选择车辆类型'],
     ['no colour', (s: _EditCarOtherInfoState) => (s.carColor = '请选择'), '请选择车牌颜色'],
@@ -387,6 +403,13 @@ describe('step 3: other data and the save', () => {
     s.carColor = '黄';
     spoil(s);
     expect(s.firstProblem()).toBe(tip);
+  });
+
+  it('keeps a certificate number of blanks as typed', async () => {
+    const s = await opened(new CarDetail());
+    s.roadController.text = '   ';
+    s.handleData();
+    expect(s.carDetail!.road_transport_certificate).toBe('   ');
   });
 
   it.each([

@@ -60,17 +60,20 @@ export interface LicenseFields {
   endDate?: Date;
 }
 
-/** Fills `fields` from a licence reading; each date is read on its own. */
+/** Fills `fields` from a licence reading in order; a date that is not a date ends the filling there. */
 export function applyLicenseOcr(fields: LicenseFields, r: Pick<DriverLicenseOCRResponse, 'CardCode' | 'Class' | 'IssuingAuthority' | 'StartDate' | 'EndDate'>): void {
   if (r.CardCode !== undefined && r.CardCode !== null) fields.licence = r.CardCode;
   if (r.Class !== undefined && r.Class !== null) fields.model = r.Class;
   if (r.IssuingAuthority !== undefined && r.IssuingAuthority !== null) fields.issuingUnit = r.IssuingAuthority;
   if (r.StartDate !== undefined && r.StartDate !== null) {
     const day = parseDay(r.StartDate);
-    if (day) {
-      fields.startDate = day;
-      fields.startText = r.StartDate;
-    } else GlobalConfig.log('OCR error : start date not a date');
+    if (!day) {
+      // The end is not read either: both dates stay as they were.
+      GlobalConfig.log('OCR error : start date not a date');
+      return;
+    }
+    fields.startDate = day;
+    fields.startText = r.StartDate;
   }
   const end = r.EndDate;
   if (end === undefined || end === null) return;

@@ -75,7 +75,8 @@ describe('the OCR fill', () => {
     ['fills every field of a full reading', { CardCode: '42011', Class: 'A2', IssuingAuthority: '武汉', StartDate: '2019-06-01', EndDate: '2029-06-01' }, { licence: '42011', model: 'A2', issuingUnit: '武汉', startText: '2019-06-01', endText: '2029-06-01' }],
     ['"长期" ends on 2999-12-31', { EndDate: '长期' }, { endText: LONG_TERM_DATE }],
     ['a Chinese end date leaves the end', { EndDate: '2029年06月01日' }, { endText: '2020-01-01' }],
-    ['an unreadable start skips only the start', { StartDate: 'soon', EndDate: '2030-02-03', Class: 'C1' }, { startText: UNSELECTED, endText: '2030-02-03', model: 'C1' }],
+    ['an unreadable start ends the filling: the end stays as it was', { Class: 'C1', StartDate: 'soon', EndDate: '2030-02-03' }, { model: 'C1', startText: UNSELECTED, endText: '2020-01-01', endDate: new Date(2020, 0, 1) }],
+    ['an unreadable start also keeps the end from "长期"', { StartDate: '2019年06月01日', EndDate: '长期' }, { startText: UNSELECTED, endText: '2020-01-01' }],
     ['an unreadable end skips only the end', { StartDate: '2018-01-02', EndDate: 'later' }, { startText: '2018-01-02', endText: '2020-01-01' }],
     ['absent fields change nothing', {}, { licence: 'typed', model: 'B1', issuingUnit: 'x', startText: UNSELECTED, endText: '2020-01-01' }],
   ])('%s', (_name, reading, expected) => {

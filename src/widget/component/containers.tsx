@@ -1,34 +1,29 @@
-import { createContext, useContext, type CSSProperties, type ReactNode, type Ref, type SyntheticEvent } from 'react';
-import { Platform } from '../../platform/platform';
+import { createContext, useContext, useSyncExternalStore, type CSSProperties, type ReactNode, type Ref, type SyntheticEvent } from 'react';
+import { clampTextScale, defaultMinTextScale, MAX_TEXT_SCALE, TextZoom } from '../../platform/text-zoom';
 import { ThemeTextButton } from './buttons';
 import { asset, Colors, sp } from './style';
 import './widgets.css';
 
 // ---- Text scale ----------------------------------------------------------------------------------------
 
-/** The device's text size setting as the app root knows it (1.0 when unknown). */
+/** The device's text size setting as the app knows it (1.0 until read). */
 export interface MediaQueryData {
   textScaleFactor: number;
 }
 
-export const MediaQuery = createContext<MediaQueryData>({ textScaleFactor: 1 });
+// Without a provider above, the media data is the driver's text size as the platform reports it.
+export const MediaQuery = createContext<MediaQueryData | null>(null);
+
+// The first screen's markup is built without a device: it is taken over at 1.0, then drawn at the real size.
+const serverTextScale = () => 1;
 
 export function useMediaQuery(): MediaQueryData {
-  return useContext(MediaQuery);
+  const provided = useContext(MediaQuery);
+  const system = useSyncExternalStore(TextZoom.subscribe, () => TextZoom.factor, serverTextScale);
+  return provided ?? { textScaleFactor: system };
 }
 
-/** `min` when s is not above it (or not a number), else s capped at `max`. */
-export function clampTextScale(s: number, min: number, max: number): number {
-  if (!(s > min)) return min;
-  return Math.min(s, max);
-}
-
-/** iOS text never drops below 1.16 of its size; other platforms below 1.0. */
-export function defaultMinTextScale(): number {
-  return Platform.isIOS ? 1.16 : 1.0;
-}
-
-export const MAX_TEXT_SCALE = 1.5;
+export { clampTextScale, defaultMinTextScale, MAX_TEXT_SCALE };
 
 export interface MaxScaleTextWidgetProps {
   minScale?: number;
