@@ -187,6 +187,8 @@ test('the tracking component’s answers cause the fixed sends, stops and re-aut
   await page.request.post('/__stub/update', { data: { info: null } });
   await page.clock.install({ time: new Date('2024-05-01T08:00:00+08:00') });
   await page.goto('/');
+  // the test entry points come with the app's first module, which the page's load does not wait for
+  await expect.poll(() => page.evaluate(() => '__driver' in window)).toBe(true);
   await page.evaluate(async (current) => {
     const w = window as unknown as W;
     await w.__driver.saveToken('Bearer e2e');
