@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { connect } from 'node:net';
 import { useStub } from './testing';
 import * as fs from 'node:fs';
@@ -113,6 +113,22 @@ describe('a request that breaks off', () => {
 
     const list = (await (await fetch(base + '/query/feedbacks/by?type=0&page=1&size=10')).json()) as { data: { content: string }[] };
     expect(list.data.map((f) => f.content)).toContain('货物破损');
+  });
+
+  it('hands a held request to its route only when its client is still waiting', async () => {
+    const report = (id: string, signal?: AbortSignal) =>
+      fetch(stub().url + '/v1/pbc/location/report', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ request_id: id }), signal });
+    const points = () => (stub().world.location as { points: { request_id: string }[] }).points.map((p) => p.request_id);
+    stub().setMode({ kind: 'delay', ms: 300 });
+    const ctl = new AbortController();
+    const given = report('given-up', ctl.signal).catch(() => undefined);
+    await vi.waitFor(() => expect(stub().find('/location/report')).toHaveLength(1));
+    ctl.abort();
+    await given;
+    expect(((await (await report('waited')).json()) as { code: number }).code).toBe(0);
+    // by then the first hold is over too: the request given up was recorded, and never taken in
+    await vi.waitFor(() => expect(points()).toEqual(['waited']));
+    expect(stub().find('/location/report').map((r) => (r.json as { request_id: string }).request_id)).toEqual(['given-up', 'waited']);
   });
 
   it('answers a control body that does not parse with an error', async () => {

@@ -57,6 +57,7 @@ export type FailureMode = (
   | { kind: 'http500' }
   | { kind: 'notJson' }
   | { kind: 'drop' }
+  /** Holds each request this long before it is answered; one whose client gives up meanwhile is never handled. */
   | { kind: 'delay'; ms: number }
   | { kind: 'status'; status: number; body?: string; headers?: Record<string, string> }
 ) & {
@@ -355,7 +356,13 @@ export class PlatformStub {
       if (mode.kind === 'http500') return this.send(res, { status: 500, text: '<html><body>500 Internal Server Error</body></html>', headers: { 'content-type': 'text/html' } });
       if (mode.kind === 'notJson') return this.send(res, { status: 200, text: 'this is not json' });
       if (mode.kind === 'status') return this.send(res, { status: mode.status, text: mode.body ?? '', headers: mode.headers });
-      if (mode.kind === 'delay') await new Promise((r) => setTimeout(r, mode.ms));
+      if (mode.kind === 'delay') {
+        let gone = false;
+        res.once('close', () => (gone = true));
+        await new Promise((r) => setTimeout(r, mode.ms));
+        // a client that gave up meanwhile never reached the platform: nothing it sent is taken in
+        if (gone) return;
+      }
     }
 
     const entry = this.routes.find((r) => r.method === record.method && r.pattern.test(path));

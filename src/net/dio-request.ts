@@ -7,7 +7,7 @@ import { nativeHttpActive } from './native-http';
 import { tokenSafeFetch } from './redirect-guard';
 import type { RequestCallback } from './request-callback';
 
-/** Per-request limits (only the batch location report passes them). */
+/** Per-request limits (only the location reports, single and batch, pass them). */
 export interface RequestOptions {
   /** Limit in ms until the reply's headers arrive, in place of the connect limit when longer. */
   sendTimeout?: number;
@@ -32,7 +32,7 @@ export function setConnectTimeoutForTesting(ms?: number): void {
 
 const LIMITS_KEY = '__driverLimits';
 
-/** The batch report's own limits; every other request has only the connect limit. */
+/** The location reports' own limits; every other request has only the connect limit. */
 interface FetchLimits {
   headersMs: number;
   bodyMs?: number;

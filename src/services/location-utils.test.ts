@@ -8,7 +8,9 @@ import { webChannelCalls } from '../platform/channel';
 import { KeyValueStore } from '../platform/kv-store';
 import { Platform } from '../platform/platform';
 import { DatabaseUtil } from './database-utils';
-import { LocationUtils, REPORT_PERIOD_MS } from './location-utils';
+import { LocationUtils, REPORT_PERIOD_MS, REPORT_TIMEOUT_MS } from './location-utils';
+import { locationWorld } from '../../platform-stub/routes/location';
+import { installFakePhone } from '../net/testing/fake-native-http';
 import { HeartBeat } from '../model/entity/heart-beat';
 import { GlobalConfig } from '../utils/global-config';
 import type { BuildContext } from '../navigation/build-context';
@@ -16,6 +18,8 @@ import { setCrashReporterForTesting } from './error-guard';
 import { PersonProvider } from '../state/person-provider';
 
 const stub = useStub();
+// the helpers below poll and pause on the real clock, also where a test fakes the timeouts
+const realSetTimeout = globalThis.setTimeout;
 const ACCOUNT = '13800000000';
 
 let seq = 0;
@@ -58,12 +62,12 @@ async function until(check: () => unknown | Promise<unknown>, timeout = 3000): P
       return;
     } catch (e) {
       if (Date.now() > end) throw e;
-      await new Promise((r) => setTimeout(r, 10));
+      await new Promise((r) => realSetTimeout(r, 10));
     }
   }
 }
 async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 5; i++) await new Promise((r) => realSetTimeout(r, 10));
 }
 
 beforeEach(async () => {
@@ -337,6 +341,53 @@ describe('location service', () => {
     for (const id of ['p0', ...sent, 'last']) expect(carried.filter((c) => c === id)).toHaveLength(1);
     // the ticks re-sent a point already in flight or stored: at most one extra copy each
     expect(carried.length).toBeLessThanOrEqual(sent.length + 2 + 3);
+  });
+
+  it.each([
+    ['in the browser', false],
+    ['on a phone', true],
+  ])('a single report the platform takes and never answers fails after 45 s %s: its point rides with the next batch', async (_road, phone) => {
+    const native = phone ? installFakePhone() : undefined;
+    try {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+      // the platform holds every request and answers only after the app has given up on it
+      stub().setMode({ kind: 'delay', ms: REPORT_TIMEOUT_MS + 10_000 });
+      const held = ['held-1', 'held-2', 'held-3'];
+      // later fixes are not queued behind the first unanswered one: each goes out at once
+      for (const id of held) locationSim.emit(fix({ locId: id }));
+      await until(() => expect(reports()).toHaveLength(3));
+      await vi.advanceTimersByTimeAsync(REPORT_TIMEOUT_MS - 1_000);
+      await settle();
+      expect(await stored()).toEqual([]);
+      expect(LocationUtils.sHaveNotPassLocation).toBe(false);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await until(async () => expect([...(await stored())].sort()).toEqual(held));
+      expect(LocationUtils.sHaveNotPassLocation).toBe(true);
+      // the answers coming after the limit (on a phone the plugin still receives them) count for nothing
+      await vi.advanceTimersByTimeAsync(10_000);
+      await settle();
+      expect([...(await stored())].sort()).toEqual(held);
+      expect(scanSpans()).toEqual([3000]);
+      expect(batches()).toEqual([]);
+
+      stub().setMode(undefined);
+      const order = await stored();
+      await deliver(fix({ locId: 'back' }));
+      expect(requestIdsOf(batches().at(-1)!.json)).toEqual([...order, 'back']);
+      await until(async () => expect(await stored()).toEqual([]));
+      expect(LocationUtils.sHaveNotPassLocation).toBe(false);
+      expect(scanSpans()).toEqual([3000, 45000]);
+      const arrived = (locationWorld(stub()).points as { request_id: string }[]).map((p) => p.request_id);
+      for (const id of [...held, 'back']) expect(arrived).toContain(id);
+      // a browser's request given up is gone; the platform never takes that point in beside the batch
+      if (!phone) expect(arrived).toHaveLength(4);
+      if (native) {
+        const singles = native.calls.filter((c) => c.options.url.endsWith('/location/report'));
+        expect(singles.map((c) => c.options.readTimeout)).toEqual([REPORT_TIMEOUT_MS, REPORT_TIMEOUT_MS, REPORT_TIMEOUT_MS]);
+      }
+    } finally {
+      native?.restore();
+    }
   });
 
   it('finds stored points at a restart and sends them with the next fix', async () => {

@@ -33,7 +33,8 @@ import { checkLocationPermission } from './permission-dialog';
 export const REPORT_PERIOD_MS = 60_000;
 export const FAST_SCAN_SPAN_MS = 3000;
 export const SLOW_SCAN_SPAN_MS = 45_000;
-export const BATCH_TIMEOUT_MS = 45_000;
+/** Sending, and reading the answer, of a single or batch report: a report left unanswered is a failed one. */
+export const REPORT_TIMEOUT_MS = 45_000;
 export const STALE_POINT_MS = 180_000;
 
 type Outcome = { kind: 'accepted' } | { kind: 'rejected'; code: number } | { kind: 'failed'; error: unknown };
@@ -56,8 +57,12 @@ export function judgeReport(r: DioResponse): Outcome {
   return code === 0 ? { kind: 'accepted' } : { kind: 'rejected', code };
 }
 
-/** Posts one body and judges the answer. */
-function post(path: string, body: string, timeouts?: boolean): Promise<Outcome> {
+/**
+ * Posts one body and judges the answer. A link that takes the request and never answers would otherwise
+ * hold the point forever, stored nowhere: past the limit the request is given up and its late answer
+ * dropped, so the point is kept like any other that failed.
+ */
+function post(path: string, body: string): Promise<Outcome> {
   return new Promise<Outcome>((resolve) => {
     let outcome: Outcome = { kind: 'failed', error: new Error('no reply') };
     const callback = new RequestCallback(
@@ -66,9 +71,8 @@ function post(path: string, body: string, timeouts?: boolean): Promise<Outcome> 
       () => resolve(outcome),
     );
     const url = UrlDispatchCenter.getFormatUrl(path);
-    const options = timeouts ? { options: { sendTimeout: BATCH_TIMEOUT_MS, receiveTimeout: BATCH_TIMEOUT_MS } } : {};
     DioRequest.getInstance()
-      .postJson(url, callback, body, options)
+      .postJson(url, callback, body, { options: { sendTimeout: REPORT_TIMEOUT_MS, receiveTimeout: REPORT_TIMEOUT_MS } })
       .catch((e: unknown) => resolve({ kind: 'failed', error: e }));
   });
 }
@@ -286,7 +290,7 @@ export class LocationUtils {
       GlobalConfig.log('selectHeartBeat error : ' + describeError(e));
     }
     const body = JSON.stringify([...stored.map((s) => s.heartBeat.toJson()), beat.toJson()]);
-    const outcome = await post('/location/report/batch', body, true);
+    const outcome = await post('/location/report/batch', body);
     if (outcome.kind === 'failed') {
       LocationUtils.handleError(outcome.error, beat);
       return;

@@ -113,15 +113,69 @@ test('points kept while the platform is unreachable survive a reload and go out 
   expect(points.map((p) => p.request_id)).toEqual(['lost-1', 'lost-2', 'new']);
 });
 
+test('positions whose reports the platform took and never answered reach it after the app was closed and opened again', async ({ page, context }) => {
+  await page.clock.install();
+  await boot(page);
+  // From here time moves only when the test says: the minute re-send stays still.
+  // (a moment ahead: the clock must not have passed it by the time the pause is asked for on a busy machine)
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2_000);
+  // (the store is opened first: a browser opens at most six connections to a host, and held reports use four)
+  expect(await stored(page)).toEqual([]);
+  const held = ['held-1', 'held-2', 'held-3', 'held-4'];
+  // the platform takes these reports and would answer only long after the app has given up on them
+  const hold = { kind: 'delay', ms: 600_000, path: '/location/report' };
+  await page.request.post('/__stub/fail-next', { data: { mode: hold, count: held.length } });
+  for (const [i, id] of held.entries()) {
+    await fix(page, id, i + 1);
+    // each fix goes out at once, not behind the unanswered ones
+    await expect.poll(async () => (await recorded(page, '/location/report')).length).toBe(i + 1);
+  }
+  expect(await stored(page)).toEqual([]);
+  // past the app's limit each unanswered report counts as failed and its point is kept
+  await page.clock.runFor(45_000);
+  const kept = async (p: Page) => [...(await stored(p))].sort();
+  await expect.poll(() => kept(page)).toEqual(held);
+
+  // closed before the platform has answered, and opened again
+  await page.clock.resume();
+  await page.close();
+  const app = await context.newPage();
+  await boot(app);
+  expect(await kept(app)).toEqual(held);
+
+  await fix(app, 'after', 9);
+  await expect.poll(() => stored(app)).toEqual([]);
+  const arrived = ((await (await app.request.post('/__stub/location-points')).json()) as { request_id: string }[]).map((p) => p.request_id);
+  for (const id of [...held, 'after']) expect(arrived).toContain(id);
+  // what reached the platform came with the batch: the reports given up were never taken in beside it
+  const batch = (await recorded(app, '/location/report/batch')).at(-1)!;
+  expect(arrived).toEqual(requestIds(batch));
+});
+
 test('the last point is sent again every minute', async ({ page }) => {
   await page.clock.install();
   await boot(page);
+  // Each answer is read in full before the clock jumps: a report not answered within its limit would
+  // count as failed, and the next one go out as a batch.
+  let finished = 0;
+  page.on('requestfinished', (r) => void (r.url().endsWith('/location/report') && finished++));
+  const answered = async () => {
+    const n = finished;
+    // and one turn of the page's own tasks, which hand the answer to the app
+    await page.evaluate(() => new Promise<void>((r) => {
+      const c = new MessageChannel();
+      c.port1.onmessage = () => r();
+      c.port2.postMessage(null);
+    }));
+    return n;
+  };
   await fix(page, 'last', 1);
-  await expect.poll(async () => (await recorded(page, '/location/report')).length).toBe(1);
+  await expect.poll(answered).toBe(1);
   await page.clock.runFor(60_000);
-  await expect.poll(async () => (await recorded(page, '/location/report')).length).toBe(2);
+  await expect.poll(answered).toBe(2);
   await page.clock.runFor(60_000);
-  await expect.poll(async () => (await recorded(page, '/location/report')).length).toBe(3);
+  await expect.poll(answered).toBe(3);
+  expect(await recorded(page, '/location/report')).toHaveLength(3);
   const bodies = (await recorded(page, '/location/report')).map((r) => r.body);
   expect(new Set(bodies).size).toBe(1);
 });
@@ -133,6 +187,8 @@ test('the tracking component’s answers cause the fixed sends, stops and re-aut
   await page.request.post('/__stub/update', { data: { info: null } });
   await page.clock.install({ time: new Date('2024-05-01T08:00:00+08:00') });
   await page.goto('/');
+  // the test entry points come with the app's first module, which the page's load does not wait for
+  await expect.poll(() => page.evaluate(() => '__driver' in window)).toBe(true);
   await page.evaluate(async (current) => {
     const w = window as unknown as W;
     await w.__driver.saveToken('Bearer e2e');
