@@ -6,7 +6,7 @@ import { RecordingToastService, Toast } from '../platform/toast';
 import { AppRoute, Navigator } from './navigator';
 import { NavigatorView } from './navigator-view';
 import { preloadRoutes } from './route-preload';
-import { failedModuleUrl, importAfresh, PAGE_LOAD_FAILED_TEXT, RouteTable, RouteView } from './route-table';
+import { failedModuleUrl, importAfresh, PAGE_LOAD_FAILED_TEXT, pushPageChunk, RouteTable, RouteView } from './route-table';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -150,5 +150,39 @@ describe('a module the browser remembers as failed', () => {
     const second = await importAfresh(importer).catch((e: unknown) => e);
     expect(second).not.toBe(failure);
     expect(calls).toBe(2);
+  });
+});
+
+describe('a page pushed with its own chunk', () => {
+  const pages = () => nav.routes.map((r) => r.settings.name ?? '');
+
+  it('a second tap while its code loads opens nothing more: one page, pushed once', async () => {
+    let arrive!: (m: { page: NamedPage }) => void;
+    const importer = () => new Promise<{ page: NamedPage }>((r) => (arrive = r));
+    const first = pushPageChunk(nav, importer, (m) => m.page, { name: '/chunk/one' });
+    const second = pushPageChunk(nav, importer, (m) => m.page, { name: '/chunk/one' });
+    await expect(second).resolves.toBe(false);
+    arrive({ page: new NamedPage('one') });
+    await until(() => expect(shown()).toEqual(['one']));
+    expect(pages()).toEqual(['/opener', '/chunk/one']);
+    nav.pop();
+    await expect(first).resolves.toBe(true);
+  });
+
+  it('code that fails to load tells the driver and leaves the opener; the next tap loads again and opens it', async () => {
+    let network = false;
+    let loads = 0;
+    const importer = async () => {
+      loads++;
+      if (!network) throw new TypeError('Failed to fetch dynamically imported module');
+      return { page: new NamedPage('two') };
+    };
+    await expect(pushPageChunk(nav, importer, (m) => m.page, { name: '/chunk/two' })).resolves.toBe(false);
+    expect(toasts()).toEqual([PAGE_LOAD_FAILED_TEXT]);
+    expect(pages()).toEqual(['/opener']);
+    network = true;
+    void pushPageChunk(nav, importer, (m) => m.page, { name: '/chunk/two' });
+    await until(() => expect(shown()).toEqual(['two']));
+    expect(loads).toBe(2);
   });
 });

@@ -80,6 +80,41 @@ export async function importAfresh<M>(importer: () => Promise<M>): Promise<M> {
   }
 }
 
+// Code being loaded for a push: a second tap meanwhile would push the page a second time.
+const opening = new Set<() => Promise<unknown>>();
+
+/**
+ * Pushes a page that is a chunk of its own (not in the route table) and completes with true when it closes.
+ * When its code does not load the driver reads `PAGE_LOAD_FAILED_TEXT`, stays where the tap was and the next
+ * tap loads again (false). A tap while the same code is loading opens nothing (false).
+ */
+export async function pushPageChunk<M>(
+  navigator: { push: (route: AppRoute) => Promise<unknown> },
+  importer: () => Promise<M>,
+  make: (module: M) => RouteView | undefined,
+  settings: RouteSettings = {},
+): Promise<boolean> {
+  if (opening.has(importer)) return false;
+  opening.add(importer);
+  let view: RouteView | undefined;
+  try {
+    view = make(await importAfresh(importer));
+  } catch (e) {
+    GlobalConfig.log('route load error : ' + (settings.name ?? 'page') + ', ' + describeError(e));
+    void Toast.show(PAGE_LOAD_FAILED_TEXT).catch(() => undefined);
+    return false;
+  } finally {
+    opening.delete(importer);
+  }
+  if (!view) {
+    GlobalConfig.log('route not available : ' + (settings.name ?? 'page'));
+    return false;
+  }
+  const built = view;
+  await navigator.push(new AppRoute(() => built.build(), { settings }));
+  return true;
+}
+
 /** The loader of a page module's view: `pageOf(() => import('…'), (m) => new m.XRoute())`. */
 export function pageOf<M>(importer: () => Promise<M>, make: (module: M) => RouteView): RouteViewLoader {
   return () => importAfresh(importer).then(make);

@@ -3,7 +3,7 @@ import { StatefulPage } from '../../state/base-state';
 import { GlobalConfig } from '../../utils/global-config';
 import { GlobalEventBus, type EventSubscription } from '../../core/global-event-bus';
 import { AppRoute } from '../../navigation/navigator';
-import { RouteView } from '../../navigation/route-table';
+import { pushPageChunk, RouteView } from '../../navigation/route-table';
 import { JsonIllegalAction } from '../../model/bean/violation';
 import type { TaskInfo } from '../../model/bean/waybill-detail';
 import { CarriageIllegalAction } from '../../model/entity/carriage';
@@ -31,16 +31,10 @@ type CurrentModule = { CurrentCarriageRoute?: new (task: TaskInfo) => RouteView 
 // The in-transit map page is its own chunk, built by the waybill pages.
 const currentModules = import.meta.glob<CurrentModule>('../carriage/current-carriage-page.tsx');
 
-/** Opens the in-transit map page of one waybill as an unnamed page route. */
-export async function pushCurrentCarriage(navigator: { push: (route: AppRoute) => Promise<unknown> }, task: TaskInfo): Promise<void> {
+/** Opens the in-transit map page of one waybill as an unnamed page route; false when it did not open. */
+export function pushCurrentCarriage(navigator: { push: (route: AppRoute) => Promise<unknown> }, task: TaskInfo): Promise<boolean> {
   const load = currentModules['../carriage/current-carriage-page.tsx'];
-  const Route = load ? (await load()).CurrentCarriageRoute : undefined;
-  if (!Route) {
-    GlobalConfig.log('route not available : current carriage');
-    return;
-  }
-  const view = new Route(task);
-  await navigator.push(new AppRoute(() => view.build()));
+  return pushPageChunk(navigator, load, (m) => (m.CurrentCarriageRoute ? new m.CurrentCarriageRoute(task) : undefined));
 }
 
 export class TransitCarriageRoute extends RouteView {

@@ -6,8 +6,8 @@ import { BasePayeeState } from '../carriage/payee-state';
 import type { BuildContext } from '../../navigation/build-context';
 import { GlobalConfig } from '../../utils/global-config';
 import { GlobalEventBus, type EventSubscription } from '../../core/global-event-bus';
-import { AppRoute, type Navigator } from '../../navigation/navigator';
-import { RouteView } from '../../navigation/route-table';
+import type { Navigator } from '../../navigation/navigator';
+import { pushPageChunk, RouteView } from '../../navigation/route-table';
 import type { UserInfo } from '../../model/bean/login';
 import { decodePageRows } from '../../model/bean/page-rows';
 import { CarriageInfo, JsonCarriageList } from '../../model/bean/waybill-list';
@@ -36,31 +36,17 @@ export function driverCarriagesUrl(status: number, page: number, limit: number, 
 
 // ---- Pages these lists open ---------------------------------------------------------------------------
 
-/** Pushes a page of its own chunk as a page route carrying `name`; completes when it closes. */
-async function pushPageRoute(navigator: Navigator, name: string, load: () => Promise<RouteView>): Promise<boolean> {
-  let view: RouteView;
-  try {
-    view = await load();
-  } catch (e) {
-    GlobalConfig.log('route load error : ' + name + ', ' + describeError(e));
-    return false;
-  }
-  await navigator.push(new AppRoute(() => view.build(), { settings: { name } }));
-  return true;
-}
+const detailPage = () => import('../carriage/carriage-detail-page');
+const photosPage = () => import('../carriage/transport-photos-page');
 
-/** The waybill's detail page; completes when it closes. */
+/** The waybill's detail page; completes when it closes (false when it did not open). */
 export function pushCarriageDetail(navigator: Navigator, carriageId: string): Promise<boolean> {
-  return pushPageRoute(navigator, '/carriage/detail', () =>
-    import('../carriage/carriage-detail-page').then((m) => new m.DetailsCarriageRoute(carriageId)),
-  );
+  return pushPageChunk(navigator, detailPage, (m) => new m.DetailsCarriageRoute(carriageId), { name: '/carriage/detail' });
 }
 
-/** The waybill's transport photos, opened on its receipts; completes when it closes. */
+/** The waybill's transport photos, opened on its receipts; completes when it closes (false when it did not open). */
 export function pushCarriageImages(navigator: Navigator, carriageId: string): Promise<boolean> {
-  return pushPageRoute(navigator, '/carriage/images', () =>
-    import('../carriage/transport-photos-page').then((m) => new m.CarriageImagesRoute(carriageId)),
-  );
+  return pushPageChunk(navigator, photosPage, (m) => new m.CarriageImagesRoute(carriageId), { name: '/carriage/images' });
 }
 
 /** The shipper evaluation of one waybill; completes when it closes. */

@@ -7,9 +7,8 @@ import { GlobalConfig } from '../../utils/global-config';
 import { GlobalEventBus, type EventSubscription } from '../../core/global-event-bus';
 import { AppRoute } from '../../navigation/navigator';
 import { preloadWhenIdle } from '../../navigation/route-preload';
-import { importAfresh, PAGE_LOAD_FAILED_TEXT, RouteView } from '../../navigation/route-table';
+import { importAfresh, pushPageChunk, RouteView } from '../../navigation/route-table';
 import { Settings } from '../../platform/settings';
-import { Toast } from '../../platform/toast';
 import { decodePageRows } from '../../model/bean/page-rows';
 import { JsonTaskInfo, TaskInfo } from '../../model/bean/waybill-detail';
 import { carriageMapOf } from '../../model/entity/carriage-map';
@@ -56,24 +55,13 @@ type DetailModule = { DetailsCarriageRoute?: new (carriageId: string) => RouteVi
 // The detail page is its own chunk, built by the waybill pages.
 const detailModules = import.meta.glob<DetailModule>('../carriage/carriage-detail-page.tsx');
 
-/** Opens the waybill detail page as the page route named "/carriage/detail". */
-export async function pushCarriageDetail(navigator: { push: (route: AppRoute) => Promise<unknown> }, carriageId: string): Promise<void> {
+/** Opens the waybill detail page as the page route named "/carriage/detail"; false when it did not open. */
+export function pushCarriageDetail(navigator: { push: (route: AppRoute) => Promise<unknown> }, carriageId: string): Promise<boolean> {
   const load = detailModules['../carriage/carriage-detail-page.tsx'];
-  let Route: DetailModule['DetailsCarriageRoute'];
-  try {
-    Route = load ? (await importAfresh(load)).DetailsCarriageRoute : undefined;
-  } catch (e) {
-    // As a page of the route table: the driver is told and stays on the list; the next tap loads again.
-    GlobalConfig.log('route load error : /carriage/detail, ' + describeError(e));
-    void Toast.show(PAGE_LOAD_FAILED_TEXT).catch(() => undefined);
-    return;
-  }
-  if (!Route) {
-    GlobalConfig.log('route not available : /carriage/detail');
-    return;
-  }
-  const view = new Route(carriageId);
-  await navigator.push(new AppRoute(() => view.build(), { settings: { name: '/carriage/detail', arguments: carriageId } }));
+  return pushPageChunk(navigator, load, (m) => (m.DetailsCarriageRoute ? new m.DetailsCarriageRoute(carriageId) : undefined), {
+    name: '/carriage/detail',
+    arguments: carriageId,
+  });
 }
 
 export interface StatusLine {
