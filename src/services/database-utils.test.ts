@@ -91,6 +91,15 @@ describe('store of unsent points', () => {
     expect((await DatabaseUtil.selectHeartBeat('A')).map((r) => r.heartBeat.request_id)).toEqual(['r3']);
   });
 
+  it('answers the row id of a stored point, by which that row alone is deleted, also after a reload', async () => {
+    const ids = [await DatabaseUtil.insertHeartBeat(beat(1)), await DatabaseUtil.insertHeartBeat(beat(2))];
+    await DatabaseUtil.closeForTesting();
+    expect((await DatabaseUtil.selectHeartBeat('A')).map((r) => r.id)).toEqual(ids);
+    expect(await DatabaseUtil.deleteHeartBeat('A', [ids[0]])).toBe(1);
+    expect(await DatabaseUtil.insertHeartBeat(beat(3))).not.toBe(ids[0]);
+    expect((await DatabaseUtil.selectHeartBeat('A')).map((r) => r.heartBeat.request_id)).toEqual(['r2', 'r3']);
+  });
+
   it('treats an account that looks like SQL as a value', async () => {
     const evil = "A' OR '1'='1";
     await DatabaseUtil.insertHeartBeat(beat(1, 'A'));

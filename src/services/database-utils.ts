@@ -76,9 +76,10 @@ export class DatabaseUtil {
       }));
   }
 
-  static async insertHeartBeat(beat: HeartBeat): Promise<void> {
+  /** Stores one point and answers its row id, by which the caller can delete it again. */
+  static async insertHeartBeat(beat: HeartBeat): Promise<number> {
     const db = await DatabaseUtil.openDriverDatabase();
-    await db.run(INSERT, DatabaseUtil.params(beat));
+    return (await db.insert(INSERT, DatabaseUtil.params(beat))).lastInsertId;
   }
 
   /** Many points in one transaction (the benchmark's bulk path). */

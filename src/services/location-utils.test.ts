@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStub } from '../../platform-stub/testing';
 import { GlobalEventBus } from '../core/global-event-bus';
 import { UpdateCurrentAddressEvent, UpdateLocationEvent } from '../model/event/events';
-import { LOCATION_CHANNEL } from '../native_bridges/location';
+import { LOCATION_CHANNEL, type LocationResultMap } from '../native_bridges/location';
 import { locationSim, sdkTime, type SimFix } from '../native_bridges/location/web';
 import { webChannelCalls } from '../platform/channel';
 import { KeyValueStore } from '../platform/kv-store';
@@ -11,6 +11,7 @@ import { DatabaseUtil } from './database-utils';
 import { LocationUtils, REPORT_PERIOD_MS, REPORT_TIMEOUT_MS } from './location-utils';
 import { locationWorld } from '../../platform-stub/routes/location';
 import { installFakePhone } from '../net/testing/fake-native-http';
+import { BASES, fail, ok, type StubReply } from '../../platform-stub/server';
 import { HeartBeat } from '../model/entity/heart-beat';
 import { GlobalConfig } from '../utils/global-config';
 import type { BuildContext } from '../navigation/build-context';
@@ -66,6 +67,20 @@ async function until(check: () => unknown | Promise<unknown>, timeout = 3000): P
     }
   }
 }
+/** The platform takes the reports of that path and answers none until told, then answers the rest at once. */
+function holdAnswers(path: '/location/report' | '/location/report/batch') {
+  const waiting: ((reply: StubReply) => void)[] = [];
+  let reply: StubReply | undefined;
+  stub().post(BASES.business + path, () => reply ?? new Promise<StubReply>((r) => waiting.push(r)));
+  return {
+    held: () => waiting.length,
+    answer(r: StubReply) {
+      reply = r;
+      for (const w of waiting.splice(0)) w(r);
+    },
+  };
+}
+const GATEWAY_ERROR: StubReply = { status: 502, text: '' };
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((r) => realSetTimeout(r, 10));
 }
@@ -132,8 +147,7 @@ describe('location service', () => {
   it('drops a point the platform rejects: nothing stored, no batch', async () => {
     stub().failNext({ kind: 'status', status: 200, body: JSON.stringify({ code: 5001, msg: '参数错误' }) });
     await deliver();
-    await settle();
-    expect(await stored()).toEqual([]);
+    await until(async () => expect(await stored()).toEqual([]));
     expect(LocationUtils.sHaveNotPassLocation).toBe(false);
     await deliver();
     expect(batches()).toEqual([]);
@@ -144,8 +158,7 @@ describe('location service', () => {
     await deliver(fix({ locId: 'kept' }));
     stub().failNext({ kind: 'status', status: 200, body: '{"code":1,"msg":"no"}' });
     await deliver(fix({ locId: 'rejected' }));
-    await settle();
-    expect(await stored()).toEqual(['kept']);
+    await until(async () => expect(await stored()).toEqual(['kept']));
     expect(LocationUtils.sHaveNotPassLocation).toBe(true);
   });
 
@@ -170,7 +183,7 @@ describe('location service', () => {
     expect(LocationUtils.sHaveNotPassLocation).toBe(true);
   });
 
-  it('re-sends the remembered point every 60 s, and a failed re-send stores it again', async () => {
+  it('re-sends the remembered point every 60 s; failed re-sends keep it once and carry it once', async () => {
     await deliver(fix({ locId: 'last' }));
     await vi.advanceTimersByTimeAsync(REPORT_PERIOD_MS - 1);
     expect(reports()).toHaveLength(1);
@@ -180,8 +193,19 @@ describe('location service', () => {
     stub().setMode({ kind: 'drop' });
     await vi.advanceTimersByTimeAsync(REPORT_PERIOD_MS);
     await until(() => expect(reports()).toHaveLength(3));
+    await until(() => expect(LocationUtils.sHaveNotPassLocation).toBe(true));
     await vi.advanceTimersByTimeAsync(REPORT_PERIOD_MS);
-    await until(async () => expect(await stored()).toEqual(['last', 'last']));
+    await until(() => expect(batches()).toHaveLength(1));
+    await settle();
+    // the same point is one row, sent once in each batch
+    expect(await stored()).toEqual(['last']);
+    expect(requestIdsOf(batches()[0].json)).toEqual(['last']);
+    stub().setMode(undefined);
+    await vi.advanceTimersByTimeAsync(REPORT_PERIOD_MS);
+    await until(() => expect(batches()).toHaveLength(2));
+    expect(requestIdsOf(batches()[1].json)).toEqual(['last']);
+    await until(async () => expect(await stored()).toEqual([]));
+    await until(() => expect(LocationUtils.sHaveNotPassLocation).toBe(false));
   });
 
   it('reports a fix without an address as any other point, and the timer re-sends it as the current point', async () => {
@@ -356,13 +380,15 @@ describe('location service', () => {
       // later fixes are not queued behind the first unanswered one: each goes out at once
       for (const id of held) locationSim.emit(fix({ locId: id }));
       await until(() => expect(reports()).toHaveLength(3));
+      // each point is stored before its report goes out, and none counts as failed before the limit
+      await until(async () => expect([...(await stored())].sort()).toEqual(held));
       await vi.advanceTimersByTimeAsync(REPORT_TIMEOUT_MS - 1_000);
       await settle();
-      expect(await stored()).toEqual([]);
       expect(LocationUtils.sHaveNotPassLocation).toBe(false);
       await vi.advanceTimersByTimeAsync(1_000);
-      await until(async () => expect([...(await stored())].sort()).toEqual(held));
-      expect(LocationUtils.sHaveNotPassLocation).toBe(true);
+      await until(() => expect(LocationUtils.sHaveNotPassLocation).toBe(true));
+      await settle();
+      expect([...(await stored())].sort()).toEqual(held);
       // the answers coming after the limit (on a phone the plugin still receives them) count for nothing
       await vi.advanceTimersByTimeAsync(10_000);
       await settle();
@@ -385,6 +411,137 @@ describe('location service', () => {
         const singles = native.calls.filter((c) => c.options.url.endsWith('/location/report'));
         expect(singles.map((c) => c.options.readTimeout)).toEqual([REPORT_TIMEOUT_MS, REPORT_TIMEOUT_MS, REPORT_TIMEOUT_MS]);
       }
+    } finally {
+      native?.restore();
+    }
+  });
+
+  it.each<[string, StubReply, string[], boolean]>([
+    ['taken', ok(), [], false],
+    ['refused by the platform', fail(5001, '参数错误'), [], false],
+    ['answered by a gateway’s error', GATEWAY_ERROR, ['held'], true],
+  ])('a single report %s: its point is stored while the report is out, once, and kept only when it failed', async (_n, reply, left, pending) => {
+    const insert = vi.spyOn(DatabaseUtil, 'insertHeartBeat');
+    const gate = holdAnswers('/location/report');
+    locationSim.emit(fix({ locId: 'held' }));
+    await until(() => expect(gate.held()).toBe(1));
+    // an app closed now would find it at its next start
+    expect(await stored()).toEqual(['held']);
+    gate.answer(reply);
+    await until(async () => expect(await stored()).toEqual(left));
+    await until(() => expect(LocationUtils.sHaveNotPassLocation).toBe(pending));
+    await settle();
+    expect(await stored()).toEqual(left);
+    expect(LocationUtils.sHaveNotPassLocation).toBe(pending);
+    expect(insert).toHaveBeenCalledTimes(1);
+    insert.mockRestore();
+  });
+
+  it.each<[string, StubReply, string[][]]>([
+    ['is taken', ok(), [['beside', 'n1']]],
+    ['fails', GATEWAY_ERROR, [['beside', 'n1'], ['held', 'n2']]],
+  ])('a batch leaves out the point of a single report still out; when that report %s it decides the row', async (_n, reply, carried) => {
+    const gate = holdAnswers('/location/report');
+    locationSim.emit(fix({ locId: 'held' }));
+    await until(() => expect(gate.held()).toBe(1));
+    // meanwhile another report failed, so the next fix goes out as a batch
+    LocationUtils.handleError(new Error('offline'), new HeartBeat({ car_num: ACCOUNT, request_id: 'beside', lat: 1, lng: 2 }));
+    await until(async () => expect(await stored()).toEqual(['held', 'beside']));
+    await deliver(fix({ locId: 'n1' }));
+    await until(async () => expect(await stored()).toEqual(['held']));
+    gate.answer(reply);
+    await until(() => expect(LocationUtils.sHaveNotPassLocation).toBe(carried.length > 1));
+    await deliver(fix({ locId: 'n2' }));
+    await until(async () => expect(await stored()).toEqual([]));
+    expect(batches().map((b) => requestIdsOf(b.json))).toEqual(carried);
+    const singles = reports().map((r) => (r.json as { request_id: string }).request_id);
+    expect(singles).toEqual(carried.length > 1 ? ['held'] : ['held', 'n2']);
+  });
+
+  it('a batch that is out keeps its new point stored; fixes and the minute’s re-send meanwhile go in the next batch, once each', async () => {
+    stub().failNext({ kind: 'drop' });
+    await deliver(fix({ locId: 'old' }));
+    await until(async () => expect(await stored()).toEqual(['old']));
+    const gate = holdAnswers('/location/report/batch');
+    // (a fix handed over directly, so the test can wait for the end of its batch)
+    const first = LocationUtils.handleLocation(fix({ locId: 'b1' }) as LocationResultMap);
+    await until(() => expect(gate.held()).toBe(1));
+    locationSim.emit(fix({ locId: 'b2' }));
+    await until(async () => expect(await stored()).toEqual(['old', 'b1', 'b2']));
+    // the re-send of b2, the remembered point, while the batch is still out
+    await vi.advanceTimersByTimeAsync(REPORT_PERIOD_MS);
+    await settle();
+    expect(await stored()).toEqual(['old', 'b1', 'b2']);
+    expect(batches()).toHaveLength(1);
+    gate.answer(ok());
+    await first;
+    expect(await stored()).toEqual(['b2']);
+    expect(LocationUtils.sHaveNotPassLocation).toBe(true);
+    await deliver(fix({ locId: 'c' }));
+    await until(async () => expect(await stored()).toEqual([]));
+    expect(batches().map((b) => requestIdsOf(b.json))).toEqual([
+      ['old', 'b1'],
+      ['b2', 'c'],
+    ]);
+    await until(() => expect(LocationUtils.sHaveNotPassLocation).toBe(false));
+  });
+
+  it.each([
+    ['in the browser', false],
+    ['on a phone', true],
+  ])('fixes whose reports are still out when the app is closed arrive after its next start %s', async (_road, phone) => {
+    const native = phone ? installFakePhone() : undefined;
+    try {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+      // the platform holds the reports; the app is closed before it answers and before the app's limit
+      stub().setMode({ kind: 'delay', ms: REPORT_TIMEOUT_MS + 10_000 });
+      const held = ['held-1', 'held-2', 'held-3'];
+      for (const id of held) locationSim.emit(fix({ locId: id }));
+      await until(() => expect(reports()).toHaveLength(3));
+      // a new process: nothing kept in memory, the store as it was left
+      LocationUtils.resetForTesting();
+      await DatabaseUtil.closeForTesting();
+      stub().setMode(undefined);
+      expect(await LocationUtils.location()).toBe(true);
+      await until(() => expect(LocationUtils.sHaveNotPassLocation).toBe(true));
+      await deliver(fix({ locId: 'after' }));
+      await until(async () => expect(await stored()).toEqual([]));
+      expect(batches()).toHaveLength(1);
+      const carried = requestIdsOf(batches()[0].json);
+      expect([...carried].sort()).toEqual([...held, 'after'].sort());
+      expect(carried.at(-1)).toBe('after');
+      const arrived = (locationWorld(stub()).points as { request_id: string }[]).map((p) => p.request_id);
+      expect(arrived).toEqual(carried);
+      expect(LocationUtils.sHaveNotPassLocation).toBe(false);
+    } finally {
+      // the closed app's requests end too, so nothing of them reaches the next test
+      await vi.advanceTimersByTimeAsync(REPORT_TIMEOUT_MS + 10_000);
+      await settle();
+      native?.restore();
+    }
+  });
+
+  it.each([
+    ['in the browser', false],
+    ['on a phone', true],
+  ])('gives up the person’s current point after 45 s without an answer %s', async (_road, phone) => {
+    const native = phone ? installFakePhone() : undefined;
+    try {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+      stub().setMode({ kind: 'delay', ms: REPORT_TIMEOUT_MS + 10_000 });
+      const here = new HeartBeat({ car_num: ACCOUNT, request_id: 'here', lat: 30, lng: 114, address: '武汉' });
+      LocationUtils.reportCurrentLocation({ read: () => ({ heartBeat: here }) } as unknown as BuildContext);
+      await until(() => expect(reports()).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(REPORT_TIMEOUT_MS + 10_000);
+      await settle();
+      if (native) {
+        expect(native.calls.map((c) => c.options.readTimeout)).toEqual([REPORT_TIMEOUT_MS]);
+      } else {
+        // the browser let go of the request: the platform never takes it in
+        expect(locationWorld(stub()).points).toEqual([]);
+      }
+      expect(await stored()).toEqual([]);
+      expect(LocationUtils.sHaveNotPassLocation).toBe(false);
     } finally {
       native?.restore();
     }
@@ -437,7 +594,7 @@ describe('location service', () => {
     select.mockRestore();
     expect(requestIdsOf(batches().at(-1)!.json)).toEqual(['alone']);
     expect(LocationUtils.sHaveNotPassLocation).toBe(true);
-    expect(await stored()).toEqual(['kept']);
+    await until(async () => expect(await stored()).toEqual(['kept']));
     await deliver(fix({ locId: 'next' }));
     expect(requestIdsOf(batches().at(-1)!.json)).toEqual(['kept', 'next']);
   });
@@ -448,6 +605,9 @@ describe('location service', () => {
     stub().failNext({ kind: 'drop' });
     await deliver(fix({ locId: 'unstorable' }));
     await until(() => expect(log.mock.calls.some(([t]) => t.startsWith('insertHeartBeat error : ') && t.includes('unstorable'))).toBe(true));
+    // the report went out all the same, and its failure stored the point as before
+    expect(reports()).toHaveLength(1);
+    await until(async () => expect(await stored()).toEqual(['unstorable']));
     vi.restoreAllMocks();
   });
 
@@ -473,10 +633,12 @@ describe('location service', () => {
     });
     stub().failNext({ kind: 'drop' });
     await deliver(fix({ locId: 'mine' }));
+    // stored under the account: the store is read by account
+    await until(async () => expect(await stored()).toEqual(['mine']));
     await vi.advanceTimersByTimeAsync(REPORT_PERIOD_MS);
     await until(() => expect(batches()).toHaveLength(1));
     await settle();
-    expect((batches()[0].json as { car_num: string }[]).map((p) => p.car_num)).toEqual([ACCOUNT, ACCOUNT]);
+    expect((batches()[0].json as { car_num: string; request_id: string }[]).map((p) => [p.request_id, p.car_num])).toEqual([['mine', ACCOUNT]]);
     sub.cancel();
   });
 });

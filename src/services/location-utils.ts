@@ -23,12 +23,15 @@ import { KeyValueStore } from '../platform/kv-store';
 import { Platform } from '../platform/platform';
 import { PersonProvider } from '../state/person-provider';
 import { popTop, showTipDialog } from '../widget/component/dialog/tip-dialog';
-import { DatabaseUtil } from './database-utils';
+import { DatabaseUtil, type StoredHeartBeat } from './database-utils';
 import { handleUncaughtError } from './error-guard';
 import { checkLocationPermission } from './permission-dialog';
 
 // The app's one location service: keeps the phone's location component running, reports every point,
 // re-sends the last one every minute and keeps points that could not reach the platform for the next batch.
+// A point is stored before its report goes out and deleted once the platform has answered, so an app
+// closed while the report was on its way finds the point at its next start and sends it in the next batch
+// (the platform may then get it twice: the report may have reached it).
 
 export const REPORT_PERIOD_MS = 60_000;
 export const FAST_SCAN_SPAN_MS = 3000;
@@ -94,7 +97,11 @@ export class LocationUtils {
   private static _failures = 0;
   /** The current point of the batch in flight; points arriving meanwhile are stored for the next batch. */
   private static _batchBeat?: HeartBeat;
-  private static _heldBack = new WeakSet<HeartBeat>();
+  /** The row this process wrote for a point, so the same point sent again is not stored twice. */
+  private static _rowOf = new Map<HeartBeat, Promise<number | undefined>>();
+  private static _beatOf = new Map<number, HeartBeat>();
+  /** Reports on their way, per point: a batch leaves their rows out, as they would go out twice. */
+  private static _inFlight = new Map<HeartBeat, number>();
 
   private constructor() {}
 
@@ -248,9 +255,17 @@ export class LocationUtils {
   }
 
   static async reportSingleLocation(beat: HeartBeat): Promise<void> {
-    const outcome = await post('/location/report', JSON.stringify(beat.toJson()));
-    if (outcome.kind === 'accepted') LocationUtils.successPassLocation();
-    else if (outcome.kind === 'failed') LocationUtils.handleError(outcome.error, beat);
+    const body = JSON.stringify(beat.toJson());
+    await LocationUtils.inFlight(beat, async () => {
+      const outcome = await post('/location/report', body);
+      if (outcome.kind === 'failed') {
+        LocationUtils.handleError(outcome.error, beat);
+        return;
+      }
+      if (outcome.kind === 'accepted') LocationUtils.successPassLocation();
+      // taken, or refused by the platform itself: nothing of it is kept
+      await LocationUtils.forget(beat);
+    });
   }
 
   static async reportBatchLocation(beat: HeartBeat): Promise<void> {
@@ -263,49 +278,129 @@ export class LocationUtils {
       await LocationUtils.sendBatch(beat);
     } finally {
       LocationUtils._batchBeat = undefined;
-      LocationUtils._heldBack = new WeakSet();
     }
   }
 
   /** A point that came while a batch is in flight: a second batch would carry the same stored rows again. */
   private static holdBack(beat: HeartBeat): void {
-    // the timer re-sends the remembered point, which may be the one in flight or one already held back
-    if (beat === LocationUtils._batchBeat || LocationUtils._heldBack.has(beat)) return;
-    LocationUtils._heldBack.add(beat);
+    // the timer re-sends the remembered point, which may be the one in flight or one already stored
+    if (beat === LocationUtils._batchBeat || LocationUtils._rowOf.has(beat)) return;
     LocationUtils._failures++;
     LocationUtils.sHaveNotPassLocation = true;
-    void DatabaseUtil.insertHeartBeat(beat).catch((e: unknown) =>
-      GlobalConfig.log('insertHeartBeat error : ' + describeError(e) + ', heartBeat: ' + JSON.stringify(beat.toJson())),
-    );
+    void LocationUtils.store(beat);
   }
 
   private static async sendBatch(beat: HeartBeat): Promise<void> {
     const account = LocationUtils.sAccount ?? '';
-    let stored: { id: number; heartBeat: HeartBeat }[] = [];
-    let storeReadable = true;
+    // the timer re-sends a point that may be stored already: that row stays when the platform refuses it
+    const storedBefore = LocationUtils._rowOf.has(beat);
+    const current = beat.toJson();
+    await LocationUtils.inFlight(beat, async () => {
+      let stored: StoredHeartBeat[] = [];
+      let storeReadable = true;
+      try {
+        stored = await LocationUtils.unsentRows(account);
+      } catch (e) {
+        storeReadable = false;
+        GlobalConfig.log('selectHeartBeat error : ' + describeError(e));
+      }
+      const body = JSON.stringify([...stored.map((s) => s.heartBeat.toJson()), current]);
+      const outcome = await post('/location/report/batch', body);
+      if (outcome.kind === 'failed') {
+        LocationUtils.handleError(outcome.error, beat);
+        return;
+      }
+      if (outcome.kind === 'rejected') {
+        if (!storedBefore) await LocationUtils.forget(beat);
+        return;
+      }
+      LocationUtils.successPassLocation();
+      const failuresBefore = LocationUtils._failures;
+      const carried = stored.map((s) => s.id);
+      if (beat.car_num === account) {
+        const own = await LocationUtils._rowOf.get(beat);
+        if (own !== undefined) carried.push(own);
+      } else await LocationUtils.forget(beat);
+      const deleted = await LocationUtils.deleteRows(account, carried);
+      // the flag stays set while stored points are still to be sent
+      if (!storeReadable || !deleted) return;
+      try {
+        const left = (await LocationUtils.unsentRows(account)).length;
+        LocationUtils.sHaveNotPassLocation = left > 0 || LocationUtils._failures !== failuresBefore;
+      } catch (e) {
+        GlobalConfig.log('selectHeartBeat error : ' + describeError(e));
+      }
+    });
+  }
+
+  /**
+   * One report of the point, its row written first: a process that ends before the answer keeps the point.
+   * A point this process already stored keeps that row. When the write fails the report goes out all the same.
+   */
+  private static async inFlight(beat: HeartBeat, report: () => Promise<void>): Promise<void> {
+    const flights = LocationUtils._inFlight;
+    flights.set(beat, (flights.get(beat) ?? 0) + 1);
     try {
-      stored = await DatabaseUtil.selectHeartBeat(account);
-    } catch (e) {
-      storeReadable = false;
-      GlobalConfig.log('selectHeartBeat error : ' + describeError(e));
+      await LocationUtils.store(beat);
+      await report();
+    } finally {
+      const left = (flights.get(beat) ?? 1) - 1;
+      if (left > 0) flights.set(beat, left);
+      else flights.delete(beat);
     }
-    const body = JSON.stringify([...stored.map((s) => s.heartBeat.toJson()), beat.toJson()]);
-    const outcome = await post('/location/report/batch', body);
-    if (outcome.kind === 'failed') {
-      LocationUtils.handleError(outcome.error, beat);
-      return;
-    }
-    if (outcome.kind === 'rejected') return;
-    LocationUtils.successPassLocation();
-    if (!storeReadable) return; // the flag stays set: the stored points are still to be sent
-    const failuresBefore = LocationUtils._failures;
+  }
+
+  /** Stores the point once; answers its row id, none when it could not be stored. */
+  private static store(beat: HeartBeat): Promise<number | undefined> {
+    const rows = LocationUtils._rowOf;
+    const beats = LocationUtils._beatOf;
+    const known = rows.get(beat);
+    if (known) return known;
+    const row: Promise<number | undefined> = DatabaseUtil.insertHeartBeat(beat).then(
+      (id) => {
+        beats.set(id, beat);
+        return id;
+      },
+      (e: unknown) => {
+        if (rows.get(beat) === row) rows.delete(beat);
+        GlobalConfig.log('insertHeartBeat error : ' + describeError(e) + ', heartBeat: ' + JSON.stringify(beat.toJson()));
+        return undefined;
+      },
+    );
+    rows.set(beat, row);
+    return row;
+  }
+
+  /** Deletes the row stored for the point, once its report's answer says it need not be kept. */
+  private static async forget(beat: HeartBeat): Promise<void> {
+    const id = await LocationUtils._rowOf.get(beat);
+    if (id === undefined) return;
+    await LocationUtils.deleteRows(beat.car_num ?? '', [id]);
+  }
+
+  private static async deleteRows(account: string, ids: number[]): Promise<boolean> {
+    if (ids.length === 0) return true;
     try {
-      if (stored.length) await DatabaseUtil.deleteHeartBeat(account, stored.map((s) => s.id));
-      const left = (await DatabaseUtil.selectHeartBeat(account)).length;
-      LocationUtils.sHaveNotPassLocation = left > 0 || LocationUtils._failures !== failuresBefore;
+      await DatabaseUtil.deleteHeartBeat(account, ids);
     } catch (e) {
       GlobalConfig.log('deleteHeartBeat error : ' + describeError(e));
+      return false;
     }
+    for (const id of ids) {
+      const beat = LocationUtils._beatOf.get(id);
+      if (!beat) continue;
+      LocationUtils._beatOf.delete(id);
+      LocationUtils._rowOf.delete(beat);
+    }
+    return true;
+  }
+
+  /** The account's stored points, less those whose own report is still on its way. */
+  private static async unsentRows(account: string): Promise<StoredHeartBeat[]> {
+    const rows = await DatabaseUtil.selectHeartBeat(account);
+    // taken after the select: a report started before it, whose row it may hold, is still counted here
+    const busy = new Set(await Promise.all([...LocationUtils._inFlight.keys()].map((b) => LocationUtils._rowOf.get(b))));
+    return rows.filter((r) => !busy.has(r.id));
   }
 
   /** An accepted report: the first one since a (re)start switches the component to the slow options. */
@@ -321,22 +416,22 @@ export class LocationUtils {
     GlobalConfig.log('reportLocation error : ' + describeError(error) + ', heartBeat: ' + JSON.stringify(beat.toJson()));
     LocationUtils._failures++;
     LocationUtils.sHaveNotPassLocation = true;
-    void DatabaseUtil.insertHeartBeat(beat).catch((e: unknown) =>
-      GlobalConfig.log('insertHeartBeat error : ' + describeError(e) + ', heartBeat: ' + JSON.stringify(beat.toJson())),
-    );
+    // a point stored before its report went out keeps that row
+    void LocationUtils.store(beat);
   }
 
+  /** Also finds the points of reports that a process ended before their answer. */
   static async checkHaveNotPassLocation(): Promise<void> {
     try {
       await LocationUtils.ensureAccount();
-      const rows = await DatabaseUtil.selectHeartBeat(LocationUtils.sAccount ?? '');
+      const rows = await LocationUtils.unsentRows(LocationUtils.sAccount ?? '');
       if (rows.length > 0) LocationUtils.sHaveNotPassLocation = true;
     } catch (e) {
       GlobalConfig.log('checkHaveNotPassLocation error : ' + describeError(e));
     }
   }
 
-  /** The person's current point, once; the answer is ignored and nothing is stored. */
+  /** The person's current point, once; the answer is ignored and nothing is stored, but it is not waited for forever. */
   static reportCurrentLocation(context: BuildContext): void {
     const current = context.read(PersonProvider).heartBeat;
     const beat = current instanceof HeartBeat ? current : HeartBeat.tryFromJson(current);
@@ -348,6 +443,7 @@ export class LocationUtils {
         () => {},
       ),
       JSON.stringify(beat.toJson()),
+      { options: { sendTimeout: REPORT_TIMEOUT_MS, receiveTimeout: REPORT_TIMEOUT_MS } },
     );
   }
 
@@ -393,6 +489,8 @@ export class LocationUtils {
     LocationUtils.sSuccessPassFirstLocation = false;
     LocationUtils._failures = 0;
     LocationUtils._batchBeat = undefined;
-    LocationUtils._heldBack = new WeakSet();
+    LocationUtils._rowOf = new Map();
+    LocationUtils._beatOf = new Map();
+    LocationUtils._inFlight = new Map();
   }
 }

@@ -21,6 +21,7 @@ interface SimFix {
 type Driver = {
   startLocationService(account: string): Promise<boolean>;
   storedPoints(account: string): Promise<{ id: number; request_id: string; address?: string | null }[]>;
+  pendingFlag(): Promise<boolean>;
   saveStartTransit(numbers: string[]): Promise<void>;
   startNativeTracking(current?: string): Promise<void>;
   saveToken(token: string): Promise<boolean>;
@@ -63,6 +64,7 @@ function fix(page: Page, locId: string, n: number) {
     [locId, n] as const,
   );
 }
+const pending = (page: Page) => page.evaluate(() => (window as unknown as W).__driver.pendingFlag());
 const stored = (page: Page) =>
   page.evaluate((a) => (window as unknown as W).__driver.storedPoints(a), ACCOUNT).then((rows) => rows.map((r) => r.request_id));
 
@@ -130,11 +132,14 @@ test('positions whose reports the platform took and never answered reach it afte
     // each fix goes out at once, not behind the unanswered ones
     await expect.poll(async () => (await recorded(page, '/location/report')).length).toBe(i + 1);
   }
-  expect(await stored(page)).toEqual([]);
-  // past the app's limit each unanswered report counts as failed and its point is kept
-  await page.clock.runFor(45_000);
+  // each point is kept from before its report went out, and none counts as failed yet
   const kept = async (p: Page) => [...(await stored(p))].sort();
-  await expect.poll(() => kept(page)).toEqual(held);
+  expect(await kept(page)).toEqual(held);
+  expect(await pending(page)).toBe(false);
+  // past the app's limit each unanswered report counts as failed; its point stays kept, once
+  await page.clock.runFor(45_000);
+  await expect.poll(() => pending(page)).toBe(true);
+  expect(await kept(page)).toEqual(held);
 
   // closed before the platform has answered, and opened again
   await page.clock.resume();
@@ -150,6 +155,41 @@ test('positions whose reports the platform took and never answered reach it afte
   // what reached the platform came with the batch: the reports given up were never taken in beside it
   const batch = (await recorded(app, '/location/report/batch')).at(-1)!;
   expect(arrived).toEqual(requestIds(batch));
+});
+
+test('positions whose reports are still unanswered when the app is closed reach the platform after it is opened again', async ({ page, context }) => {
+  await page.clock.install();
+  await boot(page);
+  // time stands still: the app's limit for an answer never comes while the page is open
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2_000);
+  expect(await stored(page)).toEqual([]);
+  const held = ['open-1', 'open-2', 'open-3'];
+  const hold = { kind: 'delay', ms: 600_000, path: '/location/report' };
+  await page.request.post('/__stub/fail-next', { data: { mode: hold, count: held.length } });
+  for (const [i, id] of held.entries()) {
+    await fix(page, id, i + 1);
+    await expect.poll(async () => (await recorded(page, '/location/report')).length).toBe(i + 1);
+  }
+  // each point was kept before its report went out
+  const kept = async (p: Page) => [...(await stored(p))].sort();
+  expect(await kept(page)).toEqual(held);
+  expect(await pending(page)).toBe(false);
+
+  // closed while the platform still holds every report
+  await page.clock.resume();
+  await page.close();
+  const app = await context.newPage();
+  await boot(app);
+  await expect.poll(() => kept(app)).toEqual(held);
+  // the store check of the start has found them
+  await expect.poll(() => pending(app)).toBe(true);
+
+  await fix(app, 'reopened', 9);
+  await expect.poll(() => stored(app)).toEqual([]);
+  const batch = (await recorded(app, '/location/report/batch')).at(-1)!;
+  expect([...requestIds(batch)].sort()).toEqual([...held, 'reopened'].sort());
+  const arrived = ((await (await app.request.post('/__stub/location-points')).json()) as { request_id: string }[]).map((p) => p.request_id);
+  for (const id of [...held, 'reopened']) expect(arrived.filter((a) => a === id)).toHaveLength(1);
 });
 
 test('the last point is sent again every minute', async ({ page }) => {
