@@ -226,6 +226,8 @@ test('the tracking component’s answers cause the fixed sends, stops and re-aut
   const CURRENT = 'YD202405180004';
   await page.request.post('/__stub/update', { data: { info: null } });
   await page.clock.install({ time: new Date('2024-05-01T08:00:00+08:00') });
+  // agreed at an earlier start: the component hears nothing before consent
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.server_status', 'false'));
   await page.goto('/');
   // the test entry points come with the app's first module, which the page's load does not wait for
   await expect.poll(() => page.evaluate(() => '__driver' in window)).toBe(true);
