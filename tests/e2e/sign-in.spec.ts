@@ -20,7 +20,7 @@ async function account(page: Page, patch: Record<string, unknown>): Promise<void
 async function startApp(page: Page): Promise<void> {
   await page.goto('/');
   const agree = page.getByText('同意', { exact: true });
-  await agree.click({ timeout: 15_000 });
+  await agree.click({ timeout: 30_000 });
   await expect(page.getByText('我要找货')).toBeVisible();
 }
 

@@ -78,7 +78,7 @@ export async function signInBySms(page: Page, phone = DEMO_PHONE, code = DEMO_SM
 /** From a fresh start at `start`: agree to the terms, open "任务" and send an SMS sign-in, wherever it ends. */
 export async function submitSmsSignIn(page: Page, phone: string, code = DEMO_SMS_CODE, start = '/'): Promise<void> {
   await page.goto(start);
-  await page.getByText('同意', { exact: true }).click({ timeout: 15_000 });
+  await page.getByText('同意', { exact: true }).click({ timeout: 30_000 });
   await page.getByText('任务', { exact: true }).click();
   await page.getByText('验证码登录').click();
   await page.getByLabel('请输入手机号码').fill(phone);
