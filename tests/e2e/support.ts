@@ -25,6 +25,14 @@ export interface Recorded {
 }
 
 /** The requests the stand-in recorded whose path ends with `suffix`. */
+/**
+ * Waits for the test hooks (`window.__driver`). The first screen comes drawn in the page itself, so a page
+ * that shows its welcome text may not have run the app's modules yet, on a busy machine for some seconds.
+ */
+export async function testHooks(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!(window as unknown as { __driver?: unknown }).__driver);
+}
+
 export async function recorded(page: Page, suffix: string): Promise<Recorded[]> {
   const all = (await (await page.request.get('/__stub/requests')).json()) as Recorded[];
   return all.filter((r) => r.path.endsWith(suffix));
