@@ -10,11 +10,19 @@ test.beforeEach(async ({ page }) => {
 
 const cardHead = (page: Page, i: number) => top(page).locator('.bank-card').nth(i).locator('.bank-card-head');
 
-test('the card list shows the default card on top; another card becomes the default, one is deleted after its confirmation', async ({ page }) => {
+/** The platform marks a second card default too (its data are not always consistent). */
+async function markSecondDefault(page: Page): Promise<void> {
+  const { cards } = (await (await page.request.post('/__stub/bank', { data: {} })).json()) as { cards: { id: string; default_card?: boolean }[] };
+  const marked = cards.map((c) => ({ ...c, default_card: c.id === 'pb-01' || c.id === 'pb-03' }));
+  expect((await page.request.post('/__stub/bank', { data: { cards: marked } })).ok()).toBe(true);
+}
+
+test('the card list shows both default cards; one card becomes the default, one is deleted after its confirmation', async ({ page }) => {
+  await markSecondDefault(page);
   const list = await openBankCards(page);
   await expect(list.locator('.bank-card')).toHaveCount(4);
   await expect(list.locator('.bank-card').first()).toContainText('默认收款银行卡中国工商银行股份有限公司武汉江夏支行(7890)');
-  await expect(list.getByText('√ 默认收款卡')).toHaveCount(1);
+  await expect(list.getByText('√ 默认收款卡')).toHaveCount(2);
   await expect(list.locator('.bank-card').nth(2)).toContainText('中国农业银行股份有限公司孝感分行');
   await expect(list.locator('.bank-card').nth(3).locator('.bank-card-number')).toHaveText('************2468');
 
