@@ -17,6 +17,9 @@ function chromium(): string {
 export default defineConfig({
   testDir: 'tests/e2e',
   timeout: 60_000,
+  // A machine busy with other work draws and answers late: each assertion waits for what it expects as long
+  // as such a machine may need (a failure still ends the test well before its own limit).
+  expect: { timeout: 15_000 },
   fullyParallel: false,
   // One stand-in serves the whole suite, so tests run one at a time (they reset and script it).
   workers: Number(process.env.E2E_WORKERS ?? 1),

@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { useStub } from './testing';
 import { haversine, locate, nearestPlace } from './geo';
 import { currentVersionInfo } from './routes/update';
-import { findWaybill } from './routes/waybills';
+import { findWaybill, moveWaybill, platformTime } from './routes/waybills';
+import { seedGoods } from './routes/goods';
+import { DEMO_PHONE } from './routes/account';
 import { homeWorld } from './routes/home';
 import { DEFAULT_LICENSE_READING } from './routes/papers';
 import { OCR_TEST_SECRET_ID, OCR_TEST_SECRET_KEY } from './ocr';
@@ -233,6 +235,69 @@ describe('places, routes and tracks', () => {
     const [from, to] = long.carriage_address.map((a) => [a.lat, a.lng] as [number, number]);
     expect(nearestPlace(to![0], to![1]).city).toBe('绵阳市');
     expect(haversine([long.last_lat, long.last_lng], to!)).toBeLessThan(haversine([long.last_lat, long.last_lng], from!));
+  });
+});
+
+describe("a waybill's trace is where the app reported it", () => {
+  type Track = { locus_point: { lat: number; lng: number; address: string }[]; last_lat: number; last_lng: number; last_position_time: string; carriage_address: { type: number; address_name: string }[] };
+  const ID = 'c20240521002';
+  const track = async (source: 1 | 2) => (await call<Track>('GET', `/v1/pbc/locus/info/by/carriage/text/track?carriage_id=${ID}&source=${source}`, { token: DEMO })).data;
+  const records = async (type: 1 | 2) => (await call<{ time: string; desc: string }[]>('GET', `/v1/pbc/waybill/track/log/info?carriage_id=${ID}&type=${type}`, { token: DEMO })).data;
+  const beat = (minutesAgo: number, lat: number, lng: number, carNum = DEMO_PHONE) => ({
+    car_num: carNum, request_id: 'r' + minutesAgo, location_type: 61, time: Date.now() - minutesAgo * 60_000, lat, lng, type: 1, coord_type: 1, speed: 60, course: -1, address: carNum === DEMO_PHONE ? '报告地址' + minutesAgo : '',
+  });
+  // Out of Guangzhou towards Changsha, past Shaoguan.
+  const road = [beat(50, 23.17, 113.27), beat(40, 23.69, 113.06), beat(30, 24.81, 113.6)];
+
+  it('made up from the loading place before the first report; then the reported points alone, in fix order', async () => {
+    moveWaybill(stub(), ID, 2, { real_start_time: platformTime(new Date(Date.now() - 3600_000)) });
+    const madeUp = await track(2);
+    expect(madeUp.locus_point.length).toBeGreaterThan(1);
+    expect(nearestPlace(madeUp.locus_point[0]!.lat, madeUp.locus_point[0]!.lng).city).toBe('广州市');
+
+    // A point before the start, and one of another account, are not this waybill's; a batch may come late.
+    await call('POST', '/v1/pbc/location/report', { token: DEMO, json: road[0] });
+    await call('POST', '/v1/pbc/location/report/batch', { token: DEMO, json: [beat(90, 30.59, 114.3), road[2], beat(35, 22.8, 108.3, '13900139000'), road[1]] });
+    for (const source of [1, 2] as const) {
+      const t = await track(source);
+      expect(t.locus_point).toEqual(road.map((p) => ({ lat: p.lat, lng: p.lng, address: p.address })));
+      expect(t).toMatchObject({ last_lat: 24.81, last_lng: 113.6, last_position_time: platformTime(new Date(road[2]!.time)) });
+      // The loading and unloading places stay the waybill's.
+      expect(t.carriage_address.map((a) => [a.type, a.address_name])).toEqual([[1, '广州市白云区太和镇物流中心'], [2, '长沙市雨花区黎托物流园']]);
+    }
+    // One record per district reached: the first two points are both near Guangzhou's Baiyun district.
+    const passed = ['广州市白云区', '韶关市浈江区'];
+    expect((await records(2)).map((r) => r.desc)).toEqual(['司机APP开始定位', ...passed.map((p) => '司机经过' + p)]);
+    expect((await records(2))[0]!.time).toBe(platformTime(new Date(road[0]!.time)));
+    expect((await records(1)).map((r) => r.desc)).toEqual(['司机已启运', ...passed.map((p) => '车辆经过' + p)]);
+  });
+
+  it('once arrived, points after the arrival are left out; a waybill not started has none', async () => {
+    moveWaybill(stub(), ID, 2, { real_start_time: platformTime(new Date(Date.now() - 3600_000)) });
+    await call('POST', '/v1/pbc/location/report/batch', { token: DEMO, json: road });
+    moveWaybill(stub(), ID, 3);
+    await call('POST', '/v1/pbc/location/report', { token: DEMO, json: beat(-10, 28.1, 113.0) });
+    expect((await track(1)).locus_point.map((p) => p.lat)).toEqual([23.17, 23.69, 24.81]);
+    expect((await records(2)).at(-1)?.desc).toBe('司机到达长沙市雨花区黎托物流园');
+
+    // Another waiting waybill: its made-up track, whatever was reported meanwhile.
+    const waiting = (await call<Track>('GET', '/v1/pbc/locus/info/by/carriage/text/track?carriage_id=c20240522005&source=2', { token: DEMO })).data;
+    expect(nearestPlace(waiting.locus_point[0]!.lat, waiting.locus_point[0]!.lng).city).toBe('武汉市');
+  });
+});
+
+describe('goods sources', () => {
+  it.each([
+    // 19:01 in Beijing is 11:01 UTC: the platform writes Beijing's time whatever the machine's zone.
+    ['an evening in Beijing', '2026-12-27T11:01:30Z', '2026-12-27 19:01:30', '2026-12-27 08:00:00'],
+    // Past 16:00 UTC it is already the next day in Beijing: the plan is on that day.
+    ['just after midnight in Beijing', '2026-12-27T16:30:00Z', '2026-12-28 00:30:00', '2026-12-28 08:00:00'],
+  ])('%s: the newest is published now, in Beijing time, and planned on its Beijing day', (_name, now, created, plan) => {
+    const [newest, second] = seedGoods(2, new Date(now));
+    expect(newest).toMatchObject({ create_time: created, plan_start_time: plan });
+    // Five hours earlier, loading a day later at nine.
+    expect(second?.create_time).toBe(platformTime(new Date(Date.parse(now) - 5 * 3600_000)));
+    expect(second?.plan_start_time).toBe(platformTime(new Date(Date.parse(plan.replace(' ', 'T') + '+08:00') + 25 * 3600_000)));
   });
 });
 

@@ -36,7 +36,7 @@ export function cardsOf(stub: PlatformStub, req: StubRequest): BankCard[] {
   return ownDataOf(stub, req)?.cards ?? bankWorld(stub).cards;
 }
 
-/** The account's default card: the first one marked so (the seeded list marks two). */
+/** The account's default card: the first one marked so. */
 export function defaultCard(cards: BankCard[]): BankCard | undefined {
   return cards.find((c) => c.default_card === true);
 }

@@ -1,4 +1,5 @@
 import { BASES, ok, type PlatformStub } from '../server';
+import { platformTime } from './waybills';
 
 // Goods sources for the goods tab and its search: paged by "page_number" and "limit", filtered by
 // "start_end_station" against the departure and arrival stations.
@@ -24,12 +25,15 @@ const SHIPPERS = [
   { id: 'u10088', name: '钱主管', tel: '13500003333' },
 ];
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
+const HOUR_MS = 3600_000;
+const DAY_MS = 24 * HOUR_MS;
+/** The platform's times are China's (UTC+8), whatever the machine's zone. */
+const CHINA_OFFSET_MS = 8 * HOUR_MS;
 
-function stamp(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+/** The moment of `hour`:00 in China on the China day of `moment`. */
+function chinaHourOf(moment: number, hour: number): Date {
+  const chinaMidnight = Math.floor((moment + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
+  return new Date(chinaMidnight + hour * HOUR_MS);
 }
 
 /** `count` goods sources, newest first, published over the last days and loading over the next ones. */
@@ -39,14 +43,13 @@ export function seedGoods(count: number, now = new Date()): Record<string, unkno
     const start = PLACES[i % PLACES.length]!;
     const end = PLACES[(i + 3) % PLACES.length]!;
     const shipper = SHIPPERS[i % SHIPPERS.length]!;
-    const created = new Date(now.getTime() - i * 5 * 3600_000);
-    const plan = new Date(now.getTime() + (i % 3) * 86400_000);
-    plan.setHours(8 + (i % 10), 0, 0, 0);
+    const created = new Date(now.getTime() - i * 5 * HOUR_MS);
+    const plan = chinaHourOf(now.getTime() + (i % 3) * DAY_MS, 8 + (i % 10));
     rows.push({
       id: 'gs-' + (3001 + i),
       start_short_station: start,
       end_short_station: end,
-      plan_start_time: i % 4 === 3 ? null : stamp(plan),
+      plan_start_time: i % 4 === 3 ? null : platformTime(plan),
       plan_end_time: null,
       truck_type: [[5, 3], [1], [2], [6, 4]][i % 4],
       truck_type_desc: [['高栏', '厢式'], ['平板'], ['冷藏'], ['飞翼', '高低板']][i % 4],
@@ -56,7 +59,7 @@ export function seedGoods(count: number, now = new Date()): Record<string, unkno
       founder_id: shipper.id,
       founder_name: shipper.name,
       founder_tel: shipper.tel,
-      create_time: stamp(created),
+      create_time: platformTime(created),
     });
   }
   return rows;

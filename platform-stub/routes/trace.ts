@@ -1,13 +1,15 @@
 import { fail, ok, type PlatformStub } from '../server';
 import { textTraceData, traceInfoData } from '../fixtures/trace';
 import { haversine, locate, nearestPlace, pathBetween, pointAlong, type LatLngPair } from '../geo';
-import { findWaybill, platformMoment, type WaybillRecord } from './waybills';
-
+import { findWaybill, platformMoment, platformTime, type WaybillRecord } from './waybills';
+import type { LocationWorld } from './location';
 
 // The tracks of a waybill: the vehicle's (source / type 1) and the driver's phone (source / type 2), on the
-// map and as timed text lines. A waybill's tracks run from its loading place towards its unloading place
-// (half way while in transit, the whole way once arrived); the sample tracks belong to the waybill they
-// were taken from, and serve ids the stand-in does not know. A test may script its own through "/__stub/trace".
+// map and as timed text lines. Once the app has reported positions while the waybill was on the road, its
+// tracks are those points. Before the first report they are made up: they run from its loading place towards
+// its unloading place (half way while in transit, the whole way once arrived); the sample tracks belong to
+// the waybill they were taken from, and serve ids the stand-in does not know. A test may script its own
+// through "/__stub/trace".
 
 type Track = Record<string, unknown>;
 
@@ -111,10 +113,85 @@ function waybillTracks(w: WaybillRecord): { tracks: Record<string, Track>; texts
 /** The sample tracks were taken on this waybill. */
 const SAMPLE_WAYBILL_NO = traceInfoData.carriage_no;
 
+interface ReportedPoint {
+  lat: number;
+  lng: number;
+  /** Milliseconds since the epoch. */
+  time: number;
+  address: string;
+}
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/**
+ * The positions the app reported (one by one or in a batch) with a fix time between the waybill's start and
+ * its arrival, oldest first: the demo driver's, whose waybills these are (a point without its account counts
+ * as theirs, as a request without a known token does).
+ */
+function reportedPoints(stub: PlatformStub, w: WaybillRecord): ReportedPoint[] {
+  if (w.status < 2) return [];
+  const from = platformMoment(w.real_start_time);
+  if (!Number.isFinite(from)) return [];
+  // Platform times keep whole seconds: the arrival's second counts whole.
+  const end = w.status >= 3 ? platformMoment(w.real_end_time) + 999 : Infinity;
+  const until = Number.isNaN(end) ? Infinity : end;
+  const demo = (stub.world.driver ?? {}) as { phone?: string; login_name?: string };
+  const accounts = new Set(['', demo.phone, demo.login_name]);
+  const points: ReportedPoint[] = [];
+  for (const p of (stub.world.location as LocationWorld | undefined)?.points ?? []) {
+    if (typeof p !== 'object' || p === null) continue;
+    const r = p as Record<string, unknown>;
+    if (!finite(r.lat) || !finite(r.lng) || !finite(r.time)) continue;
+    if (!accounts.has(typeof r.car_num === 'string' ? r.car_num : '')) continue;
+    if (r.time < from || r.time > until) continue;
+    points.push({ lat: r.lat, lng: r.lng, time: r.time, address: text(r.address) });
+  }
+  return points.sort((a, b) => a.time - b.time);
+}
+
+/**
+ * The tracks and records of the reported points over a waybill's made-up ones: its loading and unloading
+ * places stay. The stand-in has no vehicle positioning of its own: the truck is where the driver's phone is.
+ */
+function reportedTracks(
+  w: WaybillRecord,
+  points: ReportedPoint[],
+  madeUp: { tracks: Record<string, Track>; texts: Record<string, unknown[]> },
+): { tracks: Record<string, Track>; texts: Record<string, unknown[]> } {
+  const last = points[points.length - 1]!;
+  const place = (p: ReportedPoint) => placeName([p.lat, p.lng]);
+  const track = (base: Track | undefined): Track => ({
+    ...base,
+    last_address_name: last.address || place(last),
+    last_position_time: platformTime(new Date(last.time)),
+    last_lat: last.lat,
+    last_lng: last.lng,
+    locus_point: points.map((p) => ({ lat: p.lat, lng: p.lng, address: p.address })),
+  });
+  // A record each time the reports reach another district.
+  const passed: { time: string; place: string }[] = [];
+  for (const p of points) {
+    const name = place(p);
+    if (passed[passed.length - 1]?.place !== name) passed.push({ time: platformTime(new Date(p.time)), place: name });
+  }
+  const arrived = w.status >= 3;
+  const endName = text(w.end_location_text) || text(w.end_short_station).replace(/-/g, '');
+  const arrival = (who: string) => (arrived ? [{ time: text(w.real_end_time), desc: who + '到达' + endName }] : []);
+  return {
+    tracks: { '1': track(madeUp.tracks['1']), '2': track(madeUp.tracks['2']) },
+    texts: {
+      '1': [{ time: text(w.real_start_time), desc: '司机已启运' }, ...passed.map((p) => ({ time: p.time, desc: '车辆经过' + p.place })), ...arrival('车辆')],
+      '2': [{ time: platformTime(new Date(points[0]!.time)), desc: '司机APP开始定位' }, ...passed.map((p) => ({ time: p.time, desc: '司机经过' + p.place })), ...arrival('司机')],
+    },
+  };
+}
+
 function tracksOf(stub: PlatformStub, id: string): { tracks: Record<string, Track>; texts: Record<string, unknown[]> } {
   const w = findWaybill(stub, id);
-  if (!w || w.carriage_no === SAMPLE_WAYBILL_NO || !w.start_short_station || !w.end_short_station) return { tracks: sampleTracks(), texts: sampleTexts() };
-  return waybillTracks(w);
+  if (!w) return { tracks: sampleTracks(), texts: sampleTexts() };
+  const madeUp = w.carriage_no === SAMPLE_WAYBILL_NO || !w.start_short_station || !w.end_short_station ? { tracks: sampleTracks(), texts: sampleTexts() } : waybillTracks(w);
+  const points = reportedPoints(stub, w);
+  return points.length > 0 ? reportedTracks(w, points, madeUp) : madeUp;
 }
 
 function world(stub: PlatformStub): TraceWorld {

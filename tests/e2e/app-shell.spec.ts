@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { testHooks } from './support';
 
 type Call = { channel: string; method: string; args: unknown };
 type Driver = {
@@ -11,6 +12,7 @@ type Driver = {
 const SDK_CHANNELS = ['umeng_analytics', 'bugly_crash_report', 'native_push'];
 
 async function sdkCalls(page: Page): Promise<Call[]> {
+  await testHooks(page);
   const calls = await page.evaluate(() => (window as unknown as { __driver: Driver }).__driver.channelCalls());
   return calls.filter((c) => SDK_CHANNELS.includes(c.channel));
 }

@@ -19,7 +19,11 @@ type Sim = {
     reset(): void;
   };
 };
-type Driver = { saveStartTransit(numbers: string[]): Promise<void>; useOcrHost(host: string): Promise<void> };
+type Driver = {
+  saveStartTransit(numbers: string[]): Promise<void>;
+  useOcrHost(host: string): Promise<void>;
+  storedPoints(account: string): Promise<{ request_id: string }[]>;
+};
 type W = { __driverSim: Sim; __driver: Driver };
 
 const commands = (page: Page) =>
@@ -97,7 +101,9 @@ test('the main road of a dispatched waybill', async ({ page }, testInfo) => {
   await page.request.post('/__stub/mode', { data: { mode: { kind: 'drop' } } });
   await fix(page, 'lost-1', 2);
   await fix(page, 'lost-2', 3);
-  await page.waitForTimeout(1500);
+  // Both went unanswered and are kept on the phone before the platform comes back.
+  const kept = () => page.evaluate((a) => (window as unknown as W).__driver.storedPoints(a), PHONE).then((rows) => rows.map((r) => r.request_id));
+  await expect.poll(kept, { timeout: 20_000 }).toEqual(expect.arrayContaining(['lost-1', 'lost-2']));
   await page.request.post('/__stub/mode', { data: {} });
   await fix(page, 'back', 4);
   await expect

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { nearestPlace } from '../../platform-stub/geo';
 import { card, moveWaybill, openDetailFromList, openStateTab, recorded, signInBySms, top } from './support';
 
 // The waybill maps of a signed-in driver: the cargo trace of a waybill with its text records, and the
@@ -63,6 +64,29 @@ test('the cargo trace map draws both tracks with their ends and the addresses; "
   const logs = await recorded(page, '/waybill/track/log/info');
   // Each tab loads once; going back to the vehicle tab asks nothing.
   expect(logs.map((r) => r.query.type)).toEqual(['1', '2']);
+});
+
+test("once the app has reported the phone's position, a waybill's trace is where it was", async ({ page, context }) => {
+  // In transit from Guangzhou to Changsha, while the phone is in Wuhan.
+  const WUHAN = { latitude: 30.59, longitude: 114.3 };
+  const place = nearestPlace(WUHAN.latitude, WUHAN.longitude);
+  await moveWaybill(page, DISPATCHED_ID, 2);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(WUHAN);
+  await signInBySms(page);
+  await expect.poll(async () => ((await (await page.request.post('/__stub/location-points')).json()) as unknown[]).length, { timeout: 20_000 }).toBeGreaterThan(0);
+
+  const detail = await openDetailFromList(page, '运输中', DISPATCHED_ID);
+  await detail.getByTestId('trace-row').click();
+  await expect(top(page)).toHaveAttribute('data-route', '/carriage/trace');
+  await expect(top(page).getByTestId('map-view').locator('path[stroke="#FF342B"]')).toHaveCount(1);
+  await top(page).getByText('查看文字').click();
+  await expect(top(page)).toHaveAttribute('data-route', '/carriage/text/trace');
+  await expect(top(page).getByText('车辆经过' + place.city + place.district)).toBeVisible();
+  await top(page).getByText('司机轨迹').click();
+  await expect(top(page).getByText('司机经过' + place.city + place.district)).toBeVisible();
+  // Nothing of the made-up road out of Guangzhou.
+  await expect(top(page).getByText('司机经过广州市白云区')).toHaveCount(0);
 });
 
 test('the current carriage page shows the route, the remaining distance and time, the weather, and closes itself once the waybill has arrived', async ({ page }) => {

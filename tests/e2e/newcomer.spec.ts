@@ -37,6 +37,8 @@ const signIn = (page: Page, phone: string) => submitSmsSignIn(page, phone, DEMO_
 
 test('a vehicle added in three steps is in the vehicle list', async ({ page }) => {
   test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
   await signIn(page, DEMO_PHONE);
   await expect(page.getByText('任务与运单')).toBeVisible();
   await page.getByText('个人', { exact: true }).click();
@@ -52,6 +54,8 @@ test('a vehicle added in three steps is in the vehicle list', async ({ page }) =
   await expect(top(page)).toHaveAttribute('data-route', '/edit/car/travel/back');
   await takePhoto(page, '行驶证副页照片');
   await expect(top(page).getByLabel('核定载质量')).toHaveValue('18000');
+  // Two signed readings, and nothing on the console (a browser refuses a hand-set "Host" with an error).
+  expect(errors).toEqual([]);
   await top(page).locator('.input-select-layout', { hasText: '车辆检验有效期至' }).click();
   await page.locator('.date-picker-confirm').click();
   await top(page).getByText('下一步').click();

@@ -79,7 +79,8 @@ test('hand in the papers: ID card, licence read by the OCR, dates, the seven che
   const today = await page.evaluate(() => [new Date().getFullYear(), new Date().getMonth() + 1]);
   const day = wheel.locator('ion-picker-column-option', { hasText: '15日' });
   await day.click();
-  await page.waitForTimeout(600);
+  // The wheel has come to rest on the 15th (the sheet's date follows the column once it settles).
+  await expect.poll(() => wheel.locator('ion-picker-column[data-field="day"]').evaluate((c) => (c as HTMLIonPickerColumnElement).value), { timeout: 15_000 }).toBe(15);
   await shot(page, testInfo, '2-wheel');
   await page.locator('.date-picker-sheet').getByRole('button', { name: '确定' }).click();
   const picked = today[0] + '-' + String(today[1]).padStart(2, '0') + '-15';

@@ -33,7 +33,7 @@ test.beforeEach(async ({ page }) => {
 
 test('a 307 from the password sign-in to another host sends the password nowhere and shows the usual failure', async ({ page }) => {
   await page.goto('/');
-  await page.getByText('同意', { exact: true }).click({ timeout: 15_000 });
+  await page.getByText('同意', { exact: true }).click({ timeout: 30_000 });
   await page.getByText('任务', { exact: true }).click();
   await page.getByText('密码登录').click();
   await page.getByLabel('请输入手机号码').fill('13800138000');

@@ -15,7 +15,7 @@ async function openQuickComplete(page: Page, userInfo: Record<string, unknown>):
   await page.request.post('/__stub/home', { data: { userInfo } });
   // A fresh start of the signed-in app reads the changed overview.
   await page.reload();
-  await page.getByText('个人', { exact: true }).click({ timeout: 15_000 });
+  await page.getByText('个人', { exact: true }).click({ timeout: 30_000 });
   await page.getByText('快速完善资料', { exact: true }).click();
   await expect(top(page).getByText('快速完善资料')).toBeVisible();
 }

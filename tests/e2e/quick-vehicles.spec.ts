@@ -221,7 +221,7 @@ test('a "car_complete" notification opens that vehicle\'s papers; one without an
 
 test('a "car_complete" notification while signed out opens the login page', async ({ page }) => {
   await page.goto('/');
-  await page.getByText('同意', { exact: true }).click({ timeout: 15_000 });
+  await page.getByText('同意', { exact: true }).click({ timeout: 30_000 });
   await expect(page.locator('.main-tab-bar')).toBeVisible();
   await notify(page, 'id=tr-04&num=鄂A24680');
   await expect(top(page)).toHaveAttribute('data-route', '/login/page');

@@ -55,8 +55,7 @@ test('a pull moves the waybill list down under a header of red pulsing balls, wh
   const pulling = list.locator('ion-refresher-content .refresher-pulling-icon');
   await expect(pulling).toBeVisible();
   // (the arrow turns round once letting go would refresh)
-  await page.waitForTimeout(400);
-  expect(await top_(first)).toBeGreaterThan(rest + 50);
+  await expect.poll(() => top_(first)).toBeGreaterThan(rest + 50);
   expect(await bottom(pulling.locator('ion-icon'))).toBeLessThanOrEqual(await top_(first));
   expect(await colour(pulling.locator('ion-icon'))).toBe(RED);
 

@@ -20,7 +20,7 @@ async function account(page: Page, patch: Record<string, unknown>): Promise<void
 async function startApp(page: Page): Promise<void> {
   await page.goto('/');
   const agree = page.getByText('同意', { exact: true });
-  await agree.click({ timeout: 15_000 });
+  await agree.click({ timeout: 30_000 });
   await expect(page.getByText('我要找货')).toBeVisible();
 }
 
@@ -112,8 +112,14 @@ test('password login: a wrong password tips without a logout dialog, the right o
 });
 
 test('goods list pages to the end, refreshes on a pull and the search waits for the typing to stop', async ({ page }) => {
+  const beijing = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(11, 16);
+  const before = Date.now();
+  await page.request.post('/__stub/goods', { data: { count: 20 } });
+  const after = Date.now();
   await startApp(page);
   await expect(page.locator('.resource-item')).toHaveCount(15);
+  // The newest source was published just now, and reads the time of day in Beijing, as the phone does.
+  await expect(page.locator('.resource-item').first().locator('.resource-time')).toHaveText(new RegExp(`^(${beijing(before)}|${beijing(after)})$`));
   await page.locator('.resource-item').last().scrollIntoViewIfNeeded();
   await page.locator('.goods-source-page ion-content').evaluate(async (el) => {
     const c = el as HTMLElement & { scrollToBottom(ms: number): Promise<void> };

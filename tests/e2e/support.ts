@@ -25,6 +25,14 @@ export interface Recorded {
 }
 
 /** The requests the stand-in recorded whose path ends with `suffix`. */
+/**
+ * Waits for the test hooks (`window.__driver`). The first screen comes drawn in the page itself, so a page
+ * that shows its welcome text may not have run the app's modules yet, on a busy machine for some seconds.
+ */
+export async function testHooks(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!(window as unknown as { __driver?: unknown }).__driver);
+}
+
 export async function recorded(page: Page, suffix: string): Promise<Recorded[]> {
   const all = (await (await page.request.get('/__stub/requests')).json()) as Recorded[];
   return all.filter((r) => r.path.endsWith(suffix));
@@ -78,7 +86,7 @@ export async function signInBySms(page: Page, phone = DEMO_PHONE, code = DEMO_SM
 /** From a fresh start at `start`: agree to the terms, open "任务" and send an SMS sign-in, wherever it ends. */
 export async function submitSmsSignIn(page: Page, phone: string, code = DEMO_SMS_CODE, start = '/'): Promise<void> {
   await page.goto(start);
-  await page.getByText('同意', { exact: true }).click({ timeout: 15_000 });
+  await page.getByText('同意', { exact: true }).click({ timeout: 30_000 });
   await page.getByText('任务', { exact: true }).click();
   await page.getByText('验证码登录').click();
   await page.getByLabel('请输入手机号码').fill(phone);

@@ -38,7 +38,7 @@ test('the welcome page fills the screen in white with the brand picture', async 
 
 test('goods tab, login pages and personal centre show no broken picture', async ({ page }) => {
   await page.goto('/');
-  await page.getByText('同意', { exact: true }).click({ timeout: 15_000 });
+  await page.getByText('同意', { exact: true }).click({ timeout: 30_000 });
   await expect(page.getByText('我要找货')).toBeVisible();
   await expect(page.getByText('联系').first()).toBeVisible();
   await noBrokenImages(page);

@@ -1,3 +1,4 @@
+import axios from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GlobalConfig } from '../../utils/global-config';
 import { Settings } from '../../platform/settings';
@@ -58,6 +59,25 @@ describe('TencentOcr calls', () => {
       'x-tc-language': 'zh-CN',
       'content-type': 'application/json; charset=utf-8',
     });
+  });
+
+  it('sets no "Host" by hand, as a browser refuses it: the address gives it, and the signature over it holds', async () => {
+    const create = axios.create.bind(axios);
+    const handed: string[] = [];
+    vi.spyOn(axios, 'create').mockImplementation((config) => {
+      const client = create(config);
+      client.interceptors.request.use((r) => {
+        handed.push(...Object.keys(r.headers.toJSON()).map((k) => k.toLowerCase()));
+        return r;
+      });
+      return client;
+    });
+    await TencentOcr.carNumberOCR(new CarNumberOCR({ ImageBase64: 'QQ==' }));
+    expect(handed).toContain('authorization');
+    expect(handed).not.toContain('host');
+    const [seen] = ocr().requests;
+    expect(seen.headers.host).toBe(ocr().host);
+    expect(seen.signatureOk).toBe(true);
   });
 
   it('reads both pages of a vehicle licence', async () => {

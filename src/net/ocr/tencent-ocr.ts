@@ -60,6 +60,14 @@ function serviceError(response: Record<string, unknown>): OcrRequestError | unde
   return new OcrRequestError(error.Code ?? 'Error', error.Message ?? '识别失败');
 }
 
+/**
+ * The signed headers as they go out. "Host" is signed but set by the HTTP client from the address (the
+ * same host): a browser refuses to take it by hand, with an error on the console.
+ */
+function sentHeaders(headers: readonly [string, string][]): Record<string, string> {
+  return Object.fromEntries(headers.filter(([name]) => name.toLowerCase() !== 'host'));
+}
+
 export class TencentOcr {
   private constructor() {}
 
@@ -91,7 +99,7 @@ export class TencentOcr {
     let text: unknown;
     try {
       const reply = await client.post<string>(acc.address, signed.body.slice().buffer, {
-        headers: Object.fromEntries(signed.headers),
+        headers: sentHeaders(signed.headers),
       });
       text = reply.data;
     } catch (e) {

@@ -61,7 +61,7 @@ it('loads the main page during the wait, so the page comes with its content when
   const { nav, startedAt, cameWithContent } = start();
   await vi.waitFor(() => expect(main.loads()).toBe(1));
   expect(nav.names).toEqual(['/']);
-  await vi.waitFor(() => expect(nav.names).toEqual(['/main/page']), { timeout: 5000 });
+  await vi.waitFor(() => expect(nav.names).toEqual(['/main/page']));
   expect(performance.now() - startedAt).toBeGreaterThanOrEqual(WELCOME_DELAY_MS - 1);
   await vi.waitFor(() => expect(document.querySelector('.main-stub')).not.toBeNull());
   expect(cameWithContent()).toBe(true);
@@ -73,7 +73,7 @@ it('does not keep a failed load: the main page loads again when the wait ends', 
   const { nav } = start();
   await vi.waitFor(() => expect(main.loads()).toBe(1));
   expect(nav.names).toEqual(['/']);
-  await vi.waitFor(() => expect(document.querySelector('.main-stub')).not.toBeNull(), { timeout: 5000 });
+  await vi.waitFor(() => expect(document.querySelector('.main-stub')).not.toBeNull());
   expect(main.loads()).toBe(2);
   expect(nav.names).toEqual(['/main/page']);
 });

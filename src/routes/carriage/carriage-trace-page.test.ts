@@ -192,7 +192,7 @@ describe('requests', () => {
     const s = await open();
     s.onMapCreated(map);
     map.markLoaded();
-    await vi.waitFor(() => expect(stub().find('/locus/info/by/carriage/text/track')).toHaveLength(2), { timeout: 3000 });
+    await vi.waitFor(() => expect(stub().find('/locus/info/by/carriage/text/track')).toHaveLength(2));
     const [first, second] = stub().find('/locus/info/by/carriage/text/track');
     expect([first.query.source, second.query.source, second.query.carriage_id]).toEqual(['2', '1', 'c20240520001']);
     expect(second.time - first.time).toBeGreaterThanOrEqual(950);

@@ -272,7 +272,7 @@ describe('goods-source search', () => {
     await vi.waitFor(() => expect(page.resourceList).toHaveLength(20));
     vi.spyOn(UmengUtils, 'onEvent').mockResolvedValue();
     page.textController.text = '成都';
-    await vi.waitFor(() => expect(stub().find('/list/source/goods/by/driver')).toHaveLength(3), { timeout: 2000 });
+    await vi.waitFor(() => expect(stub().find('/list/source/goods/by/driver')).toHaveLength(3));
     expect(stub().last('/list/source/goods/by/driver')?.query.page_number).toBe('1');
     await vi.waitFor(() => expect(page.resourceList.every((r) => `${r.start_short_station}${r.end_short_station}`.includes('成都'))).toBe(true));
   });

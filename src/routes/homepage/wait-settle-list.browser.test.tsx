@@ -41,6 +41,7 @@ async function mountList(): Promise<{ nav: Navigator; state: _ArrivalCarriagePag
     root.render(<NavigatorView navigator={nav} />);
   });
   await act(async () => new Promise((r) => setTimeout(r, 20)));
+  await vi.waitFor(() => expect((page as ArrivalCarriagePage | null)?.pageState).toBeDefined());
   const state = (page as ArrivalCarriagePage | null)!.pageState as _ArrivalCarriagePageState;
   return { nav, state };
 }

@@ -92,7 +92,7 @@ describe('the fuel report', () => {
     expect(body).toEqual({ truck_id: 'mt-02', cost_time: s.costTime, price: 1234, oil_mass: 5050, picture_id: ['tmp-1', 'tmp-2'] });
     expect(String(body.cost_time)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:00$/);
     expect(fired.map((e) => e.constructor)).toEqual([UpdateFuelListEvent]);
-    await vi.waitFor(() => expect(nav.routes).not.toContain(route), { timeout: 5000 });
+    await vi.waitFor(() => expect(nav.routes).not.toContain(route));
     expect(motorcadeWorld(stub()).fuel[0]).toMatchObject({ price: 1234, audit_status: 0, truck_number: '鄂A67890' });
   });
 
@@ -210,7 +210,7 @@ describe('the fuel report', () => {
     // The second tap of the double tap.
     await s.checkData();
     expect(stub().find('/declaration/fuel/audit')).toHaveLength(1);
-    await vi.waitFor(() => expect(nav.routes).not.toContain(route), { timeout: 5000 });
+    await vi.waitFor(() => expect(nav.routes).not.toContain(route));
     expect(fired).toHaveLength(1);
   });
 

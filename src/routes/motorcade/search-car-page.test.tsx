@@ -34,7 +34,7 @@ async function open(): Promise<_SearchCarPageState> {
 
 async function type(s: _SearchCarPageState, text: string): Promise<void> {
   s.textController.text = text;
-  await vi.waitFor(() => expect(s.timer).toBeUndefined(), { timeout: 2000 });
+  await vi.waitFor(() => expect(s.timer).toBeUndefined());
   await flush(10);
   await vi.waitFor(() => expect(s.paging.firstPending).toBe(false));
 }
@@ -131,10 +131,10 @@ describe('the truck picker', () => {
     const handled = vi.spyOn(s, 'onSuccess');
     stub().failNext({ kind: 'delay', ms: 500 });
     s.textController.text = '鄂';
-    await vi.waitFor(() => expect(truckQueries()).toHaveLength(1), { timeout: 2000 });
+    await vi.waitFor(() => expect(truckQueries()).toHaveLength(1));
     await type(s, '豫');
     // Both replies are in, the delayed one of "鄂" last.
-    await vi.waitFor(() => expect(handled).toHaveBeenCalledTimes(2), { timeout: 5000 });
+    await vi.waitFor(() => expect(handled).toHaveBeenCalledTimes(2));
     expect(plates(s)).toEqual(['豫A77889', '豫B99001']);
   });
 

@@ -12,8 +12,10 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
+/** Waits for `check` (up to 10 s, as a loaded machine may need), letting React and the browser work meanwhile. */
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) await act(() => new Promise((r) => setTimeout(r, 20)));
+  const end = performance.now() + 10_000;
+  while (!check() && performance.now() < end) await act(() => new Promise((r) => setTimeout(r, 20)));
   expect(check()).toBe(true);
 }
 

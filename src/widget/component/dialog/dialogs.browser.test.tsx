@@ -107,8 +107,9 @@ it('a downward drag closes the payee sheet without a choice; a short drag spring
   act(() => void (h = showSelectPayeeDialog(m!.ctx, { payeeList: [], address: '北京 → 上海', cost: '1.00元', onPayeeSelected: () => chosen++ })));
   await frames(12);
   const sheet = document.querySelector<HTMLElement>('.select-payee-dialog')!;
-  // The gesture module loads lazily.
-  await new Promise((r) => setTimeout(r, 300));
+  // The gesture module loads lazily: once this import is done, the sheet's own has attached the gesture.
+  await import('@ionic/core/components');
+  await frames(2);
   await drag(sheet, 10);
   expect(m.nav.routes).toHaveLength(2);
   expect(sheet.style.transform).toBe('');
