@@ -357,8 +357,9 @@ describe('location service', () => {
     stub().setMode(undefined);
     // a later fix takes whatever is still stored
     await until(async () => expect(LocationUtils.sHaveNotPassLocation || (await stored()).length > 0).toBe(true));
+    // the last slow batch has its answer (a batch in flight would hold the next fix back)
+    await until(() => expect((LocationUtils as unknown as { _batchBeat?: unknown })._batchBeat).toBeUndefined(), 10_000);
     await settle();
-    await new Promise((r) => setTimeout(r, 300));
     await deliver(fix({ locId: 'last' }));
     await until(async () => expect(await stored()).toEqual([]));
     const carried = batches().flatMap((b) => requestIdsOf(b.json));

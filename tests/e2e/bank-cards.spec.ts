@@ -141,7 +141,7 @@ test("another payee's card: the ID photos, the declaration signed by SMS code, t
   await typeSmsCode(page, '111111');
   await expect(page.getByText('验证码错误')).toBeVisible();
 
-  await expect(page.locator('.sms-link')).toHaveText('重新发送', { timeout: 5000 });
+  await expect(page.locator('.sms-link')).toHaveText('重新发送');
   await page.request.post('/__stub/contract', { data: { sms: { code: 0, data: { interval: 600, times: 20 } } } });
   await page.locator('.sms-link').click();
   await expect(page.getByText('当前操作次数已达单天限制，请 1 小时后再尝试')).toBeVisible();

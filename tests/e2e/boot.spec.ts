@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { testHooks } from './support';
 
 interface Recorded {
   method: string;
@@ -38,6 +39,7 @@ test('a business request reaches the platform with the client headers and the to
   const errors = collectErrors(page);
   await page.goto('/');
   await expect(page.getByText('青石桥找货')).toBeVisible();
+  await testHooks(page);
   const before = Date.now();
   const reply = await page.evaluate(() => (window as unknown as { __driver: Driver }).__driver.request('/__echo?from=boot'));
   expect(reply.statusCode).toBe(200);
@@ -57,6 +59,7 @@ test('a business request reaches the platform with the client headers and the to
 test('a user-centre login request goes without the token and keeps its JSON body', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByText('青石桥找货')).toBeVisible();
+  await testHooks(page);
   await page.evaluate(() =>
     (window as unknown as { __driver: Driver }).__driver.request('/__echo?p=/auth/login', { base: 'user', method: 'postJson' }),
   );

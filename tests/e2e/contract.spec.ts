@@ -26,6 +26,8 @@ const launched = (page: Page) => page.evaluate(() => (window as unknown as { __d
 
 test.beforeEach(async ({ page }) => {
   await page.request.post('/__stub/reset');
+  // no update offer: one arriving after the check below would cover the page
+  await page.request.post('/__stub/update', { data: { info: null } });
 });
 
 test('the face-check page ends with the return link: the page stays, and leaving shows the result', async ({ page }) => {

@@ -70,7 +70,7 @@ test('the goods tab whose code failed to load while the welcome page waited offe
     await route.abort('internetdisconnected');
   });
   await page.goto('/');
-  await page.getByText('同意', { exact: true }).click({ timeout: 15_000 });
+  await page.getByText('同意', { exact: true }).click();
   const retry = page.locator('.main-tab-body .route-load-failed', { hasText: '网络错误，请重新请求' });
   await expect(retry).toBeVisible();
   expect(blocked).toBeGreaterThan(0);

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { testHooks } from './support';
 
 type Driver = {
   requestAsPage(path: string): Promise<number | undefined>;
@@ -9,6 +10,8 @@ type Sim = { common: { installedApks: string[] } };
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByText('青石桥找货')).toBeVisible();
+  // the first screen is drawn before the app's code has run
+  await testHooks(page);
 }
 
 async function replyWithUpdateCode(page: Page): Promise<number | undefined> {
