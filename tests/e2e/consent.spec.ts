@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { exits, recordExits } from './support';
 
 // A first start: until the driver answers the consent dialog, nothing reaches a vendor component and nothing
 // covers the dialog; "同意" lets what waited go once, "退出" drops it.
@@ -42,14 +43,7 @@ async function readAgreement(page: Page): Promise<void> {
 test.beforeEach(async ({ page }) => {
   await page.request.post('/__stub/reset');
   await page.request.post('/__stub/update', { data: { info: null } });
-  // The browser build ends the app by closing the window; record it instead.
-  await page.addInitScript(() => {
-    const w = window as unknown as { __exitCalls: number };
-    w.__exitCalls = 0;
-    window.close = () => {
-      w.__exitCalls++;
-    };
-  });
+  await recordExits(page);
 });
 
 test('the tracking component hears nothing before "同意", then one "auth"', async ({ page }) => {
@@ -97,7 +91,7 @@ test.describe('a notification that opened the app', () => {
   test('"退出": neither its page nor its record, and the tracking component hears nothing', async ({ page }) => {
     await consent(page).getByRole('button', { name: '退出' }).click();
     await expect(consent(page)).toHaveCount(0);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __exitCalls: number }).__exitCalls)).toBe(1);
+    await expect.poll(() => exits(page)).toBe(1);
     await expect(page.locator('.main-tab-bar')).toBeVisible();
     await expect(page.locator('.nav-page[data-route="/login/page"]')).toHaveCount(0);
     expect(await analyticsCalls(page)).toEqual([]);

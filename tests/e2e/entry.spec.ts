@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signInBySms } from './support';
+import { exits, recordExits, signInBySms } from './support';
 
 interface Recorded {
   method: string;
@@ -32,14 +32,7 @@ test.beforeEach(async ({ page }) => {
   await page.request.post('/__stub/reset');
   // No newer version: the update prompt of the goods list stays out of these flows.
   await page.request.post('/__stub/update', { data: { info: null } });
-  // The browser build ends the app by closing the window; record it instead.
-  await page.addInitScript(() => {
-    const w = window as unknown as { __exitCalls: number };
-    w.__exitCalls = 0;
-    window.close = () => {
-      w.__exitCalls++;
-    };
-  });
+  await recordExits(page);
 });
 
 test('first start: welcome page, the main page after 1.5 s and the consent dialog', async ({ page }) => {
@@ -78,7 +71,7 @@ test('"退出" ends the app and the dialog comes back at the next start', async 
   await page.goto('/');
   await page.getByTestId('protocol-dialog').getByRole('button', { name: '退出' }).click();
   await expect(page.getByTestId('protocol-dialog')).toHaveCount(0);
-  expect(await page.evaluate(() => (window as unknown as { __exitCalls: number }).__exitCalls)).toBe(1);
+  expect(await exits(page)).toBe(1);
   await page.reload();
   await expect(page.getByTestId('protocol-dialog')).toBeVisible();
 });

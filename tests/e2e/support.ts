@@ -24,7 +24,6 @@ export interface Recorded {
   parts?: RecordedPart[];
 }
 
-/** The requests the stand-in recorded whose path ends with `suffix`. */
 /**
  * Waits for the test hooks (`window.__driver`). The first screen comes drawn in the page itself, so a page
  * that shows its welcome text may not have run the app's modules yet, on a busy machine for some seconds.
@@ -33,6 +32,23 @@ export async function testHooks(page: Page): Promise<void> {
   await page.waitForFunction(() => !!(window as unknown as { __driver?: unknown }).__driver);
 }
 
+/** The browser build ends the app by closing the window: the page records it instead (`exits`). */
+export async function recordExits(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __exitCalls: number };
+    w.__exitCalls = 0;
+    window.close = () => {
+      w.__exitCalls++;
+    };
+  });
+}
+
+/** How often the app tried to end itself since the page loaded. */
+export function exits(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __exitCalls: number }).__exitCalls);
+}
+
+/** The requests the stand-in recorded whose path ends with `suffix`. */
 export async function recorded(page: Page, suffix: string): Promise<Recorded[]> {
   const all = (await (await page.request.get('/__stub/requests')).json()) as Recorded[];
   return all.filter((r) => r.path.endsWith(suffix));
