@@ -15,7 +15,8 @@ afterEach(() => {
 
 function draw(entries: Record<string, unknown>[]): HTMLElement[] {
   const state = new _ShipperEvaluateDetailState(new ShipperBlackListPage({}));
-  state.list = entries.map((e) => BlackList.fromJson(e));
+  // every entry carries its tag list
+  state.list = entries.map((e) => BlackList.fromJson({ tag_list: [], ...e }));
   const el = document.createElement('div');
   el.style.cssText = 'width:390px';
   document.body.append(el);

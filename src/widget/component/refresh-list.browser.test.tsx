@@ -132,7 +132,9 @@ it('rows start below the header and take their measured heights', async () => {
 
 it('the goods list draws only the new cards when a page is added', async () => {
   const drawn: number[] = [];
-  let list = JsonResourceList.fromJson({ code: 0, data: Array.from({ length: 30 }, (_, i) => ({ id: 'g' + i })) }).data ?? [];
+  // a goods source always carries its three truck lists
+  const row = (i: number) => ({ id: 'g' + i, truck_type: [], truck_type_desc: [], truck_length: [] });
+  let list = JsonResourceList.fromJson({ code: 0, data: Array.from({ length: 30 }, (_, i) => row(i)) }).data ?? [];
   const state: ResourceListState = {
     refreshController: new RefreshController(),
     get resourceList() {
@@ -150,7 +152,7 @@ it('the goods list draws only the new cards when a page is added', async () => {
   // Short cards: once measured, the whole list fits on the screen.
   await vi.waitFor(() => expect(drawn).toContain(29));
   drawn.length = 0;
-  const more = JsonResourceList.fromJson({ code: 0, data: Array.from({ length: 15 }, (_, i) => ({ id: 'g' + (30 + i) })) }).data ?? [];
+  const more = JsonResourceList.fromJson({ code: 0, data: Array.from({ length: 15 }, (_, i) => row(30 + i)) }).data ?? [];
   list = [...list, ...more];
   rerender(() => resourceListBody(state, true, 100));
   await vi.waitFor(() => expect(drawn).toContain(30));
