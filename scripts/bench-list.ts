@@ -223,7 +223,7 @@ async function scrolls(page: Page, stub: PlatformStub, within: string, trace?: {
     for (const driver of DRIVERS) {
       const before = stub.find(AVATAR_PATH).length;
       const full = trace && rate === 4 && driver === TRACE_DRIVER;
-      await browser.startTracing(page, full ? { path: trace.path, screenshots: false, categories: ['devtools.timeline', 'v8', ...GC_CATEGORIES] } : { categories: GC_CATEGORIES });
+      await browser.startTracing(page, full ? { path: trace.path, screenshots: false, categories: ['devtools.timeline', 'v8', 'toplevel', 'disabled-by-default-v8.cpu_profiler', ...GC_CATEGORIES] } : { categories: GC_CATEGORIES });
       const frames = driver === 'frame' ? await scrollFrames(page, within, FRAMES) : await touchStrokes(page, within, STROKES);
       const events = await browser.stopTracing();
       out.push({ rate, driver, frames, avatars: stub.find(AVATAR_PATH).length - before, majorGcs: majorGcPauses(events) });
