@@ -1,17 +1,17 @@
 // npm run bench:open: how soon a page shows its first rows after the driver taps its row. The production build
 // served by the stand-in, Debian's Chromium at 390×844 with the CPU slowed 4×, signed in by taps; for each page a
 // first open (a fresh profile: the page was never opened) and a reopen (back, then the same row again). The row
-// is tapped 0.8 s after its screen showed. Times from the tap's touchstart: the click handled (where the app
-// first hears of the tap), the page shell (the new page's frame on the stack) shown, the page drawn (its first
-// build in the frame), the page's first request
-// leaving and its reply received (the stand-in shares this process), the first row shown and the slide-in done;
-// median of BENCH_RUNS trials (default 5) with min–max, and each median's ratio to the page-shell median of the
-// same run.
+// is tapped 0.8 s after its screen showed. Times from the tap's touchstart and from its click (where the app
+// first hears of it): the opened page's first paint and its first row's paint, by Element Timing (the probe
+// sets the attribute as the element enters the document, before its first paint), the page's first request
+// leaving and its reply received (the stand-in shares this process), and the slide-in done; a figure before
+// the tap fails the trial. Beside each page, in the same turns, the reference: a plain page of React and
+// Ionic's custom elements (scripts/bench-reference) whose row pushes a page that fetches 10 goods rows and draws
+// them; the bench prints both medians and their ratio. Median of BENCH_RUNS trials (default 5) with min–max.
 // BENCH_DIST measures existing builds instead of building one: several, comma-separated, take turns trial by
-// trial (a before/after comparison on a busy machine). BENCH_PAGES picks pages by name (comma-separated).
-// BENCH_TRACE=<file> writes a Chromium trace of the first trial's first open (chrome://tracing, Perfetto), or of
-// its reopen with BENCH_TRACE_OF=reopen. Every figure is also reported from the click, where the app first hears
-// of the tap.
+// trial with the reference (a before/after comparison on a busy machine). BENCH_PAGES picks pages by name
+// (comma-separated). BENCH_TRACE=<file> writes a Chromium trace of the first trial's first open (chrome://tracing,
+// Perfetto), or of its reopen with BENCH_TRACE_OF=reopen.
 import type { Browser, Locator, Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
