@@ -1,17 +1,20 @@
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 
-/** The folder the benches serve the reference page from. */
-export const REFERENCE_DIST = path.resolve(import.meta.dirname, '../../dist-bench-reference');
-
-/** Builds the reference page (once per bench run) and returns its folder. */
+/**
+ * Builds the reference page into a folder of this run's own (benches may run side by side) and returns it; the
+ * folder goes when the process ends.
+ */
 export function buildReference(): string {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-reference-'));
+  process.on('exit', () => fs.rmSync(out, { recursive: true, force: true }));
   const config = path.join(import.meta.dirname, 'vite.config.ts');
-  const b = spawnSync('npx', ['vite', 'build', '--config', config, '--logLevel', 'warn'], {
+  const b = spawnSync('npx', ['vite', 'build', '--config', config, '--logLevel', 'warn', '--bypass-lock'], {
     stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production', BUILD_OUT: REFERENCE_DIST },
+    env: { ...process.env, NODE_ENV: 'production', BUILD_OUT: out },
   });
-  if (b.status !== 0 || !fs.existsSync(path.join(REFERENCE_DIST, 'index.html'))) throw new Error('the reference page did not build');
-  return REFERENCE_DIST;
+  if (b.status !== 0 || !fs.existsSync(path.join(out, 'index.html'))) throw new Error('the reference page did not build');
+  return out;
 }
