@@ -1,14 +1,19 @@
 // npm run bench:list: the long lists of the built app in Debian's Chromium at phone size, fed by the stand-in:
 // the goods list (paged up to BENCH_ROWS rows, default 5000) and the waiting-to-start waybill list (one whole
-// list of 150, then of BENCH_ROWS waybills). For each list and length a steady scroll of BENCH_FRAMES frames
-// (default 300) of 60 px, down and back up without reaching the end, at 1× and at 4× CPU: the frame median, p95,
-// maximum, frames over 50 ms, the avatar requests the scroll made and the collector's full collections in it
-// (their count and longest pause, from a trace of V8's collector alone). For the goods list also how long the next
-// rows take to show once the end is reached, the elements in the document and the JS heap per 1,000 rows.
-// Medians of BENCH_RUNS trials (default 3) with min–max.
+// list of 150, then of BENCH_ROWS waybills), beside the reference list (the goods card's markup through
+// @tanstack/react-virtual, no app code) at the same lengths, trials taking turns. Each list is scrolled by two
+// drivers: "frame" writes the scroller's scrollTop by 60 px each frame for BENCH_FRAMES frames (default 300),
+// down and back up without reaching the end, on the main thread; "touch" sends BENCH_STROKES finger strokes
+// (default 12) as touch events, so the browser scrolls and flings as under a finger. For each: the frame median,
+// p95, maximum, frames over 50 ms, the avatar requests the scroll made and the collector's full collections in
+// the measured frames (their count and longest pause, from a trace of V8's collector alone), and the app's
+// median and frames over 50 ms beside the reference's. For the goods list also how long the next rows take to
+// show once the end is reached, the elements in the document and the JS heap per 1,000 rows. CPU slowed
+// BENCH_RATES times (default 4; "1,4" for both). Medians of BENCH_RUNS trials (default 3) with min–max.
 // BENCH_DIST measures existing builds instead of building one (made with VITE_TEST_HOOKS=1): several,
 // comma-separated, take turns trial by trial (a before/after comparison on a busy machine). BENCH_LISTS picks
-// "goods" and/or "waybill". BENCH_TRACE=<file> writes a Chromium trace of the first goods scroll at 4× and 150 rows.
+// "goods" and/or "waybill". BENCH_TRACE=<file> writes a Chromium trace of the first goods scroll at 4× and 150
+// rows by the frame driver (BENCH_TRACE_DRIVER=touch for the touch one).
 import type { Browser, Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -16,6 +21,7 @@ import { performance } from 'node:perf_hooks';
 import { taskInfoWaiting } from '../platform-stub/fixtures/waybill';
 import { createStub, type PlatformStub } from '../platform-stub/server';
 import { launchChromium, phoneContext, throttleCpu } from './bench-browser';
+import { buildReference } from './bench-reference/build';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 5000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -24,7 +30,11 @@ const DISTS = (process.env.BENCH_DIST ?? 'dist-bench').split(',').filter(Boolean
 const LISTS = (process.env.BENCH_LISTS ?? 'goods,waybill').split(',').filter(Boolean);
 const TRACE = process.env.BENCH_TRACE;
 const SHORT = 150;
-const RATES = [1, 4] as const;
+const RATES = (process.env.BENCH_RATES ?? '4').split(',').map(Number);
+const STROKES = Number(process.env.BENCH_STROKES ?? 12);
+const DRIVERS = ['frame', 'touch'] as const;
+type Driver = (typeof DRIVERS)[number];
+const TRACE_DRIVER: Driver = process.env.BENCH_TRACE_DRIVER === 'touch' ? 'touch' : 'frame';
 const AVATAR_PATH = '/user/photo';
 
 const pct = (xs: number[], p: number) => {
@@ -59,8 +69,9 @@ async function heap(page: Page): Promise<number> {
 }
 
 /**
- * Scrolls the list on screen inside `within` by 60 px a frame, down and back up so that it never reaches the
- * end (no next page loads), for `frames` frames; returns the gaps between frames.
+ * The frame driver: scrolls the list on screen inside `within` by 60 px a frame, writing scrollTop on the main
+ * thread, down and back up so that it never reaches the end (no next page loads), for `frames` frames;
+ * returns the gaps between frames.
  */
 function scrollFrames(page: Page, within: string, frames: number): Promise<number[]> {
   return page.evaluate(
@@ -107,7 +118,84 @@ function scrollFrames(page: Page, within: string, frames: number): Promise<numbe
   );
 }
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * The touch driver: `strokes` finger strokes over the list on screen inside `within`, sent as touch events
+ * (the browser scrolls, and flings on release, as under a finger): down the list, and back up before its end.
+ * The page only notes its frames meanwhile; returns the gaps between them from the first touch to the fling's
+ * end.
+ */
+async function touchStrokes(page: Page, within: string, strokes: number): Promise<number[]> {
+  const box = await page.evaluate(
+    async ({ within }) => {
+      const onScreen = [...document.querySelectorAll<HTMLElement>(within + ' ion-content')].find((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.left >= 0 && r.left < innerWidth;
+      });
+      if (!onScreen) throw new Error('no list on screen in ' + within);
+      const scroller = await (onScreen as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      scroller.scrollTop = 0;
+      for (let quiet = 0; quiet < 10; ) {
+        const t = performance.now();
+        await new Promise((r) => requestAnimationFrame(r));
+        quiet = performance.now() - t < 20 ? quiet + 1 : 0;
+      }
+      const w = window as unknown as { __bench: { gaps: number[]; top: number; room: number; on: boolean } };
+      const rec = (w.__bench = { gaps: [] as number[], top: 0, room: 0, on: true });
+      performance.mark('bench-scroll-start');
+      let last = performance.now();
+      const frame = () => {
+        const now = performance.now();
+        rec.gaps.push(now - last);
+        last = now;
+        rec.top = scroller.scrollTop;
+        rec.room = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
+        if (rec.on) requestAnimationFrame(frame);
+        else performance.mark('bench-scroll-end');
+      };
+      requestAnimationFrame(frame);
+      const r = scroller.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom };
+    },
+    { within },
+  );
+  const cdp = await page.context().newCDPSession(page);
+  const x = 195;
+  const from = box.bottom - 80;
+  const span = Math.min(360, from - box.top - 60);
+  const MOVES = 8;
+  let down = true;
+  try {
+    for (let k = 0; k < strokes; k++) {
+      const at = (await page.evaluate(() => (window as unknown as { __bench: { top: number; room: number } }).__bench)) ?? { top: 0, room: 0 };
+      if (down && at.room < 4000) down = false;
+      else if (!down && at.top < 1500) down = true;
+      // A finger moving up the screen scrolls the list down.
+      const y = (i: number) => (down ? from - (span * i) / MOVES : from - span + (span * i) / MOVES);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y(0) }] });
+      for (let i = 1; i <= MOVES; i++) {
+        await sleep(16);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y(i) }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      // The fling runs on before the next stroke catches it.
+      await sleep(450);
+    }
+    await sleep(700);
+  } finally {
+    await cdp.detach();
+  }
+  return page.evaluate(() => {
+    const rec = (window as unknown as { __bench: { gaps: number[]; on: boolean } }).__bench;
+    rec.on = false;
+    return rec.gaps.slice(1);
+  });
+}
+
 interface Scroll {
+  rate: number;
+  driver: Driver;
   frames: number[];
   avatars: number;
   /** The pauses of the collector's full collections during the scroll, in ms. */
@@ -126,18 +214,20 @@ function majorGcPauses(trace: Buffer): number[] {
   return events.filter((e) => e.name === 'V8.GC_MARK_COMPACTOR' && e.ph === 'X' && e.ts >= from && e.ts <= to).map((e) => (e.dur ?? 0) / 1000);
 }
 
-/** A scroll at each CPU rate, counting the avatar requests the stand-in saw meanwhile and the full collections. */
+/** A scroll by each driver at each CPU rate, counting the avatar requests the stand-in saw meanwhile and the full collections. */
 async function scrolls(page: Page, stub: PlatformStub, within: string, trace?: { browser: Browser; path: string }): Promise<Scroll[]> {
   const out: Scroll[] = [];
   const browser = page.context().browser()!;
   for (const rate of RATES) {
     await throttleCpu(page.context(), page, rate);
-    const before = stub.find(AVATAR_PATH).length;
-    const full = trace && rate === 4;
-    await browser.startTracing(page, full ? { path: trace.path, screenshots: false, categories: ['devtools.timeline', 'v8', ...GC_CATEGORIES] } : { categories: GC_CATEGORIES });
-    const frames = await scrollFrames(page, within, FRAMES);
-    const events = await browser.stopTracing();
-    out.push({ frames, avatars: stub.find(AVATAR_PATH).length - before, majorGcs: majorGcPauses(events) });
+    for (const driver of DRIVERS) {
+      const before = stub.find(AVATAR_PATH).length;
+      const full = trace && rate === 4 && driver === TRACE_DRIVER;
+      await browser.startTracing(page, full ? { path: trace.path, screenshots: false, categories: ['devtools.timeline', 'v8', 'toplevel', 'disabled-by-default-v8.cpu_profiler', ...GC_CATEGORIES] } : { categories: GC_CATEGORIES });
+      const frames = driver === 'frame' ? await scrollFrames(page, within, FRAMES) : await touchStrokes(page, within, STROKES);
+      const events = await browser.stopTracing();
+      out.push({ rate, driver, frames, avatars: stub.find(AVATAR_PATH).length - before, majorGcs: majorGcPauses(events) });
+    }
   }
   await throttleCpu(page.context(), page, 1);
   return out;
@@ -247,44 +337,65 @@ async function waybillTrial(browser: Browser, base: string, stub: PlatformStub, 
   }
 }
 
+/** The reference list with `count` goods rows: the same card markup through @tanstack/react-virtual, no app code. */
+async function referenceTrial(browser: Browser, base: string, stub: PlatformStub, count: number): Promise<Scroll[]> {
+  const context = await phoneContext(browser, base);
+  try {
+    await context.addInitScript('window.__name = (f) => f');
+    const page = await context.newPage();
+    stub.reset();
+    await page.request.post('/__stub/goods', { data: { count } });
+    await page.goto(`/?page=list&rows=${count}`);
+    await page.locator('.resource-item').nth(5).waitFor();
+    return await scrolls(page, stub, '.nav-page');
+  } finally {
+    await context.close();
+  }
+}
+
 interface DistResults {
   goods: GoodsTrial[];
   waybillShort: Scroll[][];
   waybillLong: Scroll[][];
 }
 
-const f1 = (n: number) => n.toFixed(1);
-const spread = (xs: number[], fmt: (n: number) => string = f1) => `${fmt(median(xs))} (${fmt(Math.min(...xs))}–${fmt(Math.max(...xs))})`;
-
-function scrollLines(name: string, trials: Scroll[][]): string[] {
-  return RATES.map((rate, k) => {
-    const s = trials.map((t) => t[k]!);
-    const cells = [
-      spread(s.map((x) => x.frames.reduce((a, b) => a + b, 0) / x.frames.length)),
-      spread(s.map((x) => pct(x.frames, 50))),
-      spread(s.map((x) => pct(x.frames, 95))),
-      spread(s.map((x) => Math.max(...x.frames))),
-      spread(
-        s.map((x) => x.frames.filter((g) => g > 50).length),
-        (n) => n.toFixed(0),
-      ),
-      spread(
-        s.map((x) => x.avatars),
-        (n) => n.toFixed(0),
-      ),
-      spread(
-        s.map((x) => x.majorGcs.length),
-        (n) => n.toFixed(0),
-      ),
-      spread(s.map((x) => Math.max(0, ...x.majorGcs))),
-    ];
-    return `${(name + ', ' + rate + '×').padEnd(30)}${cells.map((c) => c.padEnd(22)).join('')}`;
-  });
+interface ReferenceResults {
+  short: Scroll[][];
+  long: Scroll[][];
 }
 
+const f1 = (n: number) => n.toFixed(1);
+const spread = (xs: number[], fmt: (n: number) => string = f1) => `${fmt(median(xs))} (${fmt(Math.min(...xs))}–${fmt(Math.max(...xs))})`;
+const over50 = (x: Scroll) => x.frames.filter((g) => g > 50).length;
+
+/** The trials' scrolls at `rate` by `driver`. */
+const pick = (trials: Scroll[][], rate: number, driver: Driver) => trials.map((t) => t.find((x) => x.rate === rate && x.driver === driver)!);
+
+function scrollLines(name: string, trials: Scroll[][]): string[] {
+  return RATES.flatMap((rate) =>
+    DRIVERS.map((driver) => {
+      const s = pick(trials, rate, driver);
+      const count = (f: (x: Scroll) => number) => spread(s.map(f), (n) => n.toFixed(0));
+      const cells = [
+        spread(s.map((x) => pct(x.frames, 50))),
+        spread(s.map((x) => pct(x.frames, 95))),
+        spread(s.map((x) => Math.max(...x.frames))),
+        count(over50),
+        count((x) => x.frames.length),
+        count((x) => x.avatars),
+        count((x) => x.majorGcs.length),
+        spread(s.map((x) => Math.max(0, ...x.majorGcs))),
+      ];
+      return `${`${name}, ${rate}×, ${driver}`.padEnd(36)}${cells.map((c) => c.padEnd(20)).join('')}`;
+    }),
+  );
+}
+
+const HEADS = ['frame median ms', 'p95 ms', 'max ms', 'frames over 50 ms', 'frames measured', 'avatar requests', 'full GCs', 'longest GC ms'];
+
 function report(dist: string, r: DistResults): void {
-  console.log(`\n${dist}: median (min–max) of ${RUNS} trials; ${FRAMES} frames of 60 px each`);
-  console.log('scroll'.padEnd(30) + ['frame mean ms', 'frame median ms', 'p95 ms', 'max ms', 'frames over 50 ms', 'avatar requests', 'full GCs', 'longest GC ms'].map((h) => h.padEnd(22)).join(''));
+  console.log(`\n${dist}: median (min–max) of ${RUNS} trials; frame driver ${FRAMES} frames of 60 px, touch driver ${STROKES} strokes`);
+  console.log('scroll'.padEnd(36) + HEADS.map((h) => h.padEnd(20)).join(''));
   const lines: string[] = [];
   if (r.goods.length) {
     const n = r.goods[0]!.rows;
@@ -318,12 +429,44 @@ function report(dist: string, r: DistResults): void {
   }
 }
 
+function referenceReport(r: ReferenceResults): void {
+  console.log(`\nreference list (@tanstack/react-virtual, the goods card's markup): median (min–max) of ${RUNS} trials`);
+  console.log('scroll'.padEnd(36) + HEADS.map((h) => h.padEnd(20)).join(''));
+  for (const l of [...scrollLines(`reference, ${SHORT} rows`, r.short), ...scrollLines(`reference, ${ROWS} rows`, r.long)]) console.log(l);
+}
+
+/** Each list's frame median, p95 and frames over 50 ms beside the reference list's of the same length. */
+function versus(dist: string, r: DistResults, ref: ReferenceResults): void {
+  console.log(`\n${dist} beside the reference list: medians of the trials, app / reference = ratio`);
+  console.log('scroll'.padEnd(36) + ['frame median ms', 'p95 ms', 'frames over 50 ms'].map((h) => h.padEnd(26)).join(''));
+  const line = (name: string, app: Scroll[][], against: Scroll[][]) => {
+    if (!app.length) return;
+    for (const rate of RATES) {
+      for (const driver of DRIVERS) {
+        const a = pick(app, rate, driver);
+        const b = pick(against, rate, driver);
+        const cells = [(x: Scroll) => pct(x.frames, 50), (x: Scroll) => pct(x.frames, 95), over50].map((f) => {
+          const am = median(a.map(f));
+          const bm = median(b.map(f));
+          return `${f1(am)} / ${f1(bm)} = ${bm === 0 ? (am === 0 ? '1.00' : '∞') : (am / bm).toFixed(2)}×`.padEnd(26);
+        });
+        console.log(`${`${name}, ${rate}×, ${driver}`.padEnd(36)}${cells.join('')}`);
+      }
+    }
+  };
+  line(`goods list, ${SHORT} rows`, r.goods.map((g) => g.short), ref.short);
+  line(`goods list, ${ROWS} rows`, r.goods.map((g) => g.long), ref.long);
+  line(`waiting list, ${SHORT} rows`, r.waybillShort, ref.short);
+  line(`waiting list, ${ROWS} rows`, r.waybillLong, ref.long);
+}
+
 async function main() {
   if (!process.env.BENCH_DIST) {
     const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, BUILD_OUT: DISTS[0], VITE_TEST_HOOKS: '1' } });
     if (b.status !== 0) process.exit(b.status ?? 1);
   }
   for (const d of DISTS) if (!fs.existsSync(d + '/index.html')) throw new Error(`no build in ${d}`);
+  const referenceDist = buildReference();
   const stub = await createStub();
   // No update dialog over the lists.
   stub.onReset(() => {
@@ -333,10 +476,19 @@ async function main() {
   const base = await stub.start(Number(process.env.BENCH_PORT ?? 0));
   const browser = await launchChromium();
   const results = new Map<string, DistResults>(DISTS.map((d) => [d, { goods: [], waybillShort: [], waybillLong: [] }]));
+  const reference: ReferenceResults = { short: [], long: [] };
+  const turns: (string | undefined)[] = [...DISTS, undefined];
   try {
     for (let i = 0; i < RUNS; i++) {
-      // The builds take turns, so a busy moment of the machine hits them alike.
-      for (const d of i % 2 ? [...DISTS].reverse() : DISTS) {
+      // The builds and the reference take turns, so a busy moment of the machine hits them alike.
+      for (const d of i % 2 ? [...turns].reverse() : turns) {
+        if (!d) {
+          stub.staticDir = referenceDist;
+          reference.short.push(await referenceTrial(browser, base, stub, SHORT));
+          reference.long.push(await referenceTrial(browser, base, stub, ROWS));
+          process.stderr.write(`trial ${i + 1}/${RUNS} of the reference done\n`);
+          continue;
+        }
         stub.staticDir = d;
         const into = results.get(d)!;
         if (LISTS.includes('goods')) into.goods.push(await goodsTrial(browser, base, stub, TRACE && i === 0 && d === DISTS[0] ? TRACE : undefined));
@@ -353,6 +505,8 @@ async function main() {
   }
   console.log(`lists scrolled at 390×844, CPU at ${RATES.join('× and ')}×`);
   for (const d of DISTS) report(d, results.get(d)!);
+  referenceReport(reference);
+  for (const d of DISTS) versus(d, results.get(d)!, reference);
 }
 
 await main();

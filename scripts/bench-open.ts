@@ -1,22 +1,23 @@
 // npm run bench:open: how soon a page shows its first rows after the driver taps its row. The production build
 // served by the stand-in, Debian's Chromium at 390×844 with the CPU slowed 4×, signed in by taps; for each page a
 // first open (a fresh profile: the page was never opened) and a reopen (back, then the same row again). The row
-// is tapped 0.8 s after its screen showed. Times from the tap's touchstart: the click handled (where the app
-// first hears of the tap), the page shell (the new page's frame on the stack) shown, the page drawn (its first
-// build in the frame), the page's first request
-// leaving and its reply received (the stand-in shares this process), the first row shown and the slide-in done;
-// median of BENCH_RUNS trials (default 5) with min–max, and each median's ratio to the page-shell median of the
-// same run.
+// is tapped 0.8 s after its screen showed. Times from the tap's touchstart and from its click (where the app
+// first hears of it): the opened page's first paint and its first row's paint, by Element Timing (the probe
+// sets the attribute as the element enters the document, before its first paint), the page's first request
+// leaving and its reply received (the stand-in shares this process), and the slide-in done; a figure before
+// the tap fails the trial. Beside each page, in the same turns, the reference: a plain page of React and
+// Ionic's custom elements (scripts/bench-reference) whose row pushes a page that fetches 10 goods rows and draws
+// them; the bench prints both medians and their ratio. Median of BENCH_RUNS trials (default 5) with min–max.
 // BENCH_DIST measures existing builds instead of building one: several, comma-separated, take turns trial by
-// trial (a before/after comparison on a busy machine). BENCH_PAGES picks pages by name (comma-separated).
-// BENCH_TRACE=<file> writes a Chromium trace of the first trial's first open (chrome://tracing, Perfetto), or of
-// its reopen with BENCH_TRACE_OF=reopen. Every figure is also reported from the click, where the app first hears
-// of the tap.
+// trial with the reference (a before/after comparison on a busy machine). BENCH_PAGES picks pages by name
+// (comma-separated). BENCH_TRACE=<file> writes a Chromium trace of the first trial's first open (chrome://tracing,
+// Perfetto), or of its reopen with BENCH_TRACE_OF=reopen.
 import type { Browser, Locator, Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import { createStub } from '../platform-stub/server';
 import { launchChromium, phoneContext, throttleCpu } from './bench-browser';
+import { buildReference } from './bench-reference/build';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const DISTS = (process.env.BENCH_DIST ?? 'dist-bench-open').split(',').filter(Boolean);
@@ -103,30 +104,38 @@ const CASES: OpenCase[] = [
 
 interface Times {
   click: number;
-  shell: number;
-  drawn: number;
+  page: number;
   request: number;
   reply: number;
   row: number;
   slide: number;
 }
 
-// Runs in the page before anything else. Armed before a tap, it takes that tap's touchstart as time zero and
-// notes the frames in which the opened page (its frame on the stack) and its first row are first in the
-// document, and the end of its slide-in.
+// Runs in the page before anything else. Armed before a tap, it takes that tap's touchstart as time zero. As
+// the opened page (its frame on top of the stack) and its first row enter the document, it gives an element of
+// each with its own text an `elementtiming` (before the element's first paint: the observer runs before the
+// next frame) and notes their paints as Element Timing reports them, and the end of the slide-in.
 const PROBE = `(() => {
   const w = window;
   performance.setResourceTimingBufferSize(100000);
+  const ownText = (el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.data.trim() !== '');
+  const textIn = (root) => {
+    if (ownText(root)) return root;
+    const walk = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT);
+    for (let el = walk.nextNode(); el; el = walk.nextNode()) if (ownText(el)) return el;
+    return undefined;
+  };
   document.addEventListener('touchstart', (e) => {
     const arm = w.__openArm;
     if (!arm) return;
     w.__openArm = undefined;
     const t0 = e.timeStamp;
-    const rec = { click: NaN, shell: NaN, drawn: NaN, request: NaN, reply: NaN, row: NaN, slide: NaN };
+    const rec = { click: NaN, page: NaN, request: NaN, reply: NaN, row: NaN, slide: NaN };
     // The tap's click: where the app first hears of it.
     document.addEventListener('click', () => { rec.click = performance.now() - t0; }, { capture: true, once: true });
     const finish = () => {
-      if ([rec.shell, rec.drawn, rec.row, rec.slide].some(Number.isNaN)) return;
+      if ([rec.page, rec.row, rec.slide].some(Number.isNaN)) return;
+      paints.disconnect();
       const sent = performance.getEntriesByType('resource').filter((r) => r.name.includes(arm.request) && r.startTime >= t0);
       const first = sent.reduce((a, r) => (!a || r.startTime < a.startTime ? r : a), undefined);
       rec.request = first ? first.startTime - t0 : NaN;
@@ -138,15 +147,33 @@ const PROBE = `(() => {
       const top = pages[pages.length - 1];
       return top && top.getAttribute('data-route') === arm.route && top !== arm.below ? top : undefined;
     };
-    const frame = (key) => requestAnimationFrame((t) => { rec[key] = t - t0; finish(); });
-    let shell = false, drawn = false, row = false;
+    const marked = new Map();
+    const mark = (el, key) => {
+      if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', 'bench-' + key);
+      marked.set(el, key);
+    };
+    const paints = new PerformanceObserver((list) => {
+      for (const p of list.getEntries()) {
+        const key = marked.get(p.element);
+        if (key && Number.isNaN(rec[key])) rec[key] = (p.renderTime || p.loadTime) - t0;
+      }
+      finish();
+    });
+    paints.observe({ type: 'element' });
+    let page = false, row = false;
     const check = () => {
       const top = opened();
       if (!top) return;
-      if (!shell) { shell = true; frame('shell'); }
-      if (!drawn && top.querySelector('*')) { drawn = true; frame('drawn'); }
-      if (!row && top.querySelector(arm.row)) { row = true; frame('row'); }
-      if (shell && drawn && row) observer.disconnect();
+      if (!page) {
+        const el = textIn(top);
+        if (el) { page = true; mark(el, 'page'); }
+      }
+      if (!row) {
+        const found = top.querySelector(arm.row);
+        const el = found && textIn(found);
+        if (el) { row = true; mark(el, 'row'); }
+      }
+      if (page && row) observer.disconnect();
     };
     const observer = new MutationObserver(check);
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
@@ -160,7 +187,7 @@ const PROBE = `(() => {
   }, true);
 })()`;
 
-/** Taps the case's row and waits for all four marks, without running anything in the page meanwhile. */
+/** Taps the case's row and waits for all its marks, without running anything in the page meanwhile. */
 async function measureOpen(page: Page, c: OpenCase): Promise<Times> {
   const marks = page.evaluate(
     ({ route, row, request }) =>
@@ -174,7 +201,10 @@ async function measureOpen(page: Page, c: OpenCase): Promise<Times> {
   // The page holds the promise before the tap.
   await page.waitForFunction(() => (window as unknown as { __openArm?: unknown }).__openArm !== undefined);
   await c.row(page).tap();
-  return await Promise.race([marks, page.waitForTimeout(30_000).then(() => Promise.reject(new Error(c.name + ': the page did not open')))]);
+  const t = await Promise.race([marks, page.waitForTimeout(30_000).then(() => Promise.reject(new Error(c.name + ': the page did not open')))]);
+  // A paint the tap caused comes after it.
+  if (!(t.page > 0 && t.row > 0 && t.click > 0)) throw new Error(`${c.name}: a figure before the tap: ${JSON.stringify(t)}`);
+  return t;
 }
 
 /** Lets the app finish what the last step started (requests, timers, the slide-in). */
@@ -192,7 +222,20 @@ async function signIn(page: Page): Promise<void> {
   await page.getByText('任务与运单').waitFor();
 }
 
-async function trial(browser: Browser, base: string, c: OpenCase, trace?: string): Promise<{ first: Times; reopen: Times }> {
+/** The reference: a row whose tap pushes a page that fetches 10 goods rows and draws them. */
+const REFERENCE: OpenCase = {
+  name: 'reference push',
+  reach: async (page) => {
+    await page.goto('/?page=push');
+    await page.getByText('打开货源', { exact: true }).waitFor();
+  },
+  row: (page) => page.getByText('打开货源', { exact: true }),
+  route: '/reference/rows',
+  request: '/list/source/goods/by/driver',
+  firstRow: '.resource-item',
+};
+
+async function trial(browser: Browser, base: string, c: OpenCase, app: boolean, trace?: string): Promise<{ first: Times; reopen: Times }> {
   const context = await phoneContext(browser, base);
   try {
     // tsx keeps function names with a helper that the page does not have.
@@ -200,9 +243,11 @@ async function trial(browser: Browser, base: string, c: OpenCase, trace?: string
     await context.addInitScript(PROBE);
     const page = await context.newPage();
     await page.request.post('/__stub/reset');
-    await page.request.post('/__stub/update', { data: { info: null } });
-    await page.request.post('/__stub/home', { data: { userInfo: { has_bank: true, auth_status: true } } });
-    await signIn(page);
+    if (app) {
+      await page.request.post('/__stub/update', { data: { info: null } });
+      await page.request.post('/__stub/home', { data: { userInfo: { has_bank: true, auth_status: true } } });
+      await signIn(page);
+    }
     await c.reach(page);
     await throttleCpu(context, page);
     await settle(page);
@@ -232,42 +277,57 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-function report(dist: string, results: Map<string, { first: Times[]; reopen: Times[] }>): void {
-  console.log(`\n${dist}: times from touchstart, median (min–max) of ${RUNS}, and ratio to the page shell's median`);
-  table(results, (t) => t, true);
-  console.log(`\n${dist}: the same from the click`);
-  table(results, fromClick, false);
-}
+type Trials = { first: Times[]; reopen: Times[] };
 
 /** A trial's figures from its click instead of its touchstart. */
 function fromClick(t: Times): Times {
   const c = t.click;
-  return { click: 0, shell: t.shell - c, drawn: t.drawn - c, request: t.request - c, reply: t.reply - c, row: t.row - c, slide: t.slide - c };
+  return { click: 0, page: t.page - c, request: t.request - c, reply: t.reply - c, row: t.row - c, slide: t.slide - c };
 }
 
-function table(results: Map<string, { first: Times[]; reopen: Times[] }>, from: (t: Times) => Times, withClick: boolean): void {
-  const all: [keyof Times, string][] = [
-    ['click', 'click handled'],
-    ['shell', 'page shell shown'],
-    ['drawn', 'page drawn'],
-    ['request', 'list request leaves'],
-    ['reply', 'its reply in'],
-    ['row', 'first row shown'],
-    ['slide', 'slide-in done'],
-  ];
-  const cols = withClick ? all : all.slice(1);
-  console.log('row tapped'.padEnd(18) + cols.map(([, h]) => h.padEnd(27)).join(''));
+const COLUMNS: [keyof Times, string][] = [
+  ['click', 'click handled'],
+  ['page', 'page painted'],
+  ['request', 'list request leaves'],
+  ['reply', 'its reply in'],
+  ['row', 'first row painted'],
+  ['slide', 'slide-in done'],
+];
+
+const cell = (xs: number[]) => `${median(xs).toFixed(0)} (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
+
+function table(title: string, results: Map<string, Trials>, from: (t: Times) => Times, withClick: boolean): void {
+  console.log('\n' + title);
+  const cols = withClick ? COLUMNS : COLUMNS.slice(1);
+  console.log('row tapped'.padEnd(26) + cols.map(([, h]) => h.padEnd(22)).join(''));
   for (const [name, r] of results) {
     for (const which of ['first', 'reopen'] as const) {
       const times = r[which].map(from);
-      const shell = median(times.map((t) => t.shell));
-      const cells = cols.map(([k]) => {
-        const xs = times.map((t) => t[k]);
-        const m = median(xs);
-        const cell = `${m.toFixed(0)} (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}) ${(m / shell).toFixed(1)}×`;
-        return cell.padEnd(27);
+      const cells = cols.map(([k]) => cell(times.map((t) => t[k])).padEnd(22));
+      console.log(`${name}, ${which === 'first' ? 'first open' : 'reopened'}`.padEnd(26) + cells.join(''));
+    }
+  }
+}
+
+/** The page's and its first row's paint beside the reference push's, from the touchstart and from the click. */
+function versus(dist: string, results: Map<string, Trials>, reference: Map<string, Trials>): void {
+  console.log(`\n${dist} beside the reference push (the reference's trials took turns with this page's): median ms, app / reference = ratio`);
+  const heads = ['page painted', 'first row painted', 'page painted, from click', 'first row, from click'];
+  console.log('row tapped'.padEnd(26) + heads.map((h) => h.padEnd(28)).join(''));
+  for (const [name, r] of results) {
+    const ref = reference.get(name)!;
+    for (const which of ['first', 'reopen'] as const) {
+      const cells = ([
+        ['page', (t: Times) => t],
+        ['row', (t: Times) => t],
+        ['page', fromClick],
+        ['row', fromClick],
+      ] as const).map(([k, from]) => {
+        const a = median(r[which].map((t) => from(t)[k]));
+        const b = median(ref[which].map((t) => from(t)[k]));
+        return `${a.toFixed(0)} / ${b.toFixed(0)} = ${(a / b).toFixed(2)}×`.padEnd(28);
       });
-      console.log(`${name}, ${which === 'first' ? 'first open' : 'reopened'}`.padEnd(18) + cells.join(''));
+      console.log(`${name}, ${which === 'first' ? 'first open' : 'reopened'}`.padEnd(26) + cells.join(''));
     }
   }
 }
@@ -278,32 +338,42 @@ async function main() {
     if (b.status !== 0) process.exit(b.status ?? 1);
   }
   for (const d of DISTS) if (!fs.existsSync(d + '/index.html')) throw new Error(`no build in ${d}`);
+  const referenceDist = buildReference();
   const picked = process.env.BENCH_PAGES?.split(',');
   const cases = picked ? CASES.filter((c) => picked.includes(c.name)) : CASES;
   const stub = await createStub();
   const base = await stub.start(Number(process.env.BENCH_PORT ?? 0));
   const browser = await launchChromium();
-  const results = new Map(DISTS.map((d) => [d, new Map(cases.map((c) => [c.name, { first: [] as Times[], reopen: [] as Times[] }]))]));
+  const empty = () => new Map(cases.map((c) => [c.name, { first: [] as Times[], reopen: [] as Times[] }]));
+  const results = new Map(DISTS.map((d) => [d, empty()]));
+  const reference = empty();
+  const turns: (string | undefined)[] = [...DISTS, undefined];
   try {
     for (let i = 0; i < RUNS; i++) {
       for (const c of cases) {
-        // The builds take turns, so a busy moment of the machine hits them alike.
-        for (const d of i % 2 ? [...DISTS].reverse() : DISTS) {
-          stub.staticDir = d;
+        // The builds and the reference take turns, so a busy moment of the machine hits them alike.
+        for (const d of i % 2 ? [...turns].reverse() : turns) {
+          stub.staticDir = d ?? referenceDist;
           const trace = TRACE && i === 0 && c === cases[0] && d === DISTS[0] ? TRACE : undefined;
-          const r = await trial(browser, base, c, trace);
-          const into = results.get(d)!.get(c.name)!;
+          const r = d ? await trial(browser, base, c, true, trace) : await trial(browser, base, REFERENCE, false);
+          const into = d ? results.get(d)!.get(c.name)! : reference.get(c.name)!;
           into.first.push(r.first);
           into.reopen.push(r.reopen);
         }
       }
+      process.stderr.write(`round ${i + 1}/${RUNS} done\n`);
     }
   } finally {
     await browser.close();
     await stub.stop();
   }
-  console.log(`pages opened at 4× CPU throttle, 390×844, ${RUNS} trials`);
-  for (const d of DISTS) report(d, results.get(d)!);
+  console.log(`pages opened at 4× CPU throttle, 390×844, ${RUNS} trials; paints by Element Timing`);
+  for (const d of DISTS) {
+    table(`${d}: ms from the touchstart, median (min–max)`, results.get(d)!, (t) => t, true);
+    table(`${d}: the same from the click`, results.get(d)!, fromClick, false);
+  }
+  table('reference push, in the turns of each page: ms from the touchstart, median (min–max)', reference, (t) => t, true);
+  for (const d of DISTS) versus(d, results.get(d)!, reference);
 }
 
 await main();

@@ -2,8 +2,10 @@
 // build served by the stand-in, Debian's Chromium at 390×844 with the CPU slowed 4×, a fresh profile per run;
 // reports the median time from navigation to first paint, to the paint of the welcome text and of the consent
 // dialog (Element Timing), to the end of the welcome wait and from there to the dialog's paint, and the gzip
-// size of the start JavaScript. BENCH_RUNS sets the number of runs (default 9); BENCH_DIST measures existing builds instead of
-// building one: several, comma-separated, take turns run by run (a before/after comparison on a busy machine).
+// size of the start JavaScript; beside them the reference (a plain one-page app of React and Ionic's custom
+// elements, no app code) with its first paint, its text's paint and its JavaScript, and the ratios. BENCH_RUNS
+// sets the number of runs (default 9); BENCH_DIST measures existing builds instead of building one: several,
+// comma-separated, take turns run by run with the reference (a before/after comparison on a busy machine).
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -11,6 +13,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
 import { createStub } from '../platform-stub/server';
 import { launchChromium, phoneContext, throttleCpu } from './bench-browser';
+import { buildReference } from './bench-reference/build';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const DISTS = (process.env.BENCH_DIST ?? 'dist-bench-start').split(',').filter(Boolean);
@@ -104,22 +107,56 @@ async function run(browser: Browser, base: string): Promise<Run> {
   }
 }
 
+interface ReferenceRun {
+  paint: number;
+  text: number;
+}
+
+/** The reference's one page: first paint and its text's paint (Element Timing). */
+async function referenceRun(browser: Browser, base: string): Promise<ReferenceRun> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await throttleCpu(context, page);
+    await page.goto(base + '/start.html', { waitUntil: 'load' });
+    return await page.evaluate(
+      () =>
+        new Promise<ReferenceRun>((done) => {
+          new PerformanceObserver((list) => {
+            const e = list.getEntries().find((x) => (x as PerformanceEntry & { identifier: string }).identifier === 'reference-text') as
+              | (PerformanceEntry & { renderTime: number })
+              | undefined;
+            if (!e) return;
+            const paint = performance.getEntriesByType('paint').find((x) => x.name === 'first-paint')?.startTime ?? NaN;
+            done({ paint, text: e.renderTime || e.startTime });
+          }).observe({ type: 'element', buffered: true });
+        }),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 async function main() {
   if (!process.env.BENCH_DIST) {
     const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, BUILD_OUT: DISTS[0], VITE_TEST_HOOKS: '' } });
     if (b.status !== 0) process.exit(b.status ?? 1);
   }
   for (const d of DISTS) if (!fs.existsSync(d + '/index.html')) throw new Error(`no build in ${d}`);
+  const referenceDist = buildReference();
   const stub = await createStub();
   const base = await stub.start(0);
   const browser = await launchChromium();
   const runs = new Map<string, Run[]>(DISTS.map((d) => [d, []]));
+  const reference: ReferenceRun[] = [];
+  const turns: (string | undefined)[] = [...DISTS, undefined];
   try {
     for (let i = 0; i < RUNS; i++) {
-      // The builds take turns, so a busy moment of the machine hits them alike.
-      for (const d of i % 2 ? [...DISTS].reverse() : DISTS) {
-        stub.staticDir = d;
-        runs.get(d)!.push(await run(browser, base));
+      // The builds and the reference take turns, so a busy moment of the machine hits them alike.
+      for (const d of i % 2 ? [...turns].reverse() : turns) {
+        stub.staticDir = d ?? referenceDist;
+        if (d) runs.get(d)!.push(await run(browser, base));
+        else reference.push(await referenceRun(browser, base));
       }
     }
   } finally {
@@ -137,6 +174,19 @@ async function main() {
     line('consent dialog painted:', r.map((x) => x.dialog));
     line('  … after the wait:', r.map((x) => x.dialog - x.wait));
     console.log(`start JS (gzip): ${(startJsGzip(d) / 1024).toFixed(1)} KB`);
+  }
+  console.log('\nreference: a plain one-page app of React and Ionic\'s custom elements');
+  line('first paint:', reference.map((x) => x.paint));
+  line('its text painted:', reference.map((x) => x.text));
+  console.log(`start JS (gzip): ${(startJsGzip(referenceDist) / 1024).toFixed(1)} KB`);
+  for (const d of DISTS) {
+    const r = runs.get(d)!;
+    const ratio = (label: string, a: number, b: number, unit: string) =>
+      console.log(`${label.padEnd(40)}${a.toFixed(unit === 'KB' ? 1 : 0)} / ${b.toFixed(unit === 'KB' ? 1 : 0)} ${unit} = ${(a / b).toFixed(2)}×`);
+    console.log(`\n${d} beside the reference: app / reference = ratio`);
+    ratio('first paint:', median(r.map((x) => x.paint)), median(reference.map((x) => x.paint)), 'ms');
+    ratio('first text painted (welcome text):', median(r.map((x) => x.text)), median(reference.map((x) => x.text)), 'ms');
+    ratio('start JS (gzip):', startJsGzip(d) / 1024, startJsGzip(referenceDist) / 1024, 'KB');
   }
 }
 

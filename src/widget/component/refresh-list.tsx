@@ -100,6 +100,10 @@ function VirtualRows({
   const keyOf = useRef(itemKey);
   keyOf.current = itemKey;
   const getItemKey = useCallback((i: number) => keyOf.current(items[i], i), [items]);
+  // Rows that entered in this commit, measured together once they are all in: the virtualizer places each
+  // row it measures, and measuring the next one after that placing would lay the list out again.
+  const entered = useRef<HTMLElement[]>([]);
+  const heights = useRef(new WeakMap<Element, number>());
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
@@ -115,6 +119,35 @@ function VirtualRows({
     // renders again only when rows enter or leave, not on every scroll frame.
     directDomUpdates: true,
     directDomUpdatesMode: 'position',
+    // As the virtualizer's own, but for the heights read together below.
+    measureElement: (el, entry, instance) => {
+      const box = entry?.borderBoxSize?.[0];
+      if (box) return Math.round(box.blockSize);
+      if (!entry) {
+        const known = instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(el)));
+        if (known !== undefined) return known;
+      }
+      return heights.current.get(el) ?? (el as HTMLElement).offsetHeight;
+    },
+  });
+  const measureRef = useCallback(
+    (el: HTMLElement | null) => {
+      if (el) entered.current.push(el);
+      else virtualizer.measureElement(null);
+    },
+    [virtualizer],
+  );
+  useLayoutEffect(() => {
+    const rows = entered.current.filter((el) => el.isConnected);
+    entered.current = [];
+    if (rows.length === 0) return;
+    // All new heights first (one layout), then the placing; a row measured before keeps its height.
+    for (const el of rows) {
+      const key = virtualizer.options.getItemKey(virtualizer.indexFromElement(el));
+      if (!virtualizer.itemSizeCache.has(key)) heights.current.set(el, el.offsetHeight);
+    }
+    for (const el of rows) virtualizer.measureElement(el);
+    heights.current = new WeakMap();
   });
   const boxRef = useCallback(
     (el: HTMLDivElement | null) => {
@@ -130,7 +163,7 @@ function VirtualRows({
           key={v.key}
           data-index={v.index}
           // Ionic shows its content only once its elements are ready; a row measured before would count 0 px.
-          ref={scroller ? virtualizer.measureElement : undefined}
+          ref={scroller ? measureRef : undefined}
           className="refresh-list-row"
           // Until then the virtualizer places no row: the guess stands in.
           style={scroller ? ROW_STYLE : { ...ROW_STYLE, top: v.start - margin }}
