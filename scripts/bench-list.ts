@@ -69,26 +69,37 @@ async function heap(page: Page): Promise<number> {
 }
 
 /**
+ * Finds the list on screen inside `within`, jumps it to its top and waits until its frames are quiet (the jump
+ * draws a screen of new rows at once: that is not part of a scroll); the page keeps its scroller for the driver.
+ */
+async function listAtTop(page: Page, within: string): Promise<void> {
+  await page.evaluate(async (within) => {
+    const onScreen = [...document.querySelectorAll<HTMLElement>(within + ' ion-content')].find((el) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.left >= 0 && r.left < innerWidth;
+    });
+    if (!onScreen) throw new Error('no list on screen in ' + within);
+    const scroller = await (onScreen as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    (window as unknown as { __benchScroller: HTMLElement }).__benchScroller = scroller;
+    scroller.scrollTop = 0;
+    for (let quiet = 0; quiet < 10; ) {
+      const t = performance.now();
+      await new Promise((r) => requestAnimationFrame(r));
+      quiet = performance.now() - t < 20 ? quiet + 1 : 0;
+    }
+  }, within);
+}
+
+/**
  * The frame driver: scrolls the list on screen inside `within` by 60 px a frame, writing scrollTop on the main
  * thread, down and back up so that it never reaches the end (no next page loads), for `frames` frames;
  * returns the gaps between frames.
  */
-function scrollFrames(page: Page, within: string, frames: number): Promise<number[]> {
+async function scrollFrames(page: Page, within: string, frames: number): Promise<number[]> {
+  await listAtTop(page, within);
   return page.evaluate(
-    async ({ within, frames }) => {
-      const onScreen = [...document.querySelectorAll<HTMLElement>(within + ' ion-content')].find((el) => {
-        const r = el.getBoundingClientRect();
-        return r.width > 0 && r.left >= 0 && r.left < innerWidth;
-      });
-      if (!onScreen) throw new Error('no list on screen in ' + within);
-      const scroller = await (onScreen as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-      // The jump to the top draws a screen of new rows at once: that is not part of the scroll.
-      scroller.scrollTop = 0;
-      for (let quiet = 0; quiet < 10; ) {
-        const t = performance.now();
-        await new Promise((r) => requestAnimationFrame(r));
-        quiet = performance.now() - t < 20 ? quiet + 1 : 0;
-      }
+    async ({ frames }) => {
+      const scroller = (window as unknown as { __benchScroller: HTMLElement }).__benchScroller;
       const gaps: number[] = [];
       // The measured frames, for a trace: the settling above is not part of them.
       performance.mark('bench-scroll-start');
@@ -114,7 +125,7 @@ function scrollFrames(page: Page, within: string, frames: number): Promise<numbe
       });
       return gaps.slice(1);
     },
-    { within, frames },
+    { frames },
   );
 }
 
@@ -127,20 +138,10 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * end.
  */
 async function touchStrokes(page: Page, within: string, strokes: number): Promise<number[]> {
+  await listAtTop(page, within);
   const box = await page.evaluate(
-    async ({ within }) => {
-      const onScreen = [...document.querySelectorAll<HTMLElement>(within + ' ion-content')].find((el) => {
-        const r = el.getBoundingClientRect();
-        return r.width > 0 && r.left >= 0 && r.left < innerWidth;
-      });
-      if (!onScreen) throw new Error('no list on screen in ' + within);
-      const scroller = await (onScreen as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-      scroller.scrollTop = 0;
-      for (let quiet = 0; quiet < 10; ) {
-        const t = performance.now();
-        await new Promise((r) => requestAnimationFrame(r));
-        quiet = performance.now() - t < 20 ? quiet + 1 : 0;
-      }
+    async () => {
+      const scroller = (window as unknown as { __benchScroller: HTMLElement }).__benchScroller;
       const w = window as unknown as { __bench: { gaps: number[]; top: number; room: number; on: boolean } };
       const rec = (w.__bench = { gaps: [] as number[], top: 0, room: 0, on: true });
       performance.mark('bench-scroll-start');
@@ -158,7 +159,6 @@ async function touchStrokes(page: Page, within: string, strokes: number): Promis
       const r = scroller.getBoundingClientRect();
       return { top: r.top, bottom: r.bottom };
     },
-    { within },
   );
   const cdp = await page.context().newCDPSession(page);
   const x = 195;
