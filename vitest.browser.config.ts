@@ -6,6 +6,25 @@ import { findChromium } from './scripts/browser-deps.mjs';
 // Component tests in a real Chromium (layout, focus, touch): files named *.browser.test.tsx.
 const executablePath = findChromium();
 
+// Test files run in pages of their own but share one system clipboard: a copy and its paste take turns
+// through this lock, which lives here because the pages share nothing else.
+let clipboardTurn: Promise<void> = Promise.resolve();
+let releaseClipboard: (() => void) | undefined;
+const clipboardCommands = {
+  async takeClipboard(): Promise<void> {
+    const previous = clipboardTurn;
+    let release!: () => void;
+    clipboardTurn = new Promise<void>((resolve) => (release = resolve));
+    await previous;
+    releaseClipboard = release;
+  },
+  releaseClipboard(): void {
+    const release = releaseClipboard;
+    releaseClipboard = undefined;
+    release?.();
+  },
+};
+
 export default defineConfig({
   plugins: [react()],
   test: {
@@ -14,6 +33,7 @@ export default defineConfig({
     testTimeout: 20000,
     browser: {
       enabled: true,
+      commands: clipboardCommands,
       headless: true,
       provider: playwright({
         launchOptions: {

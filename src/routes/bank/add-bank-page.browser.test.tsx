@@ -10,6 +10,7 @@ import { RecordingToastService, Toast } from '../../platform/toast';
 import { PersonProvider } from '../../state/person-provider';
 import { AddBankRoute } from './add-bank-page';
 import '../../styles/app.css';
+import { pasteInto } from '../../platform/testing/clipboard';
 
 // A card number copied from a bank's message comes in groups: pasted into "银行卡号", the blanks and dashes
 // are refused and the digits stay.
@@ -46,17 +47,6 @@ function openAddBank(): void {
   actEnv.IS_REACT_ACT_ENVIRONMENT = false;
 }
 
-/** Puts `text` on the clipboard through a field of its own, as a copy in another app would. */
-async function copy(text: string): Promise<void> {
-  const source = document.createElement('textarea');
-  source.value = text;
-  document.body.append(source);
-  source.focus();
-  source.select();
-  await userEvent.copy();
-  source.remove();
-}
-
 const cardField = () => document.querySelector<HTMLInputElement>('input[aria-label="银行卡号"]')!;
 
 it.each([
@@ -65,9 +55,7 @@ it.each([
 ])('a card number pasted %s keeps its digits', async (_name, pasted, kept) => {
   openAddBank();
   await vi.waitFor(() => expect(cardField()).not.toBeNull());
-  await copy(pasted);
-  cardField().focus();
-  await userEvent.paste();
+  await pasteInto(cardField(), pasted);
   await vi.waitFor(() => expect(cardField().value).toBe(kept));
 });
 
@@ -80,8 +68,6 @@ it("letters typed into another payee's card number are refused, the digits typed
   await userEvent.keyboard('62a1 7x');
   await vi.waitFor(() => expect(cardField().value).toBe('6217'));
   // The pasted number lands after what was typed.
-  await copy('0032 1001');
-  cardField().focus();
-  await userEvent.paste();
+  await pasteInto(cardField(), '0032 1001');
   await vi.waitFor(() => expect(cardField().value).toBe('621700321001'));
 });

@@ -4,6 +4,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { VerificationCode } from './verification-code-box';
 import { tapAt } from '../../platform/testing/browser-touch';
+import { pasteInto } from '../../platform/testing/clipboard';
 import '../../styles/app.css';
 
 let root: Root | undefined;
@@ -83,13 +84,7 @@ it.each([
   ['seven digits', '6543210', '654321'],
 ])('spreads %s pasted into cell 0 over the cells and closes the keyboard', async (_n, clip, code) => {
   const b = mount();
-  const source = document.createElement('textarea');
-  source.value = clip;
-  document.body.append(source);
-  source.select();
-  await userEvent.copy();
-  b.cells[0].focus();
-  await userEvent.paste();
+  await pasteInto(b.cells[0], clip);
   expect(b.values()).toEqual(code.split(''));
   expect(b.focused()).toBe(-1);
   expect(b.onComplete).toHaveBeenCalledExactlyOnceWith(code);
@@ -97,13 +92,7 @@ it.each([
 
 it('keeps only the first digit of a code pasted into the last cell', async () => {
   const b = mount();
-  const source = document.createElement('textarea');
-  source.value = '123456';
-  document.body.append(source);
-  source.select();
-  await userEvent.copy();
-  b.cells[5].focus();
-  await userEvent.paste();
+  await pasteInto(b.cells[5], '123456');
   expect(b.values()).toEqual(['', '', '', '', '', '1']);
   expect(b.onComplete).not.toHaveBeenCalled();
 });
