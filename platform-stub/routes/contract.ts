@@ -41,13 +41,13 @@ export function contractWorld(stub: PlatformStub): ContractWorld {
 function facePage(): StubReply {
   const html =
     '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
-    '<meta name="viewport" content="width=device-width,initial-scale=1"><title>人脸核身</title></head><body>' +
+    '<meta name="viewport" content="width=device-width,initial-scale=1"><title>人脸核身</title>' +
+    '<script>function finishCheck(){fetch("/web/face/complete",{method:"POST"}).then(function(){location.href="driver://com.stoneford.driver:1111/main";});}</script>' +
+    '</head><body>' +
     '<h1>意愿认证</h1><p>请正对手机，按提示完成人脸识别。</p>' +
-    '<button id="done" type="button">完成认证</button> <button id="fail" type="button">认证失败</button>' +
-    '<script>' +
-    'document.getElementById("done").onclick=function(){fetch("/web/face/complete",{method:"POST"}).then(function(){location.href="driver://com.stoneford.driver:1111/main";});};' +
-    'document.getElementById("fail").onclick=function(){location.href="/web/face/failed";};' +
-    '</script></body></html>';
+    // The buttons carry their handlers, so they work from the moment they are drawn.
+    '<button id="done" type="button" onclick="finishCheck()">完成认证</button> <button id="fail" type="button" onclick="location.href=\'/web/face/failed\'">认证失败</button>' +
+    '</body></html>';
   return { text: html, headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' } };
 }
 
