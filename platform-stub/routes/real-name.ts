@@ -155,9 +155,14 @@ const PAGE_STYLE = 'body{font-family:sans-serif;margin:0;padding:16px;color:#333
 // driver of its session; the address only supplies the phone number shown.
 const CERT_PAGE =
   '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">' +
-  `<title>司机实名认证</title><style>${PAGE_STYLE}</style></head><body>` +
+  `<title>司机实名认证</title><style>${PAGE_STYLE}</style>` +
+  '<script>function certifyDriver(){' +
+  'fetch("/web/api/real/name/certify",{method:"POST",credentials:"same-origin",headers:{"content-type":"application/json"},body:"{}"})' +
+  '.then(function(r){return r.json()}).then(function(j){document.getElementById("result").textContent=j.code===0?"认证成功":(j.msg||"认证失败")})' +
+  '.catch(function(){document.getElementById("result").textContent="网络错误"})}</script></head><body>' +
   '<h1>司机实名认证</h1><p>手机号：<span id="phone"></span></p>' +
-  '<button id="certify" type="button">确认认证</button><p id="result" role="status"></p>' +
+  // The button carries its handler, so it works from the moment it is drawn.
+  '<button id="certify" type="button" onclick="certifyDriver()">确认认证</button><p id="result" role="status"></p>' +
   '<a href="/web/real/name/help">认证说明</a>' +
   '<a href="https://partner.example.com/verify">合作方页面</a>' +
   '<a href="http://plain.example.cn/notice">明文页面</a>' +
@@ -166,10 +171,6 @@ const CERT_PAGE =
   '<script>' +
   'var query=(location.hash.split("?")[1]||"");' +
   'document.getElementById("phone").textContent=new URLSearchParams(query).get("phone_number")||"";' +
-  'document.getElementById("certify").addEventListener("click",function(){' +
-  'fetch("/web/api/real/name/certify",{method:"POST",credentials:"same-origin",headers:{"content-type":"application/json"},body:"{}"})' +
-  '.then(function(r){return r.json()}).then(function(j){document.getElementById("result").textContent=j.code===0?"认证成功":(j.msg||"认证失败")})' +
-  '.catch(function(){document.getElementById("result").textContent="网络错误"})});' +
   '</script></body></html>';
 
 const HELP_PAGE =
