@@ -1,5 +1,5 @@
 import { expect as baseExpect, test, type Page } from '@playwright/test';
-import { card, recorded, signInBySms, top } from './support';
+import { card, recorded, signInBySms, slidIn, top } from './support';
 
 // A busy machine can take seconds for one step (a frame, a reply, a record at the stand-in): every wait of
 // these tests lasts as long as the test may run, and ends as soon as what it waits for is there.
@@ -15,11 +15,15 @@ async function openFacePage(page: Page): Promise<void> {
   await expect(page.getByText('青石桥找货')).toBeVisible();
   // The main page replaces the welcome page and asks for consent (and may offer an update).
   await page.getByRole('button', { name: '同意' }).click();
+  // The dialog stays until its answer is stored: a page opened meanwhile lies beneath it, and a tap into that
+  // page's frame would land on the dialog.
+  await expect(page.getByTestId('protocol-dialog')).toHaveCount(0);
   const update = page.getByText('发现新版本');
   if (await update.isVisible().catch(() => false)) await page.getByRole('button', { name: '取消' }).click();
   const url = new URL('/web/face/check?token=demo', page.url()).toString();
   await page.evaluate((u) => (window as unknown as { __driver: Driver }).__driver.openFacePage(u, 'ct-88002', 'c20240521002'), url);
   await expect(page.getByText('人脸识别认证')).toBeVisible();
+  await slidIn(page);
 }
 
 const launched = (page: Page) => page.evaluate(() => (window as unknown as { __driver: Driver }).__driver.launchedAddresses());

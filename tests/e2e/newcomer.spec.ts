@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_PHONE, DEMO_SMS_CODE, fillVehiclePhotoNumberAndLength, submitSmsSignIn, takePhoto, top } from './support';
+import { DEMO_PHONE, DEMO_SMS_CODE, fillVehiclePhotoNumberAndLength, slidIn, submitSmsSignIn, takePhoto, top } from './support';
 
 // A newcomer's first walk through `npm start`, in its own configuration (its own build and stand-in, the
 // OCR answered by the stand-in, nothing scripted): taps only, as the README describes it.
@@ -129,6 +129,7 @@ test('the driver without certification certifies, then the licence photo fills t
   await expect(page.getByText('您还未实名认证，请立即前往认证吧！')).toBeVisible();
   await page.getByText('前往认证', { exact: true }).click();
   const certification = page.frameLocator('iframe.app-web-view');
+  await slidIn(page);
   await certification.getByRole('button', { name: '确认认证' }).click();
   await expect(certification.getByText('认证成功')).toBeVisible();
   await top(page).getByRole('button', { name: '返回' }).click();

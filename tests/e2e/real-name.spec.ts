@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { recorded, submitSmsSignIn, top } from './support';
+import { recorded, slidIn, submitSmsSignIn, top } from './support';
 
 // A driver without real-name certification: from sign-in over the guide into the certification web page
 // and back with a refreshed token.
@@ -42,6 +42,7 @@ async function openCertification(page: Page): Promise<void> {
   await expect(top(page)).toHaveAttribute('data-route', '/real/name');
   await expect(top(page).getByText('司机认证')).toBeVisible();
   await expect(frame(page).getByRole('heading', { name: '司机实名认证' })).toBeVisible();
+  await slidIn(page);
 }
 
 /** Only the main page is left, on the personal-centre tab. */

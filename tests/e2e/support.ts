@@ -61,6 +61,14 @@ export async function shot(page: Page, testInfo: TestInfo, name: string): Promis
 /** The page on top of the navigator's stack. */
 export const top = (page: Page): Locator => page.locator('.nav-page').last();
 
+/**
+ * Waits until the page on top has slid in. Only then does a tap into its web page land where it aims: the
+ * checks before a tap see the elements move inside their frame, not the frame moving with the page.
+ */
+export async function slidIn(page: Page): Promise<void> {
+  await expect.poll(() => top(page).evaluate((el) => el.getAnimations().length), { timeout: 60_000 }).toBe(0);
+}
+
 /** The simulated camera's picture: an 800 × 600 JPEG drawn in the page. */
 export async function cameraPicture(page: Page): Promise<Buffer> {
   const data = await page.evaluate(() => {

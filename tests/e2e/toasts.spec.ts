@@ -140,6 +140,7 @@ test('"操作成功" of a start stays after the sheet has closed and the positio
   await answerOcrFromStub(page, 'ocr-plate');
   await page.goto('/');
   await page.getByTestId('protocol-dialog').getByRole('button', { name: '同意' }).click();
+  await expect(page.getByTestId('protocol-dialog')).toHaveCount(0);
   await page.evaluate((h) => (window as unknown as W).__driver.useOcrHost(h), OCR_HOST);
   await page.request.post('/__stub/ocr-plate-next', { data: { Number: '鄂A12345' } });
   await page.evaluate(() => (window as unknown as W).__driver.openOperateSheet(1));

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test, type FrameLocator, type Page } from '@playwright/test';
-import { moveWaybill, openDetailFromList, signInBySms, submitSmsSignIn, top } from './support';
+import { moveWaybill, openDetailFromList, signInBySms, slidIn, submitSmsSignIn, top } from './support';
 
 // The web views against a page of the platform that tries to take over the app or leave for another host:
 // a foreign server on the loopback records every request it gets (its pages report each script run with one
@@ -105,6 +105,8 @@ const VIEWS: WebViewUnderTest[] = [
     async open(page) {
       await page.goto('/');
       await page.getByRole('button', { name: '同意' }).click();
+      // a page opened while the dialog stores the answer lies beneath it
+      await expect(page.getByTestId('protocol-dialog')).toHaveCount(0);
       const hooks = await page.evaluate(() => typeof (window as unknown as { __driver?: { openFacePage?: unknown } }).__driver?.openFacePage === 'function');
       test.skip(!hooks, 'the face check opens through the test hooks');
       // the test hook opens the stand-in's page where the platform's web pages are
@@ -197,6 +199,7 @@ for (const view of VIEWS) {
     test("the page's own script reaches nothing of the app: storage, token, the app's page and address", async ({ page }) => {
       await serve(page, view.path, { html: attackPage(view.later) });
       const frame = await view.open(page);
+      await slidIn(page);
       const route = await top(page).getAttribute('data-route');
       await expect(frame.locator('#probe')).toHaveText('nothing');
       // the page runs in an origin of its own, never the app's
@@ -215,6 +218,7 @@ for (const view of VIEWS) {
     test('after the first load: no tap on the page reaches the other host', async ({ page }) => {
       await serve(page, view.path, { html: attackPage(view.later) }, 20);
       const frame = await view.open(page);
+      await slidIn(page);
       const heading = frame.getByRole('heading', { name: 'platform page' });
       for (const label of TAPPED) {
         // Every refused way out leaves the driver on the page (a loosened sandbox unloads it: it comes last).
@@ -235,6 +239,7 @@ for (const view of VIEWS) {
       await serve(page, view.path, { html: attackPage(view.later) });
       await serve(page, new URL(view.later, 'http://x').pathname, { redirect: FOREIGN + '/later-redirect' });
       const frame = await view.open(page);
+      await slidIn(page);
       await frame.getByText('later link', { exact: true }).click();
       await settle(page);
       expect(hits).toEqual([]);
