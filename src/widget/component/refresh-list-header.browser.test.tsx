@@ -60,7 +60,12 @@ it('pulls with an arrow and refreshes with the same red balls, so Ionic moves th
   document.body.append(host);
   root = createRoot(host);
   act(() => root!.render(<RefreshList controller={new RefreshController()} items={[]} itemKey={(_it, i) => i} renderItem={() => null} onRefresh={() => undefined} />));
-  const refresher = document.querySelector('ion-refresher')!;
+  // (it comes up once the list has settled, after its first frame)
+  const refresher = await vi.waitFor(() => {
+    const el = document.querySelector('ion-refresher');
+    expect(el).not.toBeNull();
+    return el!;
+  });
   await vi.waitFor(() => expect(refresher.querySelector('.refresher-refreshing ion-spinner')).not.toBeNull());
   // Ionic's own spinner floating over the content comes only with a spinner as the pulling icon.
   expect(refresher.querySelector('.refresher-pulling ion-spinner')).toBeNull();
@@ -71,4 +76,40 @@ it('pulls with an arrow and refreshes with the same red balls, so Ionic moves th
   const spinner = refresher.querySelector<HTMLIonSpinnerElement>('.refresher-refreshing ion-spinner')!;
   expect(spinner.name).toBe('dots');
   expect(getComputedStyle(spinner).color).toBe('rgb(255, 52, 43)');
+});
+
+it.each([
+  ['its first rows', [{ id: 'a' }, { id: 'b' }]],
+  ['an empty reply', []],
+])('the refresher and the infinite scroll come up after the list has drawn %s, not with the page or the rows', async (_, reply) => {
+  const controller = new RefreshController();
+  const host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0;display:flex;flex-direction:column';
+  document.body.append(host);
+  root = createRoot(host);
+  const view = (items: { id: string }[]) => (
+    <RefreshList
+      controller={controller}
+      items={items}
+      itemKey={(it) => it.id}
+      renderItem={(it) => <div className="row">{it.id}</div>}
+      onRefresh={() => undefined}
+      onLoad={() => undefined}
+      empty={<p className="empty">empty</p>}
+    />
+  );
+  const edges = () => document.querySelectorAll('ion-refresher, ion-infinite-scroll').length;
+  // The first load runs under the header, as a page opens its list.
+  act(() => controller.callRefresh(() => undefined));
+  act(() => root!.render(view([])));
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)));
+  expect(edges()).toBe(0);
+
+  act(() => {
+    controller.finishRefresh();
+    root!.render(view(reply));
+  });
+  expect(document.querySelectorAll(reply.length ? '.row' : '.empty').length).toBeGreaterThan(0);
+  expect(edges()).toBe(0);
+  await vi.waitFor(() => expect(edges()).toBe(reply.length ? 2 : 1));
 });

@@ -189,6 +189,28 @@ function vibrate(): void {
   }
 }
 
+/**
+ * Ionic's refresher and infinite scroll show nothing until a pull or the end of the list, but their start-up
+ * (their elements' first render, the scroller and gesture they look up) is some tens of milliseconds at the
+ * phone's speed: they come up in the task after the frame that shows the first rows (or, without rows, the
+ * end of the first load), instead of in the page's first build and the rows' own.
+ */
+function useEdgesAfterFirstRows(rowsOrLoaded: boolean): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (shown || !rowsOrLoaded) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setShown(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [shown, rowsOrLoaded]);
+  return shown;
+}
+
 /** The pulsing balls of the refresh header. */
 export const REFRESHING_SPINNER = 'dots';
 
@@ -218,6 +240,7 @@ export function RefreshList<T>({
   const render = renderItem as (item: unknown, index: number) => ReactNode;
   const content = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const edgesShown = useEdgesAfterFirstRows(items.length > 0 || !refreshingFromCode);
   useEffect(() => {
     let live = true;
     void content.current?.getScrollElement?.().then((el) => live && setScroller(el));
@@ -228,7 +251,7 @@ export function RefreshList<T>({
   return (
     // Transparent, so the page's own colour shows in the gaps between rows.
     <ion-content ref={content} class="refresh-list" style={{ flex: 1, minHeight: 0, ['--background' as string]: 'transparent', ...style }}>
-      {onRefresh && (
+      {onRefresh && edgesShown && (
         <ion-refresher
           ref={refresher}
           slot="fixed"
@@ -265,18 +288,20 @@ export function RefreshList<T>({
         <>
           {/* Ionic only fires for an infinite scroll that has a height: the balls stand inside it. It is
               hidden once disabled, so the end text stands after it. */}
-          <ion-infinite-scroll
-            ref={infinite}
-            threshold="0px"
-            disabled={noMore}
-            onionInfinite={() => {
-              vibrate();
-              controller._startLoad();
-              handlers.current.onLoad?.();
-            }}
-          >
-            {!noMore && <BallPulseFooterWidget stateLink={controller} />}
-          </ion-infinite-scroll>
+          {edgesShown && (
+            <ion-infinite-scroll
+              ref={infinite}
+              threshold="0px"
+              disabled={noMore}
+              onionInfinite={() => {
+                vibrate();
+                controller._startLoad();
+                handlers.current.onLoad?.();
+              }}
+            >
+              {!noMore && <BallPulseFooterWidget stateLink={controller} />}
+            </ion-infinite-scroll>
+          )}
           {noMore && <BallPulseFooterWidget stateLink={controller} />}
         </>
       )}
