@@ -60,12 +60,7 @@ it('pulls with an arrow and refreshes with the same red balls, so Ionic moves th
   document.body.append(host);
   root = createRoot(host);
   act(() => root!.render(<RefreshList controller={new RefreshController()} items={[]} itemKey={(_it, i) => i} renderItem={() => null} onRefresh={() => undefined} />));
-  // (it comes up once the list has settled, after its first frame)
-  const refresher = await vi.waitFor(() => {
-    const el = document.querySelector('ion-refresher');
-    expect(el).not.toBeNull();
-    return el!;
-  });
+  const refresher = document.querySelector('ion-refresher')!;
   await vi.waitFor(() => expect(refresher.querySelector('.refresher-refreshing ion-spinner')).not.toBeNull());
   // Ionic's own spinner floating over the content comes only with a spinner as the pulling icon.
   expect(refresher.querySelector('.refresher-pulling ion-spinner')).toBeNull();
@@ -81,7 +76,7 @@ it('pulls with an arrow and refreshes with the same red balls, so Ionic moves th
 it.each([
   ['its first rows', [{ id: 'a' }, { id: 'b' }]],
   ['an empty reply', []],
-])('the refresher and the infinite scroll come up after the list has drawn %s, not with the page or the rows', async (_, reply) => {
+])('a list opening under its first load has its refresher and infinite scroll come up after it has drawn %s, not with the page or the rows', async (_, reply) => {
   const controller = new RefreshController();
   const host = document.createElement('div');
   host.style.cssText = 'position:fixed;inset:0;display:flex;flex-direction:column';
@@ -112,4 +107,12 @@ it.each([
   expect(document.querySelectorAll(reply.length ? '.row' : '.empty').length).toBeGreaterThan(0);
   expect(edges()).toBe(0);
   await vi.waitFor(() => expect(edges()).toBe(reply.length ? 2 : 1));
+});
+
+it('a list that does not open under a refresh from code has its refresher from the start', () => {
+  const host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  act(() => root!.render(<RefreshList controller={new RefreshController()} items={[]} itemKey={(_it, i) => i} renderItem={() => null} onRefresh={() => undefined} />));
+  expect(document.querySelectorAll('ion-refresher')).toHaveLength(1);
 });

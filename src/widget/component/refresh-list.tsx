@@ -36,6 +36,8 @@ export interface RefreshListProps<T> {
   empty?: ReactNode;
   /** A guess of one row's height, for rows not drawn yet. */
   estimatedItemHeight?: number;
+  /** The list's first load is on its way without the refresh header (a load under the header counts anyway). */
+  opening?: boolean;
   style?: CSSProperties;
 }
 
@@ -191,14 +193,15 @@ function vibrate(): void {
 
 /**
  * Ionic's refresher and infinite scroll show nothing until a pull or the end of the list, but their start-up
- * (their elements' first render, the scroller and gesture they look up) is some tens of milliseconds at the
- * phone's speed: they come up in the task after the frame that shows the first rows (or, without rows, the
- * end of the first load), instead of in the page's first build and the rows' own.
+ * (their elements' first render, the scroller and gesture they look up) costs some tens of milliseconds at the
+ * phone's speed. A list that opens under its first load (with no rows yet: a refresh from code, or `opening`)
+ * has them come up in the task after the frame that shows its first rows, or the end of that load, instead of
+ * in the page's first build and the rows' own; any other list has them from the start.
  */
-function useEdgesAfterFirstRows(rowsOrLoaded: boolean): boolean {
-  const [shown, setShown] = useState(false);
+function useEdgesAfterFirstRows(firstLoad: boolean): boolean {
+  const [shown, setShown] = useState(!firstLoad);
   useEffect(() => {
-    if (shown || !rowsOrLoaded) return;
+    if (shown || firstLoad) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => setShown(true), 0);
@@ -207,7 +210,7 @@ function useEdgesAfterFirstRows(rowsOrLoaded: boolean): boolean {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [shown, rowsOrLoaded]);
+  }, [shown, firstLoad]);
   return shown;
 }
 
@@ -226,6 +229,7 @@ export function RefreshList<T>({
   header,
   empty,
   estimatedItemHeight = 100,
+  opening = false,
   style,
 }: RefreshListProps<T>) {
   defineListElements();
@@ -240,7 +244,7 @@ export function RefreshList<T>({
   const render = renderItem as (item: unknown, index: number) => ReactNode;
   const content = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const edgesShown = useEdgesAfterFirstRows(items.length > 0 || !refreshingFromCode);
+  const edgesShown = useEdgesAfterFirstRows(items.length === 0 && (refreshingFromCode || opening));
   useEffect(() => {
     let live = true;
     void content.current?.getScrollElement?.().then((el) => live && setScroller(el));
