@@ -82,6 +82,34 @@ it.each([
   expect(log).toEqual(order);
 });
 
+it('a state that starts first is built in the task of the push, once its request has left, before any task queued before it', async () => {
+  await preloaded('/logging/same-task', new LoggingRoute(true));
+  const nav = new Navigator((s) => RouteTable.resolve(s));
+  show(nav);
+  log.length = 0;
+  let taskRan = false;
+  setTimeout(() => (taskRan = true), 0);
+  act(() => void nav.pushNamed('/logging/same-task'));
+  for (let i = 0; i < 1000 && !document.querySelector('.logging-page'); i++) await Promise.resolve();
+  expect(document.querySelector('.logging-page')).not.toBeNull();
+  expect(taskRan).toBe(false);
+  expect(log).toEqual(['initState', 'request', 'build']);
+});
+
+it('a state that starts first and is gone before its first build is never built', async () => {
+  await preloaded('/logging/gone', new LoggingRoute(true));
+  const nav = new Navigator((s) => RouteTable.resolve(s));
+  show(nav);
+  log.length = 0;
+  act(() => {
+    void nav.pushNamed('/logging/gone');
+  });
+  act(() => root!.unmount());
+  root = undefined;
+  await new Promise((r) => setTimeout(r, 0));
+  expect(log).toEqual(['initState', 'request']);
+});
+
 it('a preloaded page is in the document with the push itself; one not loaded yet follows later', async () => {
   await preloaded('/logging/ready', new LoggingRoute(false));
   RouteTable.register('/logging/later', async () => new LoggingRoute(false));

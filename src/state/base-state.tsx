@@ -1,4 +1,5 @@
 import { Component, type ContextType, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { BuildContextReact, type BuildContext } from '../navigation/build-context';
 
 /**
@@ -11,8 +12,9 @@ export abstract class BaseState<W extends StatefulPage<object> = StatefulPage<ob
   mounted = false;
   /**
    * The page's first request leaves from initState: the host then runs initState before the page's first
-   * build, which follows in the next task, so the request need not wait for the render of the whole page (a
-   * pushed page slides in from off screen meanwhile). initState must not need the page's elements.
+   * build, which follows once the request's own promise steps have run, still in the same task, so the
+   * request need not wait for the render of the whole page and the frame that shows the page draws it.
+   * initState must not need the page's elements.
    */
   readonly initBeforeBuild: boolean = false;
   private _rebuild?: () => void;
@@ -49,9 +51,9 @@ export abstract class StatefulPage<P extends object = object> extends Component<
   static override contextType = BuildContextReact;
   declare context: ContextType<typeof BuildContextReact>;
   readonly pageState: BaseState<StatefulPage<P>>;
-  /** A state that starts first draws nothing until this host's first build, in the task after initState. */
+  /** A state that starts first draws nothing until this host's first build, right after initState's requests leave. */
   private _holdBuild: boolean;
-  private _buildTimer?: ReturnType<typeof setTimeout>;
+  private _unmounted = false;
 
   constructor(props: P) {
     super(props);
@@ -70,15 +72,18 @@ export abstract class StatefulPage<P extends object = object> extends Component<
       this.forceUpdate();
       return;
     }
-    // A build now would run before the promise steps of initState's requests, and they would wait for it.
-    this._buildTimer = setTimeout(() => {
+    // A build now would run before the promise steps of initState's requests, and they would wait for it; a
+    // build from a later task would come after the next frame, which would show the page empty. It runs
+    // once those steps are done, before this task ends, and at once rather than in React's own time.
+    afterPromiseSteps(() => {
+      if (this._unmounted) return;
       this._holdBuild = false;
-      this.forceUpdate();
-    }, 0);
+      flushSync(() => this.forceUpdate());
+    });
   }
 
   override componentWillUnmount(): void {
-    clearTimeout(this._buildTimer);
+    this._unmounted = true;
     this.pageState._detach();
     this.pageState.dispose();
   }
@@ -90,6 +95,15 @@ export abstract class StatefulPage<P extends object = object> extends Component<
     if (!this.pageState.context && this.context) this.pageState.context = this.context;
     return this.pageState.build();
   }
+}
+
+/** Promise steps a request takes from its call to the browser's fetch (the HTTP client's interceptors and adapter), with room to spare. */
+const REQUEST_STEPS = 100;
+
+/** Runs `fn` in the current task, after the promise steps already queued and those they queue, up to `REQUEST_STEPS` deep. */
+function afterPromiseSteps(fn: () => void, left = REQUEST_STEPS): void {
+  if (left === 0) fn();
+  else queueMicrotask(() => afterPromiseSteps(fn, left - 1));
 }
 
 /** Test helper: attaches a state to a context and runs initState, as the host would after mount. */

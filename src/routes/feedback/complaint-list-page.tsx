@@ -247,6 +247,7 @@ export class _ComplaintListState extends BaseRefreshState<ComplaintListPage> {
         renderItem={(_item, i) => this.getFeedbackItem(i)}
         onRefresh={() => this.onRefresh()}
         estimatedItemHeight={70}
+        opening={this.isFirstLoad}
       />
     );
   }

@@ -87,4 +87,25 @@ describe('footer and controller', () => {
     expect(c.loadState).toBe('finished');
     expect(c.noMore).toBe(false);
   });
+
+  // Ionic's refresher told to complete while closed plays its closing and takes no pull for 600 ms.
+  it.each([
+    ['a first load', [], []],
+    ['a refresh from code', ['callRefresh'], []],
+    ['a pull', ['pull'], ['refresher']],
+    ['a pull during a refresh from code', ['callRefresh', 'pull'], ['refresher']],
+    ['a second reply after a pull', ['pull', 'finish'], ['refresher']],
+  ] as const)('ends the refresher only when a pull opened it: %s', (_, steps, expected) => {
+    const c = new RefreshController();
+    const calls: string[] = [];
+    c._attach({ refresher: { complete: () => void calls.push('refresher') } });
+    for (const step of steps) {
+      if (step === 'pull') c._startRefresh();
+      else if (step === 'callRefresh') c.callRefresh(() => undefined);
+      else c.finishRefresh();
+    }
+    c.finishRefresh();
+    expect(calls).toEqual(expected);
+    expect(c.refreshing).toBe(false);
+  });
 });

@@ -33,6 +33,8 @@ export class RefreshController implements FooterStateLink {
   private snapshot: FooterSnapshot = { noMore: false, loadState: 'idle', refreshing: false, refreshingFromCode: false, indicatorExtent: ThemeBallPulseFooter.extent };
   private listeners = new Set<() => void>();
   private elements: LoadElements = {};
+  /** Ionic's refresher is open under a pull and waits for its end. */
+  private pullOpen = false;
 
   get noMore(): boolean {
     return this.snapshot.noMore;
@@ -65,6 +67,7 @@ export class RefreshController implements FooterStateLink {
   }
   /** @internal */
   _startRefresh(): void {
+    this.pullOpen = true;
     this.set({ refreshing: true });
   }
 
@@ -84,7 +87,10 @@ export class RefreshController implements FooterStateLink {
   }
 
   finishRefresh(): void {
-    void this.elements.refresher?.complete();
+    // Only a pull is ended: Ionic's refresher, told to complete while closed, plays its closing for 600 ms
+    // and takes no pull meanwhile (a first load's reply would make the list deaf to a pull just after it shows).
+    if (this.pullOpen) void this.elements.refresher?.complete();
+    this.pullOpen = false;
     if (this.snapshot.refreshing) this.set({ refreshing: false, refreshingFromCode: false });
   }
 

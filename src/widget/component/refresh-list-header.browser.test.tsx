@@ -72,3 +72,47 @@ it('pulls with an arrow and refreshes with the same red balls, so Ionic moves th
   expect(spinner.name).toBe('dots');
   expect(getComputedStyle(spinner).color).toBe('rgb(255, 52, 43)');
 });
+
+it.each([
+  ['its first rows', [{ id: 'a' }, { id: 'b' }]],
+  ['an empty reply', []],
+])('a list opening under its first load has its refresher and infinite scroll come up after it has drawn %s, not with the page or the rows', async (_, reply) => {
+  const controller = new RefreshController();
+  const host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0;display:flex;flex-direction:column';
+  document.body.append(host);
+  root = createRoot(host);
+  const view = (items: { id: string }[]) => (
+    <RefreshList
+      controller={controller}
+      items={items}
+      itemKey={(it) => it.id}
+      renderItem={(it) => <div className="row">{it.id}</div>}
+      onRefresh={() => undefined}
+      onLoad={() => undefined}
+      empty={<p className="empty">empty</p>}
+    />
+  );
+  const edges = () => document.querySelectorAll('ion-refresher, ion-infinite-scroll').length;
+  // The first load runs under the header, as a page opens its list.
+  act(() => controller.callRefresh(() => undefined));
+  act(() => root!.render(view([])));
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)));
+  expect(edges()).toBe(0);
+
+  act(() => {
+    controller.finishRefresh();
+    root!.render(view(reply));
+  });
+  expect(document.querySelectorAll(reply.length ? '.row' : '.empty').length).toBeGreaterThan(0);
+  expect(edges()).toBe(0);
+  await vi.waitFor(() => expect(edges()).toBe(reply.length ? 2 : 1));
+});
+
+it('a list that does not open under a refresh from code has its refresher from the start', () => {
+  const host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  act(() => root!.render(<RefreshList controller={new RefreshController()} items={[]} itemKey={(_it, i) => i} renderItem={() => null} onRefresh={() => undefined} />));
+  expect(document.querySelectorAll('ion-refresher')).toHaveLength(1);
+});

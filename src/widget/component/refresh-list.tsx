@@ -36,6 +36,8 @@ export interface RefreshListProps<T> {
   empty?: ReactNode;
   /** A guess of one row's height, for rows not drawn yet. */
   estimatedItemHeight?: number;
+  /** The list's first load is on its way without the refresh header (a load under the header counts anyway). */
+  opening?: boolean;
   style?: CSSProperties;
 }
 
@@ -189,6 +191,29 @@ function vibrate(): void {
   }
 }
 
+/**
+ * Ionic's refresher and infinite scroll show nothing until a pull or the end of the list, but their start-up
+ * (their elements' first render, the scroller and gesture they look up) costs some tens of milliseconds at the
+ * phone's speed. A list that opens under its first load (with no rows yet: a refresh from code, or `opening`)
+ * has them come up in the task after the frame that shows its first rows, or the end of that load, instead of
+ * in the page's first build and the rows' own; any other list has them from the start.
+ */
+function useEdgesAfterFirstRows(firstLoad: boolean): boolean {
+  const [shown, setShown] = useState(!firstLoad);
+  useEffect(() => {
+    if (shown || firstLoad) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setShown(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [shown, firstLoad]);
+  return shown;
+}
+
 /** The pulsing balls of the refresh header. */
 export const REFRESHING_SPINNER = 'dots';
 
@@ -204,6 +229,7 @@ export function RefreshList<T>({
   header,
   empty,
   estimatedItemHeight = 100,
+  opening = false,
   style,
 }: RefreshListProps<T>) {
   defineListElements();
@@ -218,6 +244,7 @@ export function RefreshList<T>({
   const render = renderItem as (item: unknown, index: number) => ReactNode;
   const content = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const edgesShown = useEdgesAfterFirstRows(items.length === 0 && (refreshingFromCode || opening));
   useEffect(() => {
     let live = true;
     void content.current?.getScrollElement?.().then((el) => live && setScroller(el));
@@ -228,7 +255,7 @@ export function RefreshList<T>({
   return (
     // Transparent, so the page's own colour shows in the gaps between rows.
     <ion-content ref={content} class="refresh-list" style={{ flex: 1, minHeight: 0, ['--background' as string]: 'transparent', ...style }}>
-      {onRefresh && (
+      {onRefresh && edgesShown && (
         <ion-refresher
           ref={refresher}
           slot="fixed"
@@ -265,18 +292,20 @@ export function RefreshList<T>({
         <>
           {/* Ionic only fires for an infinite scroll that has a height: the balls stand inside it. It is
               hidden once disabled, so the end text stands after it. */}
-          <ion-infinite-scroll
-            ref={infinite}
-            threshold="0px"
-            disabled={noMore}
-            onionInfinite={() => {
-              vibrate();
-              controller._startLoad();
-              handlers.current.onLoad?.();
-            }}
-          >
-            {!noMore && <BallPulseFooterWidget stateLink={controller} />}
-          </ion-infinite-scroll>
+          {edgesShown && (
+            <ion-infinite-scroll
+              ref={infinite}
+              threshold="0px"
+              disabled={noMore}
+              onionInfinite={() => {
+                vibrate();
+                controller._startLoad();
+                handlers.current.onLoad?.();
+              }}
+            >
+              {!noMore && <BallPulseFooterWidget stateLink={controller} />}
+            </ion-infinite-scroll>
+          )}
           {noMore && <BallPulseFooterWidget stateLink={controller} />}
         </>
       )}
