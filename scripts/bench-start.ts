@@ -42,10 +42,12 @@ function startJsGzip(dist: string, page = 'index.html'): number {
   return total;
 }
 
-// Runs in the page before anything else. The welcome text carries its own `elementtiming`; the probe gives one
-// to the consent dialog's title (and to the welcome text of a build without it) as the element enters the
-// document, before its first paint, and notes the paints Element Timing reports. It also notes when the welcome
-// page's 1,500 ms timer fires: the end of the wait.
+// Runs in the page before anything else, the app's and the references' alike. The welcome text carries its
+// own `elementtiming`; the probe gives one to the consent dialog's title as the element enters the document,
+// before its first paint, and notes the paints Element Timing reports. It watches the document only once the
+// HTML is parsed (then it also marks the welcome text of a build without the attribute): its own work during the
+// parse made the parser yield before the first screen's markup, so that the text painted a frame late. It also
+// notes when the welcome page's 1,500 ms timer fires: the end of the wait.
 const PROBE = `(() => {
   const w = window;
   w.__paints = {};
@@ -62,20 +64,32 @@ const PROBE = `(() => {
       if (w.__paints[e.identifier] === undefined) w.__paints[e.identifier] = e.renderTime || e.startTime;
     }
   }).observe({ type: 'element', buffered: true });
-  const own = (el, text) => [...el.childNodes].some((n) => n.nodeType === 3 && n.data.includes(text));
-  const mark = (text, id) => {
-    const found = [...document.querySelectorAll('div, span')].find((el) => own(el, text));
-    if (found && !found.hasAttribute('elementtiming')) found.setAttribute('elementtiming', id);
-    return !!found;
+  const wanted = [[${JSON.stringify(WELCOME_TEXT)}, 'welcome-text'], [${JSON.stringify(DIALOG_TITLE)}, 'consent-dialog']];
+  const visit = (el) => {
+    for (let i = wanted.length - 1; i >= 0; i--) {
+      const [text, id] = wanted[i];
+      const found = [el, ...el.querySelectorAll('div, span')].find((x) =>
+        [...x.childNodes].some((n) => n.nodeType === 3 && n.data.includes(text)));
+      if (!found) continue;
+      if (!found.hasAttribute('elementtiming')) found.setAttribute('elementtiming', id);
+      wanted.splice(i, 1);
+    }
   };
-  let welcome = false, dialog = false;
-  const check = () => {
-    if (!welcome) welcome = mark(${JSON.stringify(WELCOME_TEXT)}, 'welcome-text');
-    if (!dialog) dialog = mark(${JSON.stringify(DIALOG_TITLE)}, 'consent-dialog');
-    if (welcome && dialog) observer.disconnect();
-  };
-  const observer = new MutationObserver(check);
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
+  const observer = new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'characterData') { if (r.target.parentElement) visit(r.target.parentElement); continue; }
+      for (const n of r.addedNodes) {
+        const el = n.nodeType === 1 ? n : n.parentElement;
+        if (el) visit(el);
+      }
+    }
+    if (!wanted.length) observer.disconnect();
+  });
+  document.addEventListener('readystatechange', () => {
+    if (document.readyState !== 'interactive') return;
+    visit(document.documentElement);
+    if (wanted.length) observer.observe(document, { childList: true, subtree: true, characterData: true });
+  });
 })()`;
 
 interface Run {
@@ -123,6 +137,8 @@ interface ReferenceRun {
 async function referenceRun(browser: Browser, base: string, page: string): Promise<ReferenceRun> {
   const context = await phoneContext(browser);
   try {
+    // The same probe as the app's, so that measuring costs both alike.
+    await context.addInitScript(PROBE);
     const tab = await context.newPage();
     await throttleCpu(context, tab);
     await tab.goto(base + '/' + page, { waitUntil: 'load' });
