@@ -68,6 +68,7 @@ const PROBE = `(() => {
   const visit = (el) => {
     for (let i = wanted.length - 1; i >= 0; i--) {
       const [text, id] = wanted[i];
+      if (!el.textContent.includes(text)) continue;
       const found = [el, ...el.querySelectorAll('div, span')].find((x) =>
         [...x.childNodes].some((n) => n.nodeType === 3 && n.data.includes(text)));
       if (!found) continue;
@@ -87,7 +88,8 @@ const PROBE = `(() => {
   });
   document.addEventListener('readystatechange', () => {
     if (document.readyState !== 'interactive') return;
-    visit(document.documentElement);
+    if (document.querySelector('[elementtiming="welcome-text"]')) wanted.shift();
+    else visit(document.body);
     if (wanted.length) observer.observe(document, { childList: true, subtree: true, characterData: true });
   });
 })()`;
