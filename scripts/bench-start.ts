@@ -2,10 +2,11 @@
 // build served by the stand-in, Debian's Chromium at 390×844 with the CPU slowed 4×, a fresh profile per run;
 // reports the median time from navigation to first paint, to the paint of the welcome text and of the consent
 // dialog (Element Timing), to the end of the welcome wait and from there to the dialog's paint, and the gzip
-// size of the start JavaScript; beside them the reference (a plain one-page app of React and Ionic's custom
-// elements, no app code) with its first paint, its text's paint and its JavaScript, and the ratios. BENCH_RUNS
+// size of the start JavaScript; beside them two references, no app code: a plain one-page app of React and
+// Ionic's custom elements as the app loads them, and a plain Ionic React one-page app as a starter writes it
+// (@ionic/react), each with its first paint, its text's paint and its JavaScript, and the ratios. BENCH_RUNS
 // sets the number of runs (default 9); BENCH_DIST measures existing builds instead of building one: several,
-// comma-separated, take turns run by run with the reference (a before/after comparison on a busy machine).
+// comma-separated, take turns run by run with the references (a before/after comparison on a busy machine).
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -27,18 +28,26 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-function startJsGzip(dist: string): number {
-  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+/** The reference pages, each measured in its own turn. */
+const REFERENCES = [
+  { page: 'start.html', label: "a plain one-page app of React and Ionic's custom elements" },
+  { page: 'start-react.html', label: 'a plain Ionic React one-page app (@ionic/react)' },
+] as const;
+
+function startJsGzip(dist: string, page = 'index.html'): number {
+  const html = fs.readFileSync(path.join(dist, page), 'utf8');
   const files = new Set([...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
   let total = 0;
   for (const f of files) total += gzipSync(fs.readFileSync(path.join(dist, f))).length;
   return total;
 }
 
-// Runs in the page before anything else. The welcome text carries its own `elementtiming`; the probe gives one
-// to the consent dialog's title (and to the welcome text of a build without it) as the element enters the
-// document, before its first paint, and notes the paints Element Timing reports. It also notes when the welcome
-// page's 1,500 ms timer fires: the end of the wait.
+// Runs in the page before anything else, the app's and the references' alike. The welcome text carries its
+// own `elementtiming`; the probe gives one to the consent dialog's title as the element enters the document,
+// before its first paint, and notes the paints Element Timing reports. It watches the document only once the
+// HTML is parsed (then it also marks the welcome text of a build without the attribute): its own work during the
+// parse made the parser yield before the first screen's markup, so that the text painted a frame late. It also
+// notes when the welcome page's 1,500 ms timer fires: the end of the wait.
 const PROBE = `(() => {
   const w = window;
   w.__paints = {};
@@ -55,20 +64,34 @@ const PROBE = `(() => {
       if (w.__paints[e.identifier] === undefined) w.__paints[e.identifier] = e.renderTime || e.startTime;
     }
   }).observe({ type: 'element', buffered: true });
-  const own = (el, text) => [...el.childNodes].some((n) => n.nodeType === 3 && n.data.includes(text));
-  const mark = (text, id) => {
-    const found = [...document.querySelectorAll('div, span')].find((el) => own(el, text));
-    if (found && !found.hasAttribute('elementtiming')) found.setAttribute('elementtiming', id);
-    return !!found;
+  const wanted = [[${JSON.stringify(WELCOME_TEXT)}, 'welcome-text'], [${JSON.stringify(DIALOG_TITLE)}, 'consent-dialog']];
+  const visit = (el) => {
+    for (let i = wanted.length - 1; i >= 0; i--) {
+      const [text, id] = wanted[i];
+      if (!el.textContent.includes(text)) continue;
+      const found = [el, ...el.querySelectorAll('div, span')].find((x) =>
+        [...x.childNodes].some((n) => n.nodeType === 3 && n.data.includes(text)));
+      if (!found) continue;
+      if (!found.hasAttribute('elementtiming')) found.setAttribute('elementtiming', id);
+      wanted.splice(i, 1);
+    }
   };
-  let welcome = false, dialog = false;
-  const check = () => {
-    if (!welcome) welcome = mark(${JSON.stringify(WELCOME_TEXT)}, 'welcome-text');
-    if (!dialog) dialog = mark(${JSON.stringify(DIALOG_TITLE)}, 'consent-dialog');
-    if (welcome && dialog) observer.disconnect();
-  };
-  const observer = new MutationObserver(check);
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
+  const observer = new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'characterData') { if (r.target.parentElement) visit(r.target.parentElement); continue; }
+      for (const n of r.addedNodes) {
+        const el = n.nodeType === 1 ? n : n.parentElement;
+        if (el) visit(el);
+      }
+    }
+    if (!wanted.length) observer.disconnect();
+  });
+  document.addEventListener('readystatechange', () => {
+    if (document.readyState !== 'interactive') return;
+    if (document.querySelector('[elementtiming="welcome-text"]')) wanted.shift();
+    else visit(document.body);
+    if (wanted.length) observer.observe(document, { childList: true, subtree: true, characterData: true });
+  });
 })()`;
 
 interface Run {
@@ -112,14 +135,16 @@ interface ReferenceRun {
   text: number;
 }
 
-/** The reference's one page: first paint and its text's paint (Element Timing). */
-async function referenceRun(browser: Browser, base: string): Promise<ReferenceRun> {
+/** A reference's one page: first paint and its text's paint (Element Timing). */
+async function referenceRun(browser: Browser, base: string, page: string): Promise<ReferenceRun> {
   const context = await phoneContext(browser);
   try {
-    const page = await context.newPage();
-    await throttleCpu(context, page);
-    await page.goto(base + '/start.html', { waitUntil: 'load' });
-    return await page.evaluate(
+    // The same probe as the app's, so that measuring costs both alike.
+    await context.addInitScript(PROBE);
+    const tab = await context.newPage();
+    await throttleCpu(context, tab);
+    await tab.goto(base + '/' + page, { waitUntil: 'load' });
+    return await tab.evaluate(
       () =>
         new Promise<ReferenceRun>((done) => {
           new PerformanceObserver((list) => {
@@ -143,20 +168,25 @@ async function main() {
     if (b.status !== 0) process.exit(b.status ?? 1);
   }
   for (const d of DISTS) if (!fs.existsSync(d + '/index.html')) throw new Error(`no build in ${d}`);
-  const referenceDist = buildReference();
+  const referenceDist = buildReference({ ionicReact: true });
   const stub = await createStub();
   const base = await stub.start(0);
   const browser = await launchChromium();
   const runs = new Map<string, Run[]>(DISTS.map((d) => [d, []]));
-  const reference: ReferenceRun[] = [];
-  const turns: (string | undefined)[] = [...DISTS, undefined];
+  const references = REFERENCES.map(() => [] as ReferenceRun[]);
+  // A turn is a build's folder or a reference's index.
+  const turns: (string | number)[] = [...DISTS, ...REFERENCES.map((_, i) => i)];
   try {
     for (let i = 0; i < RUNS; i++) {
-      // The builds and the reference take turns, so a busy moment of the machine hits them alike.
-      for (const d of i % 2 ? [...turns].reverse() : turns) {
-        stub.staticDir = d ?? referenceDist;
-        if (d) runs.get(d)!.push(await run(browser, base));
-        else reference.push(await referenceRun(browser, base));
+      // The builds and the references take turns, so a busy moment of the machine hits them alike.
+      for (const t of i % 2 ? [...turns].reverse() : turns) {
+        if (typeof t === 'string') {
+          stub.staticDir = t;
+          runs.get(t)!.push(await run(browser, base));
+        } else {
+          stub.staticDir = referenceDist;
+          references[t].push(await referenceRun(browser, base, REFERENCES[t].page));
+        }
       }
     }
   } finally {
@@ -175,18 +205,23 @@ async function main() {
     line('  … after the wait:', r.map((x) => x.dialog - x.wait));
     console.log(`start JS (gzip): ${(startJsGzip(d) / 1024).toFixed(1)} KB`);
   }
-  console.log('\nreference: a plain one-page app of React and Ionic\'s custom elements');
-  line('first paint:', reference.map((x) => x.paint));
-  line('its text painted:', reference.map((x) => x.text));
-  console.log(`start JS (gzip): ${(startJsGzip(referenceDist) / 1024).toFixed(1)} KB`);
+  REFERENCES.forEach(({ page, label }, i) => {
+    console.log(`\nreference ${i + 1}: ${label}`);
+    line('first paint:', references[i].map((x) => x.paint));
+    line('its text painted:', references[i].map((x) => x.text));
+    console.log(`start JS (gzip): ${(startJsGzip(referenceDist, page) / 1024).toFixed(1)} KB`);
+  });
+  const ratio = (label: string, a: number, b: number, unit: string) =>
+    console.log(`${label.padEnd(40)}${a.toFixed(unit === 'KB' ? 1 : 0)} / ${b.toFixed(unit === 'KB' ? 1 : 0)} ${unit} = ${(a / b).toFixed(2)}×`);
   for (const d of DISTS) {
     const r = runs.get(d)!;
-    const ratio = (label: string, a: number, b: number, unit: string) =>
-      console.log(`${label.padEnd(40)}${a.toFixed(unit === 'KB' ? 1 : 0)} / ${b.toFixed(unit === 'KB' ? 1 : 0)} ${unit} = ${(a / b).toFixed(2)}×`);
-    console.log(`\n${d} beside the reference: app / reference = ratio`);
-    ratio('first paint:', median(r.map((x) => x.paint)), median(reference.map((x) => x.paint)), 'ms');
-    ratio('first text painted (welcome text):', median(r.map((x) => x.text)), median(reference.map((x) => x.text)), 'ms');
-    ratio('start JS (gzip):', startJsGzip(d) / 1024, startJsGzip(referenceDist) / 1024, 'KB');
+    REFERENCES.forEach(({ page }, i) => {
+      const ref = references[i];
+      console.log(`\n${d} beside reference ${i + 1}: app / reference = ratio`);
+      ratio('first paint:', median(r.map((x) => x.paint)), median(ref.map((x) => x.paint)), 'ms');
+      ratio('first text painted (welcome text):', median(r.map((x) => x.text)), median(ref.map((x) => x.text)), 'ms');
+      ratio('start JS (gzip):', startJsGzip(d) / 1024, startJsGzip(referenceDist, page) / 1024, 'KB');
+    });
   }
 }
 

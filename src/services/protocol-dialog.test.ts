@@ -153,5 +153,8 @@ describe('consent dialog', () => {
     expect(isProtocolDialogShowing()).toBe(false);
     showProtocolDialog(nav);
     expect(isProtocolDialogShowing()).toBe(true);
+    expect(isProtocolDialogShowing(nav)).toBe(true);
+    // Another navigator's pages are not under it.
+    expect(isProtocolDialogShowing(new Navigator((x) => new AppRoute(() => null, { settings: x })))).toBe(false);
   });
 });

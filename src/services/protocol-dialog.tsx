@@ -169,8 +169,9 @@ export class _ProtocolDialogState extends BaseState<ProtocolDialog> {
 // one consent dialog is enough.
 let shown: PopupHandle<void> | undefined;
 
-export function isProtocolDialogShowing(): boolean {
-  return !!shown?.route.isActive;
+/** Whether the consent dialog is on screen (in `navigator`'s stack, when given). */
+export function isProtocolDialogShowing(navigator?: Navigator): boolean {
+  return !!shown?.route.isActive && (!navigator || shown.route.navigator === navigator);
 }
 
 /** Shows the consent dialog unless one is on screen; a tap outside does not close it, the back key does. */

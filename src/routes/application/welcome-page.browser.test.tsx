@@ -1,8 +1,10 @@
 import { createRoot, type Root } from 'react-dom/client';
-import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { AppRoute, Navigator } from '../../navigation/navigator';
 import { NavigatorView } from '../../navigation/navigator-view';
 import { RouteTable, RouteView } from '../../navigation/route-table';
+import { KeyValueStore } from '../../platform/kv-store';
+import { PersonInfoUtils } from '../../services/person-info-utils';
 import { WELCOME_DELAY_MS, WelcomePageRoute } from './welcome-page';
 
 // The main page's modules load while the brand is up; the wait and what follows it stay as they were.
@@ -13,7 +15,14 @@ beforeAll(() => void (env.IS_REACT_ACT_ENVIRONMENT = false));
 afterAll(() => void (env.IS_REACT_ACT_ENVIRONMENT = true));
 
 let root: Root | undefined;
-afterEach(() => {
+// Consent given before: the main page comes alone when the wait ends.
+beforeEach(async () => {
+  vi.spyOn(PersonInfoUtils, 'getUA').mockResolvedValue('ua');
+  await (await KeyValueStore.getInstance()).setBool('server_status', false);
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await (await KeyValueStore.getInstance()).remove('server_status');
   root?.unmount();
   root = undefined;
   document.body.innerHTML = '';

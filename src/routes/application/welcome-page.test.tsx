@@ -34,12 +34,43 @@ async function open(): Promise<_WelcomePageRouteState> {
 describe('welcome page', () => {
   it('gives way to the main page after 1,500 ms, with nothing left below it', async () => {
     vi.useFakeTimers();
+    // Consent given before: the main page comes alone.
+    vi.spyOn(PersonInfoUtils, 'getUA').mockResolvedValue('ua');
+    await (await KeyValueStore.getInstance()).setBool('server_status', false);
     await open();
+    await vi.dynamicImportSettled();
     await vi.advanceTimersByTimeAsync(1499);
     expect(nav.names).toEqual(['/']);
     await vi.advanceTimersByTimeAsync(1);
     expect(nav.names).toEqual(['/main/page']);
     expect(await nav.maybePop()).toBe(false);
+  });
+
+  it.each<[string, boolean | undefined, string[]]>([
+    ['consent given before', false, ['/main/page']],
+    ['consent refused before', true, ['/main/page', 'protocol-dialog']],
+    ['a first start', undefined, ['/main/page', 'protocol-dialog']],
+  ])('%s: the routes the wait ends on come in one step', async (_name, flag, names) => {
+    vi.useFakeTimers();
+    vi.spyOn(PersonInfoUtils, 'getUA').mockResolvedValue('ua');
+    if (flag !== undefined) await (await KeyValueStore.getInstance()).setBool('server_status', flag);
+    await open();
+    // The dialog's code and the stored answer are there long before the wait ends.
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(nav.names).toEqual(['/']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(nav.names).toEqual(names);
+  });
+
+  it('with the stored answer unreadable the main page opens alone and asks itself', async () => {
+    vi.useFakeTimers();
+    const store = await KeyValueStore.getInstance();
+    vi.spyOn(store, 'getBool').mockRejectedValueOnce(new Error('storage gone'));
+    await open();
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(nav.names).toEqual(['/main/page']);
   });
 
   it('asks the person state to reload the user id and the motorcade flag', async () => {

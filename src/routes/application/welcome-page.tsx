@@ -3,6 +3,8 @@ import { GlobalEventBus } from '../../core/global-event-bus';
 import { importAfresh, RouteTable, RouteView } from '../../navigation/route-table';
 import { UpdateMotorcadeEvent, UpdateUserIdEvent } from '../../model/event/events';
 import { KeyValueStore } from '../../platform/kv-store';
+import type { Navigator } from '../../navigation/navigator';
+import { StoreKeys } from '../../utils/store-keys';
 import { PersonInfoUtils } from '../../services/person-info-utils';
 import { MaxScaleTextWidget } from '../../widget/component/containers';
 import { asset, Colors } from '../../widget/component/style';
@@ -38,7 +40,11 @@ export class WelcomePage extends StatefulPage {
 }
 
 export class _WelcomePageRouteState extends BaseState<WelcomePage> {
+  /** Set during the wait when consent is missing and the dialog's code is there: opens the consent dialog. */
+  private askConsent?: (navigator: Navigator) => void;
+
   override initState(): void {
+    this.prepareConsent();
     this.checkLoginStats();
     void this.getDeviceUa();
     const bus = GlobalEventBus.instance.eventBus;
@@ -56,18 +62,36 @@ export class _WelcomePageRouteState extends BaseState<WelcomePage> {
     );
   }
 
+  /**
+   * Settles while the page waits whether the consent dialog opens with the main page, and loads its code, so
+   * that the dialog is drawn as the wait ends. A read or load that fails leaves the question to the main page.
+   */
+  prepareConsent(): void {
+    void Promise.all([
+      import('../../services/protocol-dialog'),
+      KeyValueStore.getInstance().then((store) => store.getBool(StoreKeys.serverStatus)),
+    ]).then(
+      ([dialog, notAccepted]) => {
+        if (notAccepted ?? true) this.askConsent = (navigator) => void dialog.showProtocolDialog(navigator);
+      },
+      () => undefined,
+    );
+  }
+
   checkLoginStats(): void {
     const navigator = this.context.navigator;
     // Not tied to the page: the page goes when the delay ends, not the other way round.
     setTimeout(() => {
       // The main page becomes the only route: the back key cannot return here.
       void navigator.pushNamedAndRemoveUntil('/main/page', () => false);
+      // In the same task: the dialog is drawn in the main page's first frame, above it.
+      this.askConsent?.(navigator);
     }, WELCOME_DELAY_MS);
   }
 
   async getDeviceUa(): Promise<void> {
     const store = await KeyValueStore.getInstance();
-    if ((await store.getBool('server_status')) ?? true) return;
+    if ((await store.getBool(StoreKeys.serverStatus)) ?? true) return;
     await PersonInfoUtils.getUA('');
   }
 

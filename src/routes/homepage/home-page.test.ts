@@ -19,6 +19,7 @@ import { flush, pageKit, recordEvents, signIn } from '../../platform/testing/pag
 import { PersonProvider } from '../../state/person-provider';
 import { LocationUtils } from '../../services/location-utils';
 import { UmengUtils } from '../../services/umeng-utils';
+import { showProtocolDialog } from '../../services/protocol-dialog';
 import { _ScaffoldRouteState, initialTab, ScaffoldRoute } from './home-page';
 
 const stub = useStub();
@@ -199,6 +200,20 @@ describe('start-up', () => {
     if (stored !== undefined) await (await KeyValueStore.getInstance()).setBool('server_status', stored);
     await open();
     expect(names().includes('protocol-dialog')).toBe(shown);
+  });
+
+  it('opened beneath the consent dialog, builds its tabs after it and leaves the question to it', async () => {
+    const dialog = showProtocolDialog(nav);
+    state = new _ScaffoldRouteState(new ScaffoldRoute({ index: 0 }));
+    const started = mountState(state, ctx);
+    // The dialog's frame comes first: no tab yet.
+    expect(state.pages).toEqual([]);
+    // Answered before the main page got on: it is not asked again.
+    dialog.close();
+    await started;
+    await flush();
+    expect(state.pages).toHaveLength(3);
+    expect(names()).toEqual(['/main/page']);
   });
 
   it('starts location only for a signed-in driver', async () => {

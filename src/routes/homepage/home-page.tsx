@@ -28,7 +28,7 @@ import { PersonProvider } from '../../state/person-provider';
 import { LocationUtils } from '../../services/location-utils';
 import { StoreKeys } from '../../utils/store-keys';
 import { UmengUtils } from '../../services/umeng-utils';
-import { showProtocolDialog } from '../../services/protocol-dialog';
+import { isProtocolDialogShowing, showProtocolDialog } from '../../services/protocol-dialog';
 import { Colors, asset, sp } from '../../widget/component/style';
 import { PersonInfoPageRoute } from '../person/person-center-page';
 
@@ -76,6 +76,20 @@ function lazyTab(modules: Record<string, () => Promise<TabModule>>, file: string
     if (Page) return <Page />;
     return failed ? <LoadFailed onRetry={retry} /> : <EmptyTab />;
   };
+}
+
+/** The task after the next frame is drawn; a page that draws no frames (hidden) goes on after 300 ms. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 300);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
 }
 
 function EmptyTab() {
@@ -155,12 +169,17 @@ export class _ScaffoldRouteState extends BasePayeeState<ScaffoldRoute> {
   }
 
   override async initState(): Promise<void> {
+    // Opened beneath the consent dialog (the first start): the dialog is drawn first and the tabs in the frames
+    // after it, under its barrier; the question is asked already, and asking again could reopen an answered one.
+    const consentAsked = isProtocolDialogShowing(this.context.navigator);
+    if (consentAsked) await afterNextFrame();
+    if (this._disposed) return;
     this.setState(() => {
       this.pages = [this.resourceListRoute, this.carriageListRoute, this.personInfoPageRoute];
     });
     await new Promise((resolve) => setTimeout(resolve, 0));
     if (this._disposed) return;
-    void this.checkPrivacyServerDialog();
+    if (!consentAsked) void this.checkPrivacyServerDialog();
     const needLogin = await this._needLogin();
     if (this._disposed) return;
     if (!needLogin) {
