@@ -99,12 +99,16 @@ test('a fuel report of 12.34 with a volume, a date-time and two photos reaches t
   await top(page).getByText('加油时间').click();
   const columns = page.locator('.date-picker-sheet ion-picker ion-picker-column');
   await expect(columns).toHaveCount(5);
-  const now = new Date();
+  // The present day as the phone reads it, in its own time zone (China's), not the test runner's.
+  const today = await page.evaluate(() => {
+    const d = new Date();
+    return [d.getFullYear(), d.getMonth() + 1, d.getDate()];
+  });
   const opened = await columns.evaluateAll((cs) => cs.map((c) => Number((c as HTMLIonPickerColumnElement).value)));
-  expect(opened.slice(0, 3)).toEqual([now.getFullYear(), now.getMonth() + 1, now.getDate()]);
+  expect(opened.slice(0, 3)).toEqual(today);
   await expect(columns.nth(0).locator('ion-picker-column-option').first()).toHaveText('1980');
-  await expect(columns.nth(0).locator('ion-picker-column-option').last()).toHaveText(String(now.getFullYear()));
-  const year = String(now.getFullYear() - 1);
+  await expect(columns.nth(0).locator('ion-picker-column-option').last()).toHaveText(String(today[0]));
+  const year = String(today[0] - 1);
   for (const [i, text] of [year, '03', '05', '07', '09'].entries()) {
     await columns.nth(i).locator('ion-picker-column-option', { hasText: new RegExp('^' + text + '$') }).click();
     await expect.poll(() => columns.nth(i).evaluate((c) => String((c as HTMLIonPickerColumnElement).value).padStart(2, '0'))).toBe(text);
