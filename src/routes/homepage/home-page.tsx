@@ -27,6 +27,7 @@ import { WakeLock } from '../../platform/wake-lock';
 import { PersonProvider } from '../../state/person-provider';
 import { LocationUtils } from '../../services/location-utils';
 import { StoreKeys } from '../../utils/store-keys';
+import { afterNextFrame } from '../../utils/next-frame';
 import { UmengUtils } from '../../services/umeng-utils';
 import { isProtocolDialogShowing, showProtocolDialog } from '../../services/protocol-dialog';
 import { Colors, asset, sp } from '../../widget/component/style';
@@ -76,20 +77,6 @@ function lazyTab(modules: Record<string, () => Promise<TabModule>>, file: string
     if (Page) return <Page />;
     return failed ? <LoadFailed onRetry={retry} /> : <EmptyTab />;
   };
-}
-
-/** The task after the next frame is drawn; a page that draws no frames (hidden) goes on after 300 ms. */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    const fallback = setTimeout(resolve, 300);
-    if (typeof requestAnimationFrame !== 'function') return;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback);
-        resolve();
-      }, 0),
-    );
-  });
 }
 
 function EmptyTab() {
@@ -172,7 +159,7 @@ export class _ScaffoldRouteState extends BasePayeeState<ScaffoldRoute> {
     // Opened beneath the consent dialog (the first start): the dialog is drawn first and the tabs in the frames
     // after it, under its barrier; the question is asked already, and asking again could reopen an answered one.
     const consentAsked = isProtocolDialogShowing(this.context.navigator);
-    if (consentAsked) await afterNextFrame();
+    if (consentAsked) await new Promise<void>((resolve) => afterNextFrame(resolve));
     if (this._disposed) return;
     this.setState(() => {
       this.pages = [this.resourceListRoute, this.carriageListRoute, this.personInfoPageRoute];

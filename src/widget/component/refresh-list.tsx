@@ -9,6 +9,7 @@ import { arrowDown } from 'ionicons/icons';
 import { ensureIonic } from '../../platform/ionic';
 import { PhonePlugins } from '../../platform/phone-plugins';
 import { Platform } from '../../platform/platform';
+import { afterNextFrame } from '../../utils/next-frame';
 import { BallPulseFooterWidget, RefreshController, ThemeBallPulseFooter } from './load-more-footer';
 import './refresh-list.css';
 
@@ -202,14 +203,7 @@ function useEdgesAfterFirstRows(firstLoad: boolean): boolean {
   const [shown, setShown] = useState(!firstLoad);
   useEffect(() => {
     if (shown || firstLoad) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setShown(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextFrame(() => setShown(true));
   }, [shown, firstLoad]);
   return shown;
 }
