@@ -11,7 +11,8 @@
 // BENCH_DIST measures existing builds instead of building one: several, comma-separated, take turns trial by
 // trial with the reference (a before/after comparison on a busy machine). BENCH_PAGES picks pages by name
 // (comma-separated). BENCH_TRACE=<file> writes a Chromium trace of the first trial's first open (chrome://tracing,
-// Perfetto), or of its reopen with BENCH_TRACE_OF=reopen.
+// Perfetto), or of its reopen with BENCH_TRACE_OF=reopen. BENCH_FUEL_ROWS=<n> gives the fuel report list n
+// entries instead of the demo's five (a list longer than a screen, for the cost of the rows beyond it).
 import type { Browser, Locator, Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -23,6 +24,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const DISTS = (process.env.BENCH_DIST ?? 'dist-bench-open').split(',').filter(Boolean);
 const TRACE = process.env.BENCH_TRACE;
 const TRACE_REOPEN = process.env.BENCH_TRACE_OF === 'reopen';
+const FUEL_ROWS = process.env.BENCH_FUEL_ROWS ? Number(process.env.BENCH_FUEL_ROWS) : undefined;
 
 interface OpenCase {
   name: string;
@@ -246,6 +248,7 @@ async function trial(browser: Browser, base: string, c: OpenCase, app: boolean, 
     if (app) {
       await page.request.post('/__stub/update', { data: { info: null } });
       await page.request.post('/__stub/home', { data: { userInfo: { has_bank: true, auth_status: true } } });
+      if (FUEL_ROWS !== undefined) await page.request.post('/__stub/motorcade', { data: { fuel: FUEL_ROWS } });
       await signIn(page);
     }
     await c.reach(page);
@@ -367,7 +370,7 @@ async function main() {
     await browser.close();
     await stub.stop();
   }
-  console.log(`pages opened at 4× CPU throttle, 390×844, ${RUNS} trials; paints by Element Timing`);
+  console.log(`pages opened at 4× CPU throttle, 390×844, ${RUNS} trials; paints by Element Timing${FUEL_ROWS === undefined ? '' : `; ${FUEL_ROWS} fuel reports`}`);
   for (const d of DISTS) {
     table(`${d}: ms from the touchstart, median (min–max)`, results.get(d)!, (t) => t, true);
     table(`${d}: the same from the click`, results.get(d)!, fromClick, false);
