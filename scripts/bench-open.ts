@@ -4,7 +4,8 @@
 // is tapped 0.8 s after its screen showed. Times from the tap's touchstart and from its click (where the app
 // first hears of it): the opened page's first paint and its first row's paint, by Element Timing (the probe
 // sets the attribute as the element enters the document, before its first paint), the page's first request
-// leaving and its reply received (the stand-in shares this process), and the slide-in done; a figure before
+// leaving and its reply received (the stand-in shares this process), the first row entering the document (the
+// task that drew it, seen by a mutation observer), and the slide-in done; a figure before
 // the tap fails the trial. Beside each page, in the same turns, the reference: a plain page of React and
 // Ionic's custom elements (scripts/bench-reference) whose row pushes a page that fetches 10 goods rows and draws
 // them; the bench prints both medians and their ratio. Median of BENCH_RUNS trials (default 5) with min–max.
@@ -109,6 +110,8 @@ interface Times {
   page: number;
   request: number;
   reply: number;
+  /** The first row entered the document (the end of the script that drew it). */
+  rowIn: number;
   row: number;
   slide: number;
 }
@@ -132,7 +135,7 @@ const PROBE = `(() => {
     if (!arm) return;
     w.__openArm = undefined;
     const t0 = e.timeStamp;
-    const rec = { click: NaN, page: NaN, request: NaN, reply: NaN, row: NaN, slide: NaN };
+    const rec = { click: NaN, page: NaN, request: NaN, reply: NaN, rowIn: NaN, row: NaN, slide: NaN };
     // The tap's click: where the app first hears of it.
     document.addEventListener('click', () => { rec.click = performance.now() - t0; }, { capture: true, once: true });
     const finish = () => {
@@ -173,7 +176,7 @@ const PROBE = `(() => {
       if (!row) {
         const found = top.querySelector(arm.row);
         const el = found && textIn(found);
-        if (el) { row = true; mark(el, 'row'); }
+        if (el) { row = true; rec.rowIn = performance.now() - t0; mark(el, 'row'); }
       }
       if (page && row) observer.disconnect();
     };
@@ -285,7 +288,7 @@ type Trials = { first: Times[]; reopen: Times[] };
 /** A trial's figures from its click instead of its touchstart. */
 function fromClick(t: Times): Times {
   const c = t.click;
-  return { click: 0, page: t.page - c, request: t.request - c, reply: t.reply - c, row: t.row - c, slide: t.slide - c };
+  return { click: 0, page: t.page - c, request: t.request - c, reply: t.reply - c, rowIn: t.rowIn - c, row: t.row - c, slide: t.slide - c };
 }
 
 const COLUMNS: [keyof Times, string][] = [
@@ -293,6 +296,7 @@ const COLUMNS: [keyof Times, string][] = [
   ['page', 'page painted'],
   ['request', 'list request leaves'],
   ['reply', 'its reply in'],
+  ['rowIn', 'first row drawn'],
   ['row', 'first row painted'],
   ['slide', 'slide-in done'],
 ];
