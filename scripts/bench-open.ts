@@ -4,14 +4,16 @@
 // is tapped 0.8 s after its screen showed. Times from the tap's touchstart and from its click (where the app
 // first hears of it): the opened page's first paint and its first row's paint, by Element Timing (the probe
 // sets the attribute as the element enters the document, before its first paint), the page's first request
-// leaving and its reply received (the stand-in shares this process), and the slide-in done; a figure before
+// leaving and its reply received (the stand-in shares this process), the first row entering the document (the
+// task that drew it, seen by a mutation observer), and the slide-in done; a figure before
 // the tap fails the trial. Beside each page, in the same turns, the reference: a plain page of React and
 // Ionic's custom elements (scripts/bench-reference) whose row pushes a page that fetches 10 goods rows and draws
 // them; the bench prints both medians and their ratio. Median of BENCH_RUNS trials (default 5) with min–max.
 // BENCH_DIST measures existing builds instead of building one: several, comma-separated, take turns trial by
 // trial with the reference (a before/after comparison on a busy machine). BENCH_PAGES picks pages by name
 // (comma-separated). BENCH_TRACE=<file> writes a Chromium trace of the first trial's first open (chrome://tracing,
-// Perfetto), or of its reopen with BENCH_TRACE_OF=reopen.
+// Perfetto), or of its reopen with BENCH_TRACE_OF=reopen. BENCH_FUEL_ROWS=<n> gives the fuel report list n
+// entries instead of the demo's five (a list longer than a screen, for the cost of the rows beyond it).
 import type { Browser, Locator, Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -23,6 +25,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const DISTS = (process.env.BENCH_DIST ?? 'dist-bench-open').split(',').filter(Boolean);
 const TRACE = process.env.BENCH_TRACE;
 const TRACE_REOPEN = process.env.BENCH_TRACE_OF === 'reopen';
+const FUEL_ROWS = process.env.BENCH_FUEL_ROWS ? Number(process.env.BENCH_FUEL_ROWS) : undefined;
 
 interface OpenCase {
   name: string;
@@ -107,6 +110,8 @@ interface Times {
   page: number;
   request: number;
   reply: number;
+  /** The first row entered the document (the end of the script that drew it). */
+  rowIn: number;
   row: number;
   slide: number;
 }
@@ -130,7 +135,7 @@ const PROBE = `(() => {
     if (!arm) return;
     w.__openArm = undefined;
     const t0 = e.timeStamp;
-    const rec = { click: NaN, page: NaN, request: NaN, reply: NaN, row: NaN, slide: NaN };
+    const rec = { click: NaN, page: NaN, request: NaN, reply: NaN, rowIn: NaN, row: NaN, slide: NaN };
     // The tap's click: where the app first hears of it.
     document.addEventListener('click', () => { rec.click = performance.now() - t0; }, { capture: true, once: true });
     const finish = () => {
@@ -171,7 +176,7 @@ const PROBE = `(() => {
       if (!row) {
         const found = top.querySelector(arm.row);
         const el = found && textIn(found);
-        if (el) { row = true; mark(el, 'row'); }
+        if (el) { row = true; rec.rowIn = performance.now() - t0; mark(el, 'row'); }
       }
       if (page && row) observer.disconnect();
     };
@@ -246,6 +251,7 @@ async function trial(browser: Browser, base: string, c: OpenCase, app: boolean, 
     if (app) {
       await page.request.post('/__stub/update', { data: { info: null } });
       await page.request.post('/__stub/home', { data: { userInfo: { has_bank: true, auth_status: true } } });
+      if (FUEL_ROWS !== undefined) await page.request.post('/__stub/motorcade', { data: { fuel: FUEL_ROWS } });
       await signIn(page);
     }
     await c.reach(page);
@@ -282,7 +288,7 @@ type Trials = { first: Times[]; reopen: Times[] };
 /** A trial's figures from its click instead of its touchstart. */
 function fromClick(t: Times): Times {
   const c = t.click;
-  return { click: 0, page: t.page - c, request: t.request - c, reply: t.reply - c, row: t.row - c, slide: t.slide - c };
+  return { click: 0, page: t.page - c, request: t.request - c, reply: t.reply - c, rowIn: t.rowIn - c, row: t.row - c, slide: t.slide - c };
 }
 
 const COLUMNS: [keyof Times, string][] = [
@@ -290,6 +296,7 @@ const COLUMNS: [keyof Times, string][] = [
   ['page', 'page painted'],
   ['request', 'list request leaves'],
   ['reply', 'its reply in'],
+  ['rowIn', 'first row drawn'],
   ['row', 'first row painted'],
   ['slide', 'slide-in done'],
 ];
@@ -367,7 +374,7 @@ async function main() {
     await browser.close();
     await stub.stop();
   }
-  console.log(`pages opened at 4× CPU throttle, 390×844, ${RUNS} trials; paints by Element Timing`);
+  console.log(`pages opened at 4× CPU throttle, 390×844, ${RUNS} trials; paints by Element Timing${FUEL_ROWS === undefined ? '' : `; ${FUEL_ROWS} fuel reports`}`);
   for (const d of DISTS) {
     table(`${d}: ms from the touchstart, median (min–max)`, results.get(d)!, (t) => t, true);
     table(`${d}: the same from the click`, results.get(d)!, fromClick, false);

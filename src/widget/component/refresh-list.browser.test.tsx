@@ -160,3 +160,41 @@ it('the goods list draws only the new cards when a page is added', async () => {
   const fresh = [...new Set(drawn)].sort((x, y) => x - y);
   expect(fresh).toEqual(Array.from({ length: fresh.length }, (_, i) => 30 + i));
 });
+
+it.each([
+  ['the guess is right', 60],
+  ['the guess is too big', 200],
+  ['the guess is too small', 20],
+])('the first rows come with only the screen full of rows (%s), the rows beyond it in a later task', async (_, estimate) => {
+  const all = Array.from({ length: 60 }, (_, i) => ({ id: String(i) }));
+  let items: { id: string }[] = [];
+  const view = () => (
+    <RefreshList
+      controller={new RefreshController()}
+      items={items}
+      itemKey={(it) => it.id}
+      renderItem={(it) => <div style={{ height: 60 }}>{it.id}</div>}
+      estimatedItemHeight={estimate}
+    />
+  );
+  const rerender = mount(view);
+  const scroller = await (document.querySelector('ion-content') as HTMLIonContentElement).getScrollElement();
+  await vi.waitFor(() => expect(scroller.clientHeight).toBeGreaterThan(0));
+  // Let the list learn its scroller before the first rows arrive, as a list waiting for its first reply does.
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  items = all;
+  rerender(view);
+  const rows = () => [...document.querySelectorAll<HTMLElement>('.refresh-list-row')];
+  const onScreen = Math.ceil(scroller.clientHeight / 60);
+  // Before any frame: the screen is full, and no row far below it is drawn.
+  const first = rows();
+  expect(first.length).toBeGreaterThanOrEqual(onScreen);
+  expect(first.length).toBeLessThanOrEqual(onScreen + 1);
+  const bottom = Math.max(...first.map((r) => r.getBoundingClientRect().bottom));
+  expect(bottom).toBeGreaterThanOrEqual(scroller.getBoundingClientRect().bottom);
+  expect(first.map((r) => r.textContent)).toEqual(first.map((_, i) => String(i)));
+  // Then the rows beyond the screen, placed right below the others.
+  await vi.waitFor(() => expect(rows().length).toBe(onScreen + OVERSCAN));
+  const last = rows().find((r) => r.textContent === String(onScreen + OVERSCAN - 1))!;
+  expect(Math.round(last.getBoundingClientRect().top - rows()[0].getBoundingClientRect().top)).toBe((onScreen + OVERSCAN - 1) * 60);
+});

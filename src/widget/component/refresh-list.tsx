@@ -103,6 +103,13 @@ function VirtualRows({
   const keyOf = useRef(itemKey);
   keyOf.current = itemKey;
   const getItemKey = useCallback((i: number) => keyOf.current(items[i], i), [items]);
+  // The commit that shows the first rows draws only those on the screen; the rows beyond its edges come in the
+  // task after the frame that paints them, so that frame waits for no row it does not show.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    if (overscan === OVERSCAN) return;
+    return afterNextFrame(() => setOverscan(OVERSCAN));
+  }, [overscan]);
   // Rows that entered in this commit, measured together once they are all in: the virtualizer places each
   // row it measures, and measuring the next one after that placing would lay the list out again.
   const entered = useRef<HTMLElement[]>([]);
@@ -112,7 +119,7 @@ function VirtualRows({
     getScrollElement: () => scroller,
     estimateSize: () => estimate,
     getItemKey,
-    overscan: OVERSCAN,
+    overscan,
     scrollMargin: margin,
     // Before the scroller is known (first render, tests without layout): a phone screen's worth of rows.
     initialRect: { width: 390, height: 844 },
