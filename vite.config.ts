@@ -9,7 +9,7 @@ const stub = process.env.STUB_URL ?? 'http://127.0.0.1:4310';
  * Renders the first screen (the app's own components, in Node) into index.html at build time, so it paints
  * from the HTML and CSS alone; main.tsx hydrates it.
  */
-function firstScreen(): Plugin {
+function firstScreen(): Plugin[] {
   let mode = 'production';
   // Stylesheets reach the page through the bundle; rendering markup needs none of them.
   const noCss: Plugin = {
@@ -18,7 +18,7 @@ function firstScreen(): Plugin {
     resolveId: (id) => (/\.css(\?.*)?$/.test(id) ? '\0first-screen-no-css' : undefined),
     load: (id) => (id === '\0first-screen-no-css' ? 'export default ""' : undefined),
   };
-  return {
+  const render: Plugin = {
     name: 'first-screen',
     apply: 'build',
     configResolved(config) {
@@ -34,14 +34,32 @@ function firstScreen(): Plugin {
           logLevel: 'warn',
           plugins: [noCss],
         });
-        let markup = module.renderFirstScreen();
-        // React puts preload hints for the page's images first; they belong in the head.
-        const hints: string[] = [];
-        markup = markup.replace(/^(<link [^>]*\/>)+/, (m) => {
-          hints.push(m);
-          return '';
-        });
-        return html.replace('</head>', hints.join('') + '</head>').replace('<div id="root"></div>', `<div id="root">${markup}</div>`);
+        // React puts preload hints for the page's images first. They are dropped: the browser's preload
+        // scanner finds the images in the same packet of HTML, and each tag costs the parse time (below).
+        const markup = module.renderFirstScreen().replace(/^(<link [^>]*\/>)+/, '');
+        return html.replace('<div id="root"></div>', `<div id="root">${markup}</div>`);
+      },
+    },
+  };
+  return [render, startScriptLast()];
+}
+
+/**
+ * Chromium parses HTML in slices of some 10 ms (at 4× CPU the whole page barely fits) and draws a frame between
+ * two slices: tags before the first screen's markup that take parse time can push its text into the next
+ * slice, a frame or more later. The start script runs after the parse wherever its tag is, and the preload
+ * scanner fetches it as soon as the HTML arrives; so its tag goes after the markup.
+ */
+export function startScriptLast(): Plugin {
+  return {
+    name: 'start-script-last',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /\s*(<script type="module" crossorigin src="[^"]+"><\/script>)/.exec(html);
+        if (!entry) throw new Error('index.html: no start script');
+        return html.replace(entry[0], '').replace('</body>', `  ${entry[1]}\n  </body>`);
       },
     },
   };

@@ -7,6 +7,8 @@
 // (@ionic/react), each with its first paint, its text's paint and its JavaScript, and the ratios. BENCH_RUNS
 // sets the number of runs (default 9); BENCH_DIST measures existing builds instead of building one: several,
 // comma-separated, take turns run by run with the references (a before/after comparison on a busy machine).
+// BENCH_TRACE=<file> writes a Chromium trace of the first build's first run, navigation to the dialog's paint
+// (chrome://tracing, Perfetto); with BENCH_TRACE_EVERY=1 of each of its runs, the run's number before ".json".
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -22,6 +24,9 @@ const WELCOME_TEXT = '青石桥 车货匹配';
 const DIALOG_TITLE = '服务协议和隐私协议';
 // The welcome page's wait (WELCOME_DELAY_MS).
 const WELCOME_DELAY_MS = 1500;
+const TRACE = process.env.BENCH_TRACE;
+const traceOf = (i: number) =>
+  !TRACE ? undefined : process.env.BENCH_TRACE_EVERY === '1' ? TRACE.replace(/(\.json)?$/, `-${i + 1}.json`) : i === 0 ? TRACE : undefined;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -94,6 +99,20 @@ const PROBE = `(() => {
   });
 })()`;
 
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'disabled-by-default-devtools.timeline.stack',
+  'v8.execute',
+  'toplevel',
+  'blink',
+  'blink.user_timing',
+  'loading',
+  'fonts',
+  'netlog',
+];
+
 interface Run {
   paint: number;
   text: number;
@@ -101,12 +120,14 @@ interface Run {
   dialog: number;
 }
 
-async function run(browser: Browser, base: string): Promise<Run> {
+async function run(browser: Browser, base: string, trace?: string): Promise<Run> {
   const context = await phoneContext(browser);
   try {
     await context.addInitScript(PROBE);
     const page = await context.newPage();
     await throttleCpu(context, page);
+    // The layout's font work and the paints too, beside the usual timeline.
+    if (trace) await browser.startTracing(page, { path: trace, screenshots: true, categories: TRACE_CATEGORIES });
     await page.goto(base + '/', { waitUntil: 'load' });
     await page.waitForFunction(
       () => {
@@ -116,6 +137,7 @@ async function run(browser: Browser, base: string): Promise<Run> {
       null,
       { timeout: 30_000 },
     );
+    if (trace) await browser.stopTracing();
     return await page.evaluate(() => {
       const w = window as unknown as { __paints: Record<string, number>; __waitOver: number };
       return {
@@ -182,7 +204,7 @@ async function main() {
       for (const t of i % 2 ? [...turns].reverse() : turns) {
         if (typeof t === 'string') {
           stub.staticDir = t;
-          runs.get(t)!.push(await run(browser, base));
+          runs.get(t)!.push(await run(browser, base, t === DISTS[0] ? traceOf(i) : undefined));
         } else {
           stub.staticDir = referenceDist;
           references[t].push(await referenceRun(browser, base, REFERENCES[t].page));

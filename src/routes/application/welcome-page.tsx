@@ -7,7 +7,7 @@ import type { Navigator } from '../../navigation/navigator';
 import { StoreKeys } from '../../utils/store-keys';
 import { PersonInfoUtils } from '../../services/person-info-utils';
 import { MaxScaleTextWidget } from '../../widget/component/containers';
-import { asset, Colors } from '../../widget/component/style';
+import { asset } from '../../widget/component/style';
 
 /** How long the brand stays before the main page replaces it. */
 export const WELCOME_DELAY_MS = 1500;
@@ -96,18 +96,20 @@ export class _WelcomePageRouteState extends BaseState<WelcomePage> {
   }
 
   build() {
+    // The looks are class rules of app.css, not inline styles: the build puts this page into index.html, and
+    // each style attribute costs parse time before the text can be drawn (docs/ARCHITECTURE.md, start-up).
     return (
       <MaxScaleTextWidget>
-        <div className="welcome-page" style={{ flex: 1, minHeight: '100%', background: Colors.white, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <div style={{ height: 170, flex: 'none' }} />
-          <div style={{ borderRadius: 5, boxShadow: '0 2px 8px rgba(0,0,0,0.12)', overflow: 'hidden', width: 80, height: 80, background: Colors.white }}>
-            <img src={asset('icons/pic_ford_stone.png')} alt="青石桥" width={80} height={80} draggable={false} style={{ display: 'block' }} />
+        <div className="welcome-page">
+          <div className="welcome-space" />
+          <div className="welcome-logo">
+            <img src={asset('icons/pic_ford_stone.png')} alt="青石桥" width={80} height={80} draggable={false} />
           </div>
           {/* Element Timing names the title's paint: how soon the brand shows (npm run bench:start). */}
-          <div {...WELCOME_TEXT_TIMING} style={{ marginTop: 15, color: Colors.red, fontWeight: 800, fontSize: 22 }}>
+          <div {...WELCOME_TEXT_TIMING} className="welcome-title">
             青石桥 车货匹配
           </div>
-          <div style={{ marginTop: 5, color: '#999999', fontSize: 14 }}>青石桥找货 · 车找货 货找车</div>
+          <div className="welcome-subtitle">青石桥找货 · 车找货 货找车</div>
         </div>
       </MaxScaleTextWidget>
     );
