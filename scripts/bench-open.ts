@@ -11,7 +11,8 @@
 // BENCH_DIST measures existing builds instead of building one: several, comma-separated, take turns trial by
 // trial with the reference (a before/after comparison on a busy machine). BENCH_PAGES picks pages by name
 // (comma-separated). BENCH_TRACE=<file> writes a Chromium trace of the first trial's first open (chrome://tracing,
-// Perfetto), or of its reopen with BENCH_TRACE_OF=reopen.
+// Perfetto), or of its reopen with BENCH_TRACE_OF=reopen; of the reference's trial with BENCH_TRACE_REFERENCE=1;
+// BENCH_TRACE_CATEGORIES adds trace categories (comma-separated).
 import type { Browser, Locator, Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -23,6 +24,15 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const DISTS = (process.env.BENCH_DIST ?? 'dist-bench-open').split(',').filter(Boolean);
 const TRACE = process.env.BENCH_TRACE;
 const TRACE_REOPEN = process.env.BENCH_TRACE_OF === 'reopen';
+// Diagnosis: trace the reference's trial instead of the first build's.
+const TRACE_REFERENCE = process.env.BENCH_TRACE_REFERENCE === '1';
+// Diagnosis: trace categories beside Playwright's defaults (comma-separated), e.g. the renderer scheduler's.
+const TRACE_CATEGORIES = process.env.BENCH_TRACE_CATEGORIES?.split(',').filter(Boolean);
+const DEFAULT_TRACE_CATEGORIES = [
+  '-*', 'devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame',
+  'toplevel', 'blink.console', 'blink.user_timing', 'latencyInfo', 'disabled-by-default-devtools.timeline.stack',
+  'disabled-by-default-v8.cpu_profiler', 'disabled-by-default-v8.cpu_profiler.hires',
+];
 
 interface OpenCase {
   name: string;
@@ -252,7 +262,8 @@ async function trial(browser: Browser, base: string, c: OpenCase, app: boolean, 
     await throttleCpu(context, page);
     await settle(page);
     const traced = async (open: () => Promise<Times>, on: boolean) => {
-      if (on) await browser.startTracing(page, { path: trace, screenshots: true });
+      const categories = TRACE_CATEGORIES && [...DEFAULT_TRACE_CATEGORIES, ...TRACE_CATEGORIES];
+      if (on) await browser.startTracing(page, { path: trace, screenshots: true, ...(categories ? { categories } : {}) });
       const times = await open();
       if (on) await browser.stopTracing();
       return times;
@@ -354,8 +365,8 @@ async function main() {
         // The builds and the reference take turns, so a busy moment of the machine hits them alike.
         for (const d of i % 2 ? [...turns].reverse() : turns) {
           stub.staticDir = d ?? referenceDist;
-          const trace = TRACE && i === 0 && c === cases[0] && d === DISTS[0] ? TRACE : undefined;
-          const r = d ? await trial(browser, base, c, true, trace) : await trial(browser, base, REFERENCE, false);
+          const trace = TRACE && i === 0 && c === cases[0] && d === (TRACE_REFERENCE ? undefined : DISTS[0]) ? TRACE : undefined;
+          const r = d ? await trial(browser, base, c, true, trace) : await trial(browser, base, REFERENCE, false, trace);
           const into = d ? results.get(d)!.get(c.name)! : reference.get(c.name)!;
           into.first.push(r.first);
           into.reopen.push(r.reopen);
