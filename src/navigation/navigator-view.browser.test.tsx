@@ -89,29 +89,3 @@ it('a route kept on top stays above what is pushed after it and answers taps and
   expect(frames().at(-1)).toBe(frameOf('later-page'));
   expect(frameOf('later-page').hasAttribute('inert')).toBe(false);
 });
-
-it('a pushed page takes the focus off the page it covers at once, but not off a route kept on top', () => {
-  const nav = new Navigator();
-  recordOpeners(nav);
-  const blurred: string[] = [];
-  nav.push(new AppRoute(() => <button id="row" onBlur={() => blurred.push('row')}>row</button>, { settings: { name: '/' } }));
-  mount(nav);
-  const row = document.getElementById('row')!;
-  row.focus();
-  act(() => {
-    void nav.push(new AppRoute(() => <input id="field" />, { settings: { name: '/next' } }));
-    // Within the push itself, not in a later task of the browser's.
-    expect(blurred).toEqual(['row']);
-  });
-  expect(document.activeElement).not.toBe(row);
-
-  const kept = new AppRoute(() => <input id="kept-field" />, { kind: 'dialog', barrierDismissible: false });
-  act(() => {
-    void nav.push(kept);
-    keepOnTop(kept);
-  });
-  const field = document.getElementById('kept-field')!;
-  field.focus();
-  act(() => void nav.push(new AppRoute(() => <div>under</div>, { settings: { name: '/under' } })));
-  expect(document.activeElement).toBe(field);
-});

@@ -125,25 +125,15 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   );
 }
 
-/**
- * Records the opener of each popup when it is pushed, before the covered page becomes inert. A pushed page
- * takes the focus off what it covers at once: the browser would drop it anyway once the covered page is
- * inert, but only in a task of its own (focus events and a style pass) while the new page's reply waits.
- */
+/** Records the opener of each popup when it is pushed, before the covered page becomes inert. */
 export function recordOpeners(navigator: Navigator): void {
   navigator.observers.push({
     didPush(route) {
-      if (typeof document === 'undefined') return;
-      if (route.isPopup) {
+      if (route.isPopup && typeof document !== 'undefined') {
         let el: Element | null = document.activeElement;
         while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
         route.opener = el ?? undefined;
-        return;
       }
-      // A route kept on top stays interactive above the new page: its focus stays.
-      if (navigator.routes.some((r) => r !== route && keptOnTop.has(r))) return;
-      const focused = document.activeElement;
-      if (focused instanceof HTMLElement && focused.closest('.nav-root')) focused.blur();
     },
   });
 }
