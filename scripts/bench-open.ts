@@ -11,8 +11,7 @@
 // BENCH_DIST measures existing builds instead of building one: several, comma-separated, take turns trial by
 // trial with the reference (a before/after comparison on a busy machine). BENCH_PAGES picks pages by name
 // (comma-separated). BENCH_TRACE=<file> writes a Chromium trace of the first trial's first open (chrome://tracing,
-// Perfetto), or of its reopen with BENCH_TRACE_OF=reopen; of the reference's trial with BENCH_TRACE_REFERENCE=1;
-// BENCH_TRACE_CATEGORIES adds trace categories (comma-separated).
+// Perfetto), or of its reopen with BENCH_TRACE_OF=reopen.
 import type { Browser, Locator, Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -24,9 +23,10 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const DISTS = (process.env.BENCH_DIST ?? 'dist-bench-open').split(',').filter(Boolean);
 const TRACE = process.env.BENCH_TRACE;
 const TRACE_REOPEN = process.env.BENCH_TRACE_OF === 'reopen';
-// Diagnosis: trace the reference's trial instead of the first build's.
+
+// Diagnosis: BENCH_TRACE_REFERENCE=1 traces the reference's trial instead of the first build's, and
+// BENCH_TRACE_CATEGORIES adds trace categories (comma-separated) to Playwright's defaults, e.g. the scheduler's.
 const TRACE_REFERENCE = process.env.BENCH_TRACE_REFERENCE === '1';
-// Diagnosis: trace categories beside Playwright's defaults (comma-separated), e.g. the renderer scheduler's.
 const TRACE_CATEGORIES = process.env.BENCH_TRACE_CATEGORIES?.split(',').filter(Boolean);
 const DEFAULT_TRACE_CATEGORIES = [
   '-*', 'devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame',
