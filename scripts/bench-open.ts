@@ -27,6 +27,16 @@ const TRACE = process.env.BENCH_TRACE;
 const TRACE_REOPEN = process.env.BENCH_TRACE_OF === 'reopen';
 const FUEL_ROWS = process.env.BENCH_FUEL_ROWS ? Number(process.env.BENCH_FUEL_ROWS) : undefined;
 
+// Diagnosis: BENCH_TRACE_REFERENCE=1 traces the reference's trial instead of the first build's, and
+// BENCH_TRACE_CATEGORIES adds trace categories (comma-separated) to Playwright's defaults, e.g. the scheduler's.
+const TRACE_REFERENCE = process.env.BENCH_TRACE_REFERENCE === '1';
+const TRACE_CATEGORIES = process.env.BENCH_TRACE_CATEGORIES?.split(',').filter(Boolean);
+const DEFAULT_TRACE_CATEGORIES = [
+  '-*', 'devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame',
+  'toplevel', 'blink.console', 'blink.user_timing', 'latencyInfo', 'disabled-by-default-devtools.timeline.stack',
+  'disabled-by-default-v8.cpu_profiler', 'disabled-by-default-v8.cpu_profiler.hires',
+];
+
 interface OpenCase {
   name: string;
   /** From the signed-in main page to the screen with the row to tap. */
@@ -258,7 +268,8 @@ async function trial(browser: Browser, base: string, c: OpenCase, app: boolean, 
     await throttleCpu(context, page);
     await settle(page);
     const traced = async (open: () => Promise<Times>, on: boolean) => {
-      if (on) await browser.startTracing(page, { path: trace, screenshots: true });
+      const categories = TRACE_CATEGORIES && [...DEFAULT_TRACE_CATEGORIES, ...TRACE_CATEGORIES];
+      if (on) await browser.startTracing(page, { path: trace, screenshots: true, ...(categories ? { categories } : {}) });
       const times = await open();
       if (on) await browser.stopTracing();
       return times;
@@ -361,8 +372,8 @@ async function main() {
         // The builds and the reference take turns, so a busy moment of the machine hits them alike.
         for (const d of i % 2 ? [...turns].reverse() : turns) {
           stub.staticDir = d ?? referenceDist;
-          const trace = TRACE && i === 0 && c === cases[0] && d === DISTS[0] ? TRACE : undefined;
-          const r = d ? await trial(browser, base, c, true, trace) : await trial(browser, base, REFERENCE, false);
+          const trace = TRACE && i === 0 && c === cases[0] && d === (TRACE_REFERENCE ? undefined : DISTS[0]) ? TRACE : undefined;
+          const r = d ? await trial(browser, base, c, true, trace) : await trial(browser, base, REFERENCE, false, trace);
           const into = d ? results.get(d)!.get(c.name)! : reference.get(c.name)!;
           into.first.push(r.first);
           into.reopen.push(r.reopen);
