@@ -65,8 +65,36 @@ export function startScriptLast(): Plugin {
   };
 }
 
+/**
+ * V8 compiles a function on its first call: a page's first open ran the compiler for its own code and for
+ * every shared chunk it used first, between the tap and the page's first frame. Most chunks other than the start
+ * script load ahead of their use (the welcome wait, the screens' preloads), so they carry the hint that has V8
+ * compile all their functions as they load; one loaded by a tap is compiled then, which its first build mostly
+ * did anyway. The start script keeps lazy compiling: much of it runs only later, and compiling it all would
+ * come before the first screen's hydration.
+ */
+export function compileHints(): Plugin {
+  return {
+    name: 'compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // After the bundler's own additions to the chunks' first lines.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && !chunk.isEntry) chunk.code = COMPILE_HINT + '\n' + chunk.code;
+        }
+      },
+    },
+  };
+}
+
+/** Chromium's magic comment for a file whose functions are all called soon after it loads; first line only. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
 export default defineConfig({
-  plugins: [react(), firstScreen()],
+  plugins: [react(), firstScreen(), compileHints()],
   build: {
     outDir: process.env.BUILD_OUT ?? 'dist',
     target: 'es2022',

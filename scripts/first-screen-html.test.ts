@@ -4,7 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IndexHtmlTransformHook } from 'vite';
-import { startScriptLast } from '../vite.config';
+import { COMPILE_HINT, startScriptLast } from '../vite.config';
 
 // The built index.html: the parser reaches the welcome text early (nothing costly before it), so it paints
 // in the first frame; the start script still loads at once and runs after the parse.
@@ -41,6 +41,18 @@ describe('the built first screen', () => {
     expect(body.indexOf('青石桥 车货匹配')).toBeLessThan(script!.index);
     expect(body.match(/<script/g)).toHaveLength(1);
     expect(fs.existsSync(path.join(out, script![1]))).toBe(true);
+  });
+});
+
+describe('the built chunks', () => {
+  it('carry the compile hint on their first line, all but the start script', () => {
+    const start = /<script type="module" crossorigin src="\/assets\/([^"]+\.js)">/.exec(html)![1];
+    const assets = path.join(out, 'assets');
+    const chunks = fs.readdirSync(assets).filter((f) => f.endsWith('.js'));
+    const firstLine = (f: string) => fs.readFileSync(path.join(assets, f), 'utf8').split('\n', 1)[0];
+    expect(chunks.length).toBeGreaterThan(10);
+    expect(firstLine(start)).not.toContain('allFunctionsCalledOnLoad');
+    expect(chunks.filter((f) => f !== start && firstLine(f) !== COMPILE_HINT)).toEqual([]);
   });
 });
 
