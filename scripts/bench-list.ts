@@ -262,10 +262,20 @@ async function goodsTrial(browser: Browser, base: string, stub: PlatformStub, tr
     const content = page.locator('.goods-source-page ion-content');
     const toBottom = () => content.evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     const pageTimes: number[] = [];
+    // Ionic's infinite scroll only hears scrolls: one that reaches the end while it is still coming up or still
+    // finishing the last load starts nothing, so the bench scrolls once it is ready, and again if nothing came.
+    const ready = page.locator('.goods-source-page ion-infinite-scroll.infinite-scroll-enabled:not(.infinite-scroll-loading)');
     const nextPage = async (count: number) => {
+      await ready.waitFor({ state: 'attached' });
       const t = performance.now();
-      await toBottom();
-      await page.waitForFunction(`(${loadedRows.toString()})() > ${count}`, undefined, { polling: 'raf' });
+      for (let tries = 1; ; tries++) {
+        await toBottom();
+        const more = await page
+          .waitForFunction(`(${loadedRows.toString()})() > ${count}`, undefined, { polling: 'raf', timeout: 5000 })
+          .then(() => true, () => false);
+        if (more) break;
+        if (tries === 6) throw new Error(`no rows after ${count} came within ${tries} scrolls to the end`);
+      }
       pageTimes.push(performance.now() - t);
       return rows(page);
     };
