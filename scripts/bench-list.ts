@@ -274,7 +274,16 @@ async function goodsTrial(browser: Browser, base: string, stub: PlatformStub, tr
           .waitForFunction(`(${loadedRows.toString()})() > ${count}`, undefined, { polling: 'raf', timeout: 5000 })
           .then(() => true, () => false);
         if (more) break;
-        if (tries === 6) throw new Error(`no rows after ${count} came within ${tries} scrolls to the end`);
+        if (tries === 6) {
+          const state = await page.evaluate(() => {
+            const el = document.querySelector('.goods-source-page ion-infinite-scroll') as (HTMLElement & { didFire?: boolean; isLoading?: boolean; disabled?: boolean }) | null;
+            const sc = document.querySelector('.goods-source-page ion-content')?.shadowRoot?.querySelector('.inner-scroll') as HTMLElement | null;
+            const ref = document.querySelector('.goods-source-page ion-refresher');
+            const idx = [...document.querySelectorAll<HTMLElement>('.goods-source-page .refresh-list-row[data-index]')].map((e) => Number(e.dataset.index));
+            return JSON.stringify({ rows: idx.length, min: Math.min(...idx), max: Math.max(...idx), cls: el?.className, h: el?.offsetHeight, didFire: el?.didFire, isLoading: el?.isLoading, disabled: el?.disabled, top: sc?.scrollTop, sh: sc?.scrollHeight, ch: sc?.clientHeight, refresher: ref?.className, header: !!document.querySelector('.goods-source-page .refresh-list-header'), end: document.querySelector('.goods-source-page')?.textContent?.includes('没有更多了') });
+          });
+          throw new Error(`no rows after ${count} came within ${tries} scrolls to the end: ${state}`);
+        }
       }
       pageTimes.push(performance.now() - t);
       return rows(page);
