@@ -106,10 +106,7 @@ function VirtualRows({
   // The commit that shows the first rows draws only those on the screen; the rows beyond its edges come in the
   // task after the frame that paints them, so that frame waits for no row it does not show.
   const [overscan, setOverscan] = useState(0);
-  useEffect(() => {
-    if (overscan === OVERSCAN) return;
-    return afterNextFrame(() => setOverscan(OVERSCAN));
-  }, [overscan]);
+  useEffect(() => afterNextFrame(() => setOverscan(OVERSCAN)), []);
   // Rows that entered in this commit, measured together once they are all in: the virtualizer places each
   // row it measures, and measuring the next one after that placing would lay the list out again.
   const entered = useRef<HTMLElement[]>([]);
